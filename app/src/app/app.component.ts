@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
+import { EnvVariables } from '../config/environment';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
+import { CrashReporter } from '../platform/crash-reporter';
+import { DevicePlatform } from '../platform/device-platform';
+import { KeyValueStore } from '../platform/key-value-store';
+import { OrientationControl } from '../platform/orientation';
+import { SplashScreenControl } from '../platform/splash-screen';
+import { StatusBarControl } from '../platform/status-bar';
+
+/** The root: runs the start-up sequence and owns the application's root stack. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-app><ion-nav #rootNav [animated]="false"></ion-nav></ion-app>`,
+})
+export class MyApp {
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly device = inject(DevicePlatform);
+  private readonly orientation = inject(OrientationControl);
+  private readonly splash = inject(SplashScreenControl);
+  private readonly store = inject(KeyValueStore);
+  private readonly crashReporter = inject(CrashReporter);
+  private readonly env = inject(EnvVariables);
+  private readonly shell = inject(ShellNavigation);
+  private readonly rootNav = viewChild.required('rootNav', { read: ElementRef });
+
+  /** Resolves once the first screen has been chosen and set as root. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    this.started = this.platform.ready().then(() => this.startUp());
+  }
+
+  private async startUp(): Promise<void> {
+    const root = this.rootNav().nativeElement as HTMLIonNavElement;
+    this.shell.register(
+      {
+        setRoot: (component, params) => root.setRoot(component, params, { animated: false }),
+        push: (component, params) => root.push(component, params),
+      },
+      TabsPage,
+    );
+
+    if (this.device.isAndroid) this.statusBar.setBackgroundColor('#0ca73f');
+    else this.statusBar.overlayWebView();
+    this.statusBar.styleBlackTranslucent();
+
+    if (this.device.isPhone) this.orientation.lockPortrait();
+
+    setTimeout(() => this.splash.hide(), 50);
+
+    const firstScreen = this.chooseFirstScreen();
+
+    this.crashReporter
+      .start({
+        appIdAndroid: this.env.CRASH_REPORT_APP_ID_ANDROID,
+        appIdIos: this.env.CRASH_REPORT_APP_ID_IOS,
+        autoSend: true,
+        suppressCrashDialog: true,
+      })
+      .catch((error) => console.log('Crash reporter not started', error));
+
+    await root.setRoot(await firstScreen, {}, { animated: false });
+  }
+
+  private async chooseFirstScreen(): Promise<Type<unknown>> {
+    let seen: unknown;
+    try {
+      seen = await this.store.get('tutorial');
+    } catch (error) {
+      // An unreadable store would also lose the flag: open the app rather than the tutorial every time.
+      console.log('Store unreadable at start-up', error);
+      return TabsPage;
+    }
+    if (seen === true) return TabsPage;
+    this.store.set('tutorial', true).catch((error) => console.log('First-launch flag not stored', error));
+    return (await import('../pages/tutorial/tutorial.page')).TutorialPage;
+  }
+}

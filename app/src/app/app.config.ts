@@ -1,0 +1,39 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  LOCALE_ID,
+  importProvidersFrom,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Drivers } from '@ionic/storage';
+import { IonicStorageModule } from '@ionic/storage-angular';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { EnvironmentsModule } from '../config/environment';
+import { CrashReportingErrorHandler } from '../platform/crash-reporter';
+import { STORE_NAME } from '../platform/key-value-store';
+import { PoTranslateLoader } from './po-translate-loader';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: CrashReportingErrorHandler },
+    provideIonicAngular({
+      mode: 'md',
+      useSetInputAPI: true,
+      scrollAssist: false,
+      scrollPadding: false,
+      swipeBackEnabled: false,
+    }),
+    provideHttpClient(withFetch()),
+    importProvidersFrom(
+      EnvironmentsModule,
+      IonicStorageModule.forRoot({ name: STORE_NAME, driverOrder: [Drivers.LocalStorage, Drivers.IndexedDB] }),
+    ),
+    provideTranslateService({ loader: provideTranslateLoader(PoTranslateLoader), lang: 'fr_FR', fallbackLang: 'fr_FR' }),
+    { provide: LOCALE_ID, useValue: 'fr' },
+  ],
+};

@@ -1,0 +1,162 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, Type, computed, inject, input, signal, viewChildren } from '@angular/core';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { TranslateService } from '@ngx-translate/core';
+import { Tabs } from '../../data/tabs';
+import { Context } from '../../providers/context';
+import { AccountPage } from '../account/account.page';
+import { CotationPage } from '../cotation/cotation.page';
+import { HomePage } from '../home/home.page';
+import { NewsPage } from '../news/news.page';
+import { WeatherGatePage } from '../weather-gate/weather-gate.page';
+
+type Params = Record<string, unknown>;
+
+interface TabStack {
+  root: Type<unknown>;
+  params: Params;
+}
+
+interface TabDefinition {
+  index: Tabs;
+  title: string;
+  icon: string;
+}
+
+const TAB_DEFINITIONS: readonly TabDefinition[] = [
+  { index: Tabs.HOME, title: 'Accueil', icon: 'home' },
+  { index: Tabs.WEATHER, title: 'Météo', icon: 'weather' },
+  { index: Tabs.NEWS, title: 'Actualités', icon: 'news' },
+  { index: Tabs.MARKETS, title: 'Cotations', icon: 'cotation' },
+  { index: Tabs.SETTINGS, title: 'Connexion', icon: 'account' },
+];
+
+type PageEvent = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
+/** The five-tab shell. Each tab owns a stack, built the first time the tab shows and kept while the shell lives. */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonNav, IonTabBar, IonTabButton, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage implements OnInit {
+  private readonly context = inject(Context);
+  private readonly translate = inject(TranslateService);
+  private readonly navElements = viewChildren(IonNav, { read: ElementRef });
+
+  readonly tabIndex = input<Tabs | undefined>(undefined);
+  readonly subView = input<Type<unknown> | undefined>(undefined);
+  readonly params = input<Params | undefined>(undefined);
+
+  readonly defaultRoots: readonly Type<unknown>[] = [HomePage, WeatherGatePage, NewsPage, CotationPage, AccountPage];
+  roots: Type<unknown>[] = [...this.defaultRoots];
+  rootParams: Params[] = emptyParams();
+
+  protected readonly tabs = TAB_DEFINITIONS;
+  protected readonly settingsTab = Tabs.SETTINGS;
+  readonly selectedTabIndex = signal<Tabs>(Tabs.HOME);
+  protected readonly stacks = signal<(TabStack | null)[]>([null, null, null, null, null]);
+  protected readonly tabBarHidden = signal(false);
+  protected readonly statusLabel = computed(() => {
+    this.context.authenticated();
+    return this.getStatusLabel();
+  });
+  private shellEntered = false;
+
+  ngOnInit(): void {
+    const index = this.tabIndex() ?? Tabs.HOME;
+    this.roots = [...this.defaultRoots];
+    this.rootParams = emptyParams();
+    const subView = this.subView();
+    const params = this.params();
+    if (subView) this.roots[index] = subView;
+    if (params) this.rootParams[index] = params;
+    this.selectedTabIndex.set(index);
+    this.createStack(index);
+  }
+
+  getStatusLabel(): string {
+    return this.translate.instant(this.context.isAuthenticated() ? 'Compte' : 'Connexion');
+  }
+
+  resetRoots(): void {
+    this.roots = [...this.defaultRoots];
+    this.rootParams = emptyParams();
+  }
+
+  async select(index: Tabs): Promise<void> {
+    this.resetRoots();
+    const previous = this.selectedTabIndex();
+    if (index === previous) return;
+    const leaving = await this.activePage(previous);
+    const built = this.stacks()[index] !== null;
+    const entering = built ? await this.activePage(index) : null;
+    dispatch(leaving, 'ionViewWillLeave');
+    if (!built) this.createStack(index);
+    this.selectedTabIndex.set(index);
+    // A new stack fires its root screen's events itself.
+    dispatch(entering, 'ionViewWillEnter');
+    requestAnimationFrame(() => {
+      dispatch(leaving, 'ionViewDidLeave');
+      dispatch(entering, 'ionViewDidEnter');
+    });
+    await this.refreshTabBar();
+  }
+
+  /** The bar shows only while the selected tab shows its root screen. */
+  async refreshTabBar(): Promise<void> {
+    const nav = this.navOf(this.selectedTabIndex());
+    this.tabBarHidden.set(nav ? await nav.canGoBack() : false);
+  }
+
+  // The shell itself is covered or uncovered by the root stack: the active screen of the selected tab follows.
+  async ionViewWillEnter(): Promise<void> {
+    if (this.shellEntered) dispatch(await this.activePage(this.selectedTabIndex()), 'ionViewWillEnter');
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.shellEntered) dispatch(await this.activePage(this.selectedTabIndex()), 'ionViewDidEnter');
+    this.shellEntered = true;
+  }
+
+  async ionViewWillLeave(): Promise<void> {
+    dispatch(await this.activePage(this.selectedTabIndex()), 'ionViewWillLeave');
+  }
+
+  async ionViewDidLeave(): Promise<void> {
+    dispatch(await this.activePage(this.selectedTabIndex()), 'ionViewDidLeave');
+  }
+
+  protected iconOf(tab: TabDefinition): string {
+    const state = tab.index === this.selectedTabIndex() ? 'on' : 'off';
+    return `assets/icon/menu_${tab.icon}_${state}.svg`;
+  }
+
+  private createStack(index: Tabs): void {
+    const stacks = [...this.stacks()];
+    stacks[index] = { root: this.roots[index], params: this.rootParams[index] };
+    this.stacks.set(stacks);
+  }
+
+  private navOf(index: Tabs): HTMLIonNavElement | null {
+    const found = this.navElements().find((ref) => ref.nativeElement.dataset.tab === String(index));
+    return (found?.nativeElement as HTMLIonNavElement | undefined) ?? null;
+  }
+
+  private async activePage(index: Tabs): Promise<HTMLElement | null> {
+    const view = await this.navOf(index)?.getActive();
+    return (view?.element as HTMLElement | undefined) ?? null;
+  }
+}
+
+function emptyParams(): Params[] {
+  return [{}, {}, {}, {}, {}];
+}
+
+function dispatch(page: HTMLElement | null, event: PageEvent): void {
+  page?.dispatchEvent(new CustomEvent(event));
+}

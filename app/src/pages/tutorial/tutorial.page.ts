@@ -1,0 +1,87 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DevicePlatform } from '../../platform/device-platform';
+import { SlidesFactory, SlidesHandle } from '../../platform/slides';
+import { StatusBarControl } from '../../platform/status-bar';
+import { ShellNavigation } from '../tabs/shell-navigation.service';
+
+export const TUTORIAL_SLIDES = [
+  { picture: 'assets/img/ONBOARDING-0.svg', label: 'Accueil' },
+  { picture: 'assets/img/ONBOARDING-1.svg', label: 'Météo' },
+  { picture: 'assets/img/ONBOARDING-2.svg', label: 'Actualités' },
+  { picture: 'assets/img/ONBOARDING-3.svg', label: 'Cotations' },
+] as const;
+
+/** Four slides presenting the main tabs; no way forward but swiping, "Fermer" on each. */
+@Component({
+  selector: 'page-tutorial',
+  imports: [IonContent, IonButton, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './tutorial.page.html',
+  styleUrl: './tutorial.page.scss',
+})
+export class TutorialPage implements OnDestroy {
+  private readonly shell = inject(ShellNavigation);
+  private readonly modals = inject(ModalController);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly device = inject(DevicePlatform);
+  private readonly slidesFactory = inject(SlidesFactory);
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('slides');
+  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+  private slides: SlidesHandle | null = null;
+
+  /** "account" when opened from the account screen. */
+  readonly root = input<string | undefined>(undefined);
+  readonly currentSlide = signal(-1);
+  protected readonly slideList = TUTORIAL_SLIDES;
+
+  constructor() {
+    afterNextRender(() => {
+      void this.slidesFactory
+        .create(this.container().nativeElement, {
+          paginationEl: this.pager().nativeElement,
+          onSlideChange: (index) => this.slideChanged(index),
+        })
+        .then((handle) => (this.slides = handle));
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.currentSlide.set(0);
+    if (this.device.isAndroid) this.statusBar.setBackgroundColor('#000');
+  }
+
+  ionViewWillLeave(): void {
+    this.currentSlide.set(-1);
+    if (this.device.isAndroid) this.statusBar.setBackgroundColor('#0ca73f');
+  }
+
+  slideChanged(activeIndex: number): void {
+    this.currentSlide.set(Math.min(activeIndex, TUTORIAL_SLIDES.length - 1));
+  }
+
+  goHome(): void {
+    this.currentSlide.set(-1);
+    if (this.root() === 'account') void this.modals.dismiss();
+    else void this.shell.jump();
+  }
+
+  ngOnDestroy(): void {
+    this.slides?.destroy();
+  }
+}

@@ -1,0 +1,10 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+
+@Component({
+  selector: 'page-weather-gate',
+  imports: [ScreenPlaceholderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<screen-placeholder title="Météo" />`,
+})
+export class WeatherGatePage {}

@@ -1,0 +1,19 @@
+import { Injectable } from '@angular/core';
+import { Network } from '@capacitor/network';
+
+/** Connection type of the device: "none" when offline ("wifi", "cellular", "unknown" otherwise). */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorNetworkStatus() })
+export abstract class NetworkStatus {
+  abstract getConnectionType(): Promise<string>;
+}
+
+export class CapacitorNetworkStatus extends NetworkStatus {
+  async getConnectionType(): Promise<string> {
+    try {
+      return (await Network.getStatus()).connectionType;
+    } catch {
+      // Without a readable status, let the request try and fail on its own.
+      return 'unknown';
+    }
+  }
+}

@@ -1,0 +1,39 @@
+import { Injectable } from '@angular/core';
+
+export interface SlidesOptions {
+  paginationEl?: HTMLElement;
+  onSlideChange?: (activeIndex: number) => void;
+}
+
+export interface SlidesHandle {
+  slideTo(index: number): void;
+  destroy(): void;
+}
+
+/** Swipeable slides with a dot pager, on Swiper's element; loaded only by the screens that use it. */
+@Injectable({ providedIn: 'root' })
+export class SlidesFactory {
+  private registered: Promise<typeof import('swiper/modules')> | null = null;
+
+  async create(container: HTMLElement, options: SlidesOptions = {}): Promise<SlidesHandle> {
+    this.registered ??= Promise.all([import('swiper/element'), import('swiper/modules')]).then(([element, modules]) => {
+      element.register();
+      return modules;
+    });
+    const { Pagination } = await this.registered;
+    const el = container as HTMLElement & { initialize(): void; swiper?: { activeIndex: number; slideTo(i: number): void; destroy(): void } };
+    Object.assign(el, {
+      modules: [Pagination],
+      slidesPerView: 1,
+      pagination: options.paginationEl ? { el: options.paginationEl, clickable: true } : false,
+      on: {
+        slideChange: (swiper: { activeIndex: number }) => options.onSlideChange?.(swiper.activeIndex),
+      },
+    });
+    el.initialize();
+    return {
+      slideTo: (index) => el.swiper?.slideTo(index),
+      destroy: () => el.swiper?.destroy(),
+    };
+  }
+}

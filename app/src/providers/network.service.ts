@@ -1,0 +1,188 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { ApplicationRef, ComponentRef, EnvironmentInjector, Injectable, createComponent, inject } from '@angular/core';
+import { firstValueFrom, throwError, timeout } from 'rxjs';
+import { OfflineBannerComponent } from '../components/offline-banner/offline-banner.component';
+import { EnvVariables } from '../config/environment';
+import { Errors } from '../data/errors';
+import { KeyValueStore } from '../platform/key-value-store';
+import { NetworkStatus } from '../platform/network-status';
+import { Context } from './context';
+import { EventsService, Topics } from './events.service';
+
+/**
+ * What a request that got a 401 settles its caller with: the user has been signed out already,
+ * so the caller ends its busy state and shows nothing (showAlert ignores it).
+ */
+export const AUTO_LOGGED_OUT: unique symbol = Symbol('autoLoggedOut');
+
+export class OfflineRefusal extends Error {
+  constructor() {
+    super('Request not sent: the device is offline');
+  }
+}
+
+export class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`Request timed out after ${ms} ms`);
+  }
+}
+
+/** A service's failure branch: the 401 outcome goes through untouched, any other failure becomes `code`. */
+export function failWith(code: Errors) {
+  return (failure: unknown): never => {
+    throw failure === AUTO_LOGGED_OUT ? failure : code;
+  };
+}
+
+export type PathSegment = string | number | null | undefined;
+export type QueryValue = string | number | boolean;
+export type QueryParams = Record<string, QueryValue | readonly QueryValue[] | null | undefined>;
+
+/** Encodes names and values whole, so "+", "&" or "=" in a value reach the server as written. */
+const strictCodec: HttpParameterCodec = {
+  encodeKey: (key) => encodeURIComponent(key),
+  encodeValue: (value) => encodeURIComponent(value),
+  decodeKey: (key) => decodeURIComponent(key),
+  decodeValue: (value) => decodeURIComponent(value),
+};
+
+/** Joins segments with "/", each encoded as one whole segment; empty segments add nothing. */
+export function buildPath(segments: readonly PathSegment[]): string {
+  return segments
+    .map((segment) => (segment === null || segment === undefined ? '' : String(segment)))
+    .filter((segment) => segment !== '')
+    .map((segment) => {
+      // "." and ".." would be resolved away by the URL parser, whatever their encoding.
+      if (segment === '.' || segment === '..') throw new Error(`Invalid path segment "${segment}"`);
+      return encodeURIComponent(segment);
+    })
+    .join('/');
+}
+
+export function buildParams(query: QueryParams = {}): HttpParams {
+  let params = new HttpParams({ encoder: strictCodec });
+  for (const [name, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    const values = Array.isArray(value) ? value : [value as QueryValue];
+    for (const item of values) params = params.append(name, String(item));
+  }
+  return params;
+}
+
+interface ClientSettings {
+  baseUrl: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+/** A REST client configured for one request: base address, headers, the offline and the 401 rules. */
+export class ApiClient {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly settings: ClientSettings,
+    private readonly beforeSend: () => Promise<void>,
+    private readonly onFailure: (failure: unknown) => never,
+  ) {}
+
+  get<T = unknown>(path: readonly PathSegment[], query?: QueryParams): Promise<T> {
+    return this.send<T>('GET', path, query, undefined);
+  }
+
+  /** A POST without a record sends an empty body. */
+  post<T = unknown>(path: readonly PathSegment[], body?: unknown, query?: QueryParams): Promise<T> {
+    return this.send<T>('POST', path, query, body ?? null);
+  }
+
+  private async send<T>(method: string, path: readonly PathSegment[], query: QueryParams | undefined, body: unknown): Promise<T> {
+    try {
+      const url = joinUrl(this.settings.baseUrl, buildPath(path));
+      const params = buildParams(query);
+      await this.beforeSend();
+      const request = this.http
+        .request<T>(method, url, {
+          body,
+          params,
+          headers: new HttpHeaders(this.settings.headers),
+          responseType: 'json',
+        })
+        .pipe(timeout({ first: this.settings.timeoutMs, with: () => throwError(() => new RequestTimeout(this.settings.timeoutMs)) }));
+      return await firstValueFrom(request);
+    } catch (failure) {
+      return this.onFailure(failure);
+    }
+  }
+}
+
+function joinUrl(base: string, path: string): string {
+  const trimmed = base.endsWith('/') ? base.slice(0, -1) : base;
+  return path ? `${trimmed}/${path}` : trimmed;
+}
+
+@Injectable({ providedIn: 'root' })
+export class NetworkService {
+  private readonly http = inject(HttpClient);
+  private readonly env = inject(EnvVariables);
+  private readonly context = inject(Context);
+  private readonly store = inject(KeyValueStore);
+  private readonly events = inject(EventsService);
+  private readonly network = inject(NetworkStatus);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly injector = inject(EnvironmentInjector);
+
+  readonly offlineBannerDelay = 3000;
+  isOfflineBannerDisplayed = false;
+  private readonly banner: ComponentRef<OfflineBannerComponent> = this.createBanner();
+
+  getServerConfig(): ApiClient {
+    const headers: Record<string, string> = {
+      Authorization: `Basic ${this.env.API_TOKEN}`,
+      'Content-Type': 'application/json',
+      accept: 'application/json',
+    };
+    const token = this.context.getCurrentUserToken();
+    if (token) headers['Token'] = token;
+    return new ApiClient(
+      this.http,
+      { baseUrl: this.env.BASE_URL, headers, timeoutMs: this.env.REQUEST_TIMEOUT_MS },
+      () => this.refuseWhenOffline(),
+      (failure) => this.handleFailure(failure),
+    );
+  }
+
+  showOfflineBanner(): void {
+    if (this.isOfflineBannerDisplayed) return;
+    this.isOfflineBannerDisplayed = true;
+    this.banner.setInput('visible', true);
+    setTimeout(() => {
+      this.isOfflineBannerDisplayed = false;
+      this.banner.setInput('visible', false);
+    }, this.offlineBannerDelay);
+  }
+
+  private async refuseWhenOffline(): Promise<void> {
+    if ((await this.network.getConnectionType()) === 'none') {
+      this.showOfflineBanner();
+      throw new OfflineRefusal();
+    }
+  }
+
+  private handleFailure(failure: unknown): never {
+    if (failure instanceof HttpErrorResponse && failure.status === 401) {
+      console.log('Caught 401 error');
+      this.store.remove('favorites').catch(() => undefined);
+      this.store.remove('user').catch(() => undefined);
+      this.context.setCurrentUser(null);
+      this.context.setUserBookmarks(null);
+      this.events.publish(Topics.userAutoLoggedOut);
+      throw AUTO_LOGGED_OUT;
+    }
+    throw failure;
+  }
+
+  private createBanner(): ComponentRef<OfflineBannerComponent> {
+    const ref = createComponent(OfflineBannerComponent, { environmentInjector: this.injector });
+    this.appRef.attachView(ref.hostView);
+    globalThis.document?.body.appendChild(ref.location.nativeElement);
+    return ref;
+  }
+}

@@ -1,0 +1,31 @@
+// Writes .br and .gz files beside the built app's text files; the content server sends them to clients that accept them.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt|po|db)$/;
+
+function* files(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else if (COMPRESSIBLE.test(entry.name)) yield path;
+  }
+}
+
+const dir = resolve(process.argv[2] ?? 'dist/app/browser');
+let raw = 0;
+let brotli = 0;
+let count = 0;
+for (const path of files(dir)) {
+  const content = readFileSync(path);
+  if (content.length < 512) continue;
+  const br = brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } });
+  writeFileSync(`${path}.br`, br);
+  writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+  raw += content.length;
+  brotli += br.length;
+  count += 1;
+}
+console.log(`compressed ${count} files in ${dir}: ${(raw / 1024).toFixed(0)} kB raw, ${(brotli / 1024).toFixed(0)} kB brotli`);
+statSync(dir);
