@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
 
 @Component({
@@ -7,4 +7,7 @@ import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<screen-placeholder title="Météo" />`,
 })
-export class WeatherGatePage {}
+export class WeatherGatePage {
+  /** The place to open, when a jump names one. */
+  readonly data = input<unknown>(undefined);
+}

@@ -1,0 +1,111 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Tabs } from '../../data/tabs';
+import { Context } from '../../providers/context';
+import { provideAppFakes } from '../../testing/fakes';
+import { StaticPage } from '../static/static.page';
+import { TabsPage } from './tabs.page';
+
+@Component({ selector: 'page-probe', template: 'probe', changeDetection: ChangeDetectionStrategy.OnPush })
+class ProbePage {
+  readonly page = input<string>();
+  readonly data = input<unknown>();
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+async function open(params: { tabIndex?: Tabs; subView?: unknown; params?: Record<string, unknown> } = {}) {
+  TestBed.configureTestingModule({
+    providers: [provideAppFakes(), provideIonicAngular({ mode: 'md', useSetInputAPI: true, animated: false })],
+  });
+  const fixture: ComponentFixture<TabsPage> = TestBed.createComponent(TabsPage);
+  for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
+  fixture.detectChanges();
+  await settle();
+  fixture.detectChanges();
+  return fixture;
+}
+
+function builtStacks(fixture: ComponentFixture<TabsPage>): string[] {
+  return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-nav')).map((nav) => (nav as HTMLElement).dataset['tab']!);
+}
+
+describe('TabsPage opening', () => {
+  it('without parameters shows the home tab on its default root', async () => {
+    const fixture = await open();
+    const tabs = fixture.componentInstance;
+    expect(tabs.selectedTabIndex()).toBe(Tabs.HOME);
+    expect(tabs.roots).toEqual(tabs.defaultRoots);
+    expect(builtStacks(fixture)).toEqual(['0']);
+    expect((fixture.nativeElement as HTMLElement).querySelector('page-home')).not.toBeNull();
+  });
+
+  it('a jump with a sub-view and parameters puts them in the selected tab only', async () => {
+    const fixture = await open({ tabIndex: Tabs.SETTINGS, subView: StaticPage, params: { page: 'about' } });
+    const tabs = fixture.componentInstance;
+    expect(tabs.selectedTabIndex()).toBe(Tabs.SETTINGS);
+    expect(tabs.roots[Tabs.SETTINGS]).toBe(StaticPage);
+    expect(tabs.rootParams[Tabs.SETTINGS]).toEqual({ page: 'about' });
+    expect(tabs.roots.filter((root, i) => root !== tabs.defaultRoots[i])).toHaveLength(1);
+    expect(tabs.rootParams.filter((p) => Object.keys(p).length > 0)).toHaveLength(1);
+    const page = (fixture.nativeElement as HTMLElement).querySelector('page-static');
+    expect(page?.textContent).toContain('À propos de Sillonvert');
+  });
+
+  it('parameters without a sub-view go to the default root of the selected tab', async () => {
+    const fixture = await open({ tabIndex: Tabs.WEATHER, params: { data: { canton_id: '2801' } } });
+    const tabs = fixture.componentInstance;
+    expect(tabs.roots[Tabs.WEATHER]).toBe(tabs.defaultRoots[Tabs.WEATHER]);
+    expect(tabs.rootParams[Tabs.WEATHER]).toEqual({ data: { canton_id: '2801' } });
+  });
+
+  it('a sub-view with tab 0 or no tab lands in the home tab', async () => {
+    for (const tabIndex of [Tabs.HOME, undefined]) {
+      TestBed.resetTestingModule();
+      const fixture = await open({ tabIndex, subView: ProbePage, params: { page: 'HomePage' } });
+      expect(fixture.componentInstance.roots[Tabs.HOME]).toBe(ProbePage);
+      expect((fixture.nativeElement as HTMLElement).querySelector('page-probe')).not.toBeNull();
+    }
+  });
+
+  it('selecting a tab builds its stack once on its default root, resets the roots and keeps the other stacks', async () => {
+    const fixture = await open({ tabIndex: Tabs.NEWS, subView: ProbePage });
+    const tabs = fixture.componentInstance;
+    await tabs.select(Tabs.MARKETS);
+    fixture.detectChanges();
+    await settle();
+    expect(tabs.roots).toEqual(tabs.defaultRoots);
+    expect(builtStacks(fixture)).toEqual(['2', '3']);
+    await tabs.select(Tabs.NEWS);
+    await tabs.select(Tabs.MARKETS);
+    fixture.detectChanges();
+    expect(builtStacks(fixture)).toEqual(['2', '3']);
+    // The jumped-to stack still holds its sub-view.
+    expect((fixture.nativeElement as HTMLElement).querySelector('page-probe')).not.toBeNull();
+  });
+
+  it('the account tab title follows the sign-in state', async () => {
+    const fixture = await open();
+    const label = () => (fixture.nativeElement as HTMLElement).querySelector('[data-testid="tab-4"] ion-label')?.textContent?.trim();
+    expect(label()).toBe('Connexion');
+    TestBed.inject(Context).setCurrentUser({ token: 't' });
+    fixture.detectChanges();
+    expect(label()).toBe('Compte');
+    TestBed.inject(Context).setCurrentUser(null);
+    fixture.detectChanges();
+    expect(label()).toBe('Connexion');
+  });
+
+  it('the selected tab shows its "on" picture, the others their "off" picture', async () => {
+    const fixture = await open({ tabIndex: Tabs.WEATHER });
+    const pictures = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button img')).map((img) => img.getAttribute('src'));
+    expect(pictures).toEqual([
+      'assets/icon/menu_home_off.svg',
+      'assets/icon/menu_weather_on.svg',
+      'assets/icon/menu_news_off.svg',
+      'assets/icon/menu_cotation_off.svg',
+      'assets/icon/menu_account_off.svg',
+    ]);
+  });
+});

@@ -1,0 +1,84 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { DevicePlatform } from '../../platform/device-platform';
+import { SlidesFactory } from '../../platform/slides';
+import { StatusBarControl } from '../../platform/status-bar';
+import { provideAppFakes } from '../../testing/fakes';
+import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { TutorialPage } from './tutorial.page';
+
+function open(root?: string) {
+  const jump = vi.fn(async () => undefined);
+  const dismiss = vi.fn(async () => true);
+  const setBackgroundColor = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideAppFakes(),
+      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+      { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, destroy: () => undefined }) } },
+      { provide: ShellNavigation, useValue: { jump } },
+      { provide: ModalController, useValue: { dismiss } },
+      { provide: DevicePlatform, useValue: { isAndroid: true } },
+      { provide: StatusBarControl, useValue: { setBackgroundColor } },
+    ],
+  });
+  const fixture = TestBed.createComponent(TutorialPage);
+  if (root) fixture.componentRef.setInput('root', root);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const visibleLabels = () => {
+    fixture.detectChanges();
+    return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.slide:not(.slide-hidden) .label')).map((el) => el.textContent);
+  };
+  return { fixture, page, jump, dismiss, setBackgroundColor, visibleLabels };
+}
+
+describe('TutorialPage', () => {
+  it('shows only the current slide: first on entering, the one swiped to, the last past the end', () => {
+    const { page, visibleLabels } = open();
+    expect(visibleLabels()).toEqual([]);
+    page.ionViewWillEnter();
+    expect(visibleLabels()).toEqual(['Accueil']);
+    page.slideChanged(2);
+    expect(visibleLabels()).toEqual(['Actualités']);
+    page.slideChanged(1);
+    expect(visibleLabels()).toEqual(['Météo']);
+    page.slideChanged(4);
+    expect(visibleLabels()).toEqual(['Cotations']);
+    page.ionViewWillLeave();
+    expect(visibleLabels()).toEqual([]);
+  });
+
+  it('each slide has "Fermer", its picture and its label', () => {
+    const { fixture, page } = open();
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(Array.from(root.querySelectorAll('.close')).map((b) => b.textContent?.trim())).toEqual(['Fermer', 'Fermer', 'Fermer', 'Fermer']);
+    expect(root.querySelector('.slide:not(.slide-hidden) img')?.getAttribute('src')).toBe('assets/img/ONBOARDING-0.svg');
+  });
+
+  it('"Fermer" at first launch opens a new shell without parameters', () => {
+    const { page, jump, dismiss } = open();
+    page.ionViewWillEnter();
+    page.goHome();
+    expect(jump).toHaveBeenCalledWith();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(page.currentSlide()).toBe(-1);
+  });
+
+  it('"Fermer" from the account screen closes the overlay and makes no shell', () => {
+    const { page, jump, dismiss } = open('account');
+    page.goHome();
+    expect(dismiss).toHaveBeenCalled();
+    expect(jump).not.toHaveBeenCalled();
+  });
+
+  it('turns the Android status bar black while shown and green when left', () => {
+    const { page, setBackgroundColor } = open();
+    page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    expect(setBackgroundColor.mock.calls).toEqual([['#000'], ['#0ca73f']]);
+  });
+});

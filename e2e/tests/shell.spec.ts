@@ -1,0 +1,111 @@
+import { expect, test } from '@playwright/test';
+import { lastViewId, openShell, tab, viewsSince } from './support';
+
+test.describe('start-up and tab shell', () => {
+  test('the first launch shows the tutorial, stores the flag, and "Fermer" opens the home tab; a reload opens the shell', async ({ page }) => {
+    await page.goto('/');
+    const tutorial = page.locator('page-tutorial');
+    await expect(tutorial).toBeVisible();
+    await expect(tutorial.locator('.slide:not(.slide-hidden) .label')).toHaveText('Accueil');
+    await expect(tutorial.locator('.pager .swiper-pagination-bullet')).toHaveCount(4);
+    expect(await page.evaluate(() => localStorage.getItem('SillonVertLocalStorage/_ionickv/tutorial'))).toBe('true');
+
+    // Swipe to the second slide: only its content shows.
+    const box = (await tutorial.locator('swiper-container').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(tutorial.locator('.slide:not(.slide-hidden) .label')).toHaveText('Météo');
+
+    await tutorial.locator('.slide:not(.slide-hidden) .close').click();
+    await expect(page.locator('page-tabs')).toBeVisible();
+    await expect(page.locator('page-tutorial')).toHaveCount(0);
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(tab(page, 0)).toHaveClass(/tab-selected/);
+
+    await page.reload();
+    await expect(page.locator('page-tabs')).toBeVisible();
+    await expect(page.locator('page-tutorial')).toHaveCount(0);
+  });
+
+  test('each tab shows its screen, and a pushed screen hides the tab bar until it is popped', async ({ page }) => {
+    await openShell(page);
+    const titles = ['Accueil', 'Météo', 'Actualités', 'Cotations', 'Mon compte'];
+    for (const [index, title] of titles.entries()) {
+      await tab(page, index).click();
+      await expect(page.locator(`ion-nav[data-tab="${index}"] ion-title`).first()).toHaveText(title);
+      await expect(tab(page, index)).toHaveClass(/tab-selected/);
+    }
+    await expect(tab(page, 4)).toContainText('Connexion');
+
+    await page.getByRole('button', { name: 'Mentions légales' }).click();
+    await expect(page.locator('page-static ion-title')).toHaveText('Mentions légales');
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await page.locator('page-static ion-back-button').click();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+
+  test('a jump replaces the shell: every tab is rebuilt and only the target tab exists', async ({ page }) => {
+    await openShell(page);
+    await tab(page, 4).click();
+    await tab(page, 3).click();
+    await tab(page, 0).click();
+    await expect(page.locator('ion-nav[data-tab]')).toHaveCount(3);
+    const oldShell = await page.locator('page-tabs').elementHandle();
+
+    await page.getByRole('button', { name: 'Voir toutes les actualités' }).click();
+    await expect(tab(page, 2)).toHaveClass(/tab-selected/);
+    await expect(page.locator('ion-nav[data-tab]')).toHaveCount(1);
+    await expect(page.locator('ion-nav[data-tab="2"]')).toBeVisible();
+    expect(await oldShell!.evaluate((el) => el.isConnected)).toBe(false);
+  });
+
+  test('the tutorial opened from the account screen closes back to it without a new shell', async ({ page }) => {
+    await openShell(page);
+    await tab(page, 4).click();
+    const shell = await page.locator('page-tabs').elementHandle();
+    await page.getByRole('button', { name: 'Tutoriel' }).click();
+    const tutorial = page.locator('ion-modal page-tutorial');
+    await expect(tutorial).toBeVisible();
+    await tutorial.locator('.slide:not(.slide-hidden) .close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('page-account')).toBeVisible();
+    expect(await shell!.evaluate((el) => el.isConnected)).toBe(true);
+  });
+});
+
+test.describe('offline rule', () => {
+  test('offline, the connection type is none and a server request shows the banner for 3 s', async ({ page, context }) => {
+    await openShell(page);
+    await tab(page, 4).click();
+    // Once online first, so that the screen transition's own code is already loaded.
+    await page.getByRole('button', { name: 'Mentions légales' }).click();
+    await page.locator('page-static ion-back-button').click();
+    await expect(page.locator('page-static')).toHaveCount(0);
+    await context.setOffline(true);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    await page.getByRole('button', { name: 'Mentions légales' }).click();
+    const banner = page.locator('.offline-banner');
+    await expect(banner).toHaveText('Pas de connexion Internet');
+    // A full-width red strip just above the tab bar's 56 px.
+    const strip = await banner.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { gap: style.bottom, position: style.position, width: el.getBoundingClientRect().width, viewport: window.innerWidth, color: style.backgroundColor };
+    });
+    expect(strip).toEqual({ gap: '56px', position: 'fixed', width: strip.viewport, viewport: strip.viewport, color: 'rgb(226, 35, 29)' });
+    await expect(banner).toBeHidden({ timeout: 5000 });
+    await context.setOffline(false);
+  });
+});
+
+test.describe('screen views', () => {
+  test('the static pages record their views', async ({ page, request }) => {
+    const since = await lastViewId(request);
+    await openShell(page);
+    await tab(page, 4).click();
+    await page.getByRole('button', { name: 'Mentions légales' }).click();
+    await expect(page.locator('page-static ion-title')).toHaveText('Mentions légales');
+    await expect.poll(() => viewsSince(request, since)).toEqual(['Mentions Légales']);
+  });
+});

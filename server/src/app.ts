@@ -1,0 +1,70 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { loadConfig, type ServerConfig } from './config.js';
+import { loggerOptions, type LoggerOption } from './logger.js';
+import authPlugin, { API_PREFIX } from './plugins/auth.js';
+import collector from './plugins/collector.js';
+import dbPlugin from './plugins/db/index.js';
+import errorsPlugin from './plugins/errors.js';
+import repositoriesPlugin from './plugins/repositories.js';
+import staticPlugin from './plugins/static.js';
+import apiRoutes from './routes/api/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+  }
+}
+
+export type ServerOptions = Partial<ServerConfig> & {
+  /** Off unless asked: tests stay quiet. `true` or pino options (e.g. `{ stream }`). */
+  logger?: LoggerOption;
+  /** Clock for token expiry and receive times; tests move it. */
+  now?: () => number;
+};
+
+/**
+ * The configured server, not yet ready: callers may still add routes or hooks
+ * (tests do). `buildServer` is the usual entry point.
+ */
+export function createServer(options: ServerOptions = {}): FastifyInstance {
+  const { logger = false, now, ...overrides } = options;
+  const config: ServerConfig = { ...loadConfig(), ...overrides };
+
+  const app = Fastify({
+    logger: loggerOptions(logger, config.logLevel),
+    bodyLimit: config.bodyLimit,
+    // No proxy in front: request.ip (the rate-limit key) stays the socket
+    // address, which a client cannot change with an X-Forwarded-For header.
+    trustProxy: false,
+  });
+  app.decorate('config', config);
+
+  // External plugins.
+  app.register(rateLimit, { global: false });
+
+  // Our own plugins (shared with every route through fastify-plugin).
+  app.register(errorsPlugin);
+  app.register(dbPlugin, { dbFile: config.dbFile });
+  app.register(repositoriesPlugin, { tokenTtlDays: config.tokenTtlDays, now });
+  app.register(authPlugin, { apiToken: config.apiToken });
+
+  // Routes.
+  app.register(apiRoutes, { prefix: API_PREFIX });
+  app.register(collector, { ratePerMinute: config.collectorRatePerMinute });
+  app.register(staticPlugin, { appDir: config.appDir, publicDir: config.publicDir });
+
+  return app;
+}
+
+/** A ready server: database open and migrated, every route in place. */
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = createServer(options);
+  try {
+    await app.ready();
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
+  return app;
+}

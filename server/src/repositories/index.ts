@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../plugins/db/schema.js';
+import { createAnalyticsRepository } from './analytics.js';
+import { createCrashRepository } from './crashes.js';
+import { createTokenRepository } from './tokens.js';
+import { createUserRepository } from './users.js';
+
+export interface RepositoryOptions {
+  tokenTtlDays: number;
+  now?: () => number;
+}
+
+/** All data access; routes go through these and never hold SQL. */
+export function createRepositories(db: Kysely<Database>, { tokenTtlDays, now = Date.now }: RepositoryOptions) {
+  return {
+    users: createUserRepository(db, now),
+    tokens: createTokenRepository(db, { ttlDays: tokenTtlDays, now }),
+    analytics: createAnalyticsRepository(db, now),
+    crashes: createCrashRepository(db, now),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,0 +1,78 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { HttpError } from '../http-error.js';
+import { CGU_FILE, EXPERT_TERMS_FILE, LEGAL_FOLDER } from '../seed/legal-html.js';
+import { STATIC_PAGES, type StaticPageKey, type StaticParagraph } from '../seed/static-pages.js';
+
+/** Lower-case words and dashes: no dots or slashes, so a key can never read like a path. */
+export const PAGE_KEY_PATTERN = '^[a-z][a-z0-9-]{0,31}$';
+
+/** The page's paragraphs, or undefined. Own keys only: `constructor` and friends are not pages. */
+export function findStaticPage(key: string): readonly StaticParagraph[] | undefined {
+  return Object.hasOwn(STATIC_PAGES, key) ? STATIC_PAGES[key as StaticPageKey] : undefined;
+}
+
+interface StaticPageBody {
+  paragraph: readonly StaticParagraph[];
+  CGUSillonvertURL?: string;
+  CGVSillonvertURL?: string;
+}
+
+// A name or an IPv6 literal, then an optional port: anything else cannot make a usable address.
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The address the client reached us by, so the links work from localhost as from
+ * a phone on the LAN. The Host header comes from the client, but the links only go
+ * back to that same client and nothing caches them.
+ */
+function publicBase(request: FastifyRequest): string {
+  if (!HOST.test(request.host)) throw new HttpError(400, 'Host header cannot be used to build an address');
+  return `${request.protocol}://${request.host}`;
+}
+
+const paramsSchema = {
+  type: 'object',
+  required: ['page'],
+  properties: { page: { type: 'string', pattern: PAGE_KEY_PATTERN } },
+} as const;
+
+const responseSchema = {
+  type: 'object',
+  required: ['paragraph'],
+  properties: {
+    paragraph: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { title: { type: 'string' }, content: { type: 'string' } },
+        additionalProperties: false,
+      },
+    },
+    CGUSillonvertURL: { type: 'string' },
+    CGVSillonvertURL: { type: 'string' },
+  },
+  additionalProperties: false,
+} as const;
+
+/** Editorial pages by key. The cgu answer also carries the two terms addresses. */
+const staticPages: FastifyPluginAsync = async (fastify) => {
+  fastify.get<{ Params: { page: string } }>(
+    '/static/:page',
+    { schema: { params: paramsSchema, response: { 200: responseSchema } } },
+    async (request): Promise<StaticPageBody> => {
+      const { page } = request.params;
+      const paragraph = findStaticPage(page);
+      if (!paragraph) throw new HttpError(404, `No static page "${page}"`);
+      if (page !== 'cgu') return { paragraph };
+
+      const legal = `${publicBase(request)}/public/${LEGAL_FOLDER}`;
+      return {
+        paragraph,
+        CGUSillonvertURL: `${legal}/${CGU_FILE}`,
+        CGVSillonvertURL: `${legal}/${EXPERT_TERMS_FILE}`,
+      };
+    },
+  );
+};
+
+export default staticPages;
