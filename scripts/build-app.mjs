@@ -8,6 +8,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 
+function run(command, args, cwd = root) {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run(process.execPath, [join(root, 'scripts', 'prepare-app-assets.mjs')]);
+const communes = JSON.parse(readFileSync(join(appDir, 'src', 'assets', 'cantons.db.json'), 'utf8'));
+
 const env = process.env;
 const settings = Object.fromEntries(
   Object.entries({
@@ -24,15 +32,10 @@ const settings = Object.fromEntries(
     REQUEST_TIMEOUT_MS: env.SV_REQUEST_TIMEOUT_MS ? Number(env.SV_REQUEST_TIMEOUT_MS) : undefined,
     APP_VERSION: version,
     APP_BUILD: env.SV_APP_BUILD,
+    CANTONS_DB_VERSION: communes.version,
   }).filter(([, value]) => value !== undefined && value !== ''),
 );
 
-function run(command, args, cwd = root) {
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-run(process.execPath, [join(root, 'scripts', 'prepare-app-assets.mjs')]);
 run(process.execPath, [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--define', `SV_BUILD_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)], appDir);
 if (!process.argv.includes('--configuration=development')) {
   run(process.execPath, [join(root, 'scripts', 'compress-build.mjs'), join(appDir, 'dist', 'app', 'browser')]);

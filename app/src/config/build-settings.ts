@@ -16,6 +16,8 @@ export interface BuildSettings {
   REQUEST_TIMEOUT_MS?: number;
   APP_VERSION?: string;
   APP_BUILD?: string;
+  /** Content hash of the shipped commune database. */
+  CANTONS_DB_VERSION?: string;
 }
 
 declare const SV_BUILD_SETTINGS: BuildSettings | undefined;

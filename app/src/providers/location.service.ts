@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { Errors } from '../data/errors';
+import { SEARCH_SQL, prefixPattern } from '../data/commune-search';
+import { sanitize } from '../data/sanitize';
+import { CANTONS_DATABASE, CantonRow, DatabaseConfiguration, GeocodeResult } from '../models/database-configuration';
+import { ALREADY_EXISTS, DatabaseFiles, SqlConnection } from '../platform/database-files';
+import { DeviceGeolocation } from '../platform/geolocation';
+import { reverseGeocode } from '../platform/reverse-geocoder';
+import { AlertService } from './alert.service';
+
+@Injectable({ providedIn: 'root' })
+export class LocationService {
+  private readonly files = inject(DatabaseFiles);
+  private readonly geolocation = inject(DeviceGeolocation);
+  private readonly alerts = inject(AlertService);
+
+  readonly databaseConfiguration: DatabaseConfiguration = CANTONS_DATABASE;
+  private connection: SqlConnection | null = null;
+  // Searches typed while the first open runs wait for it instead of installing twice.
+  private opening: Promise<SqlConnection> | null = null;
+
+  sanitize(text: string): string {
+    return sanitize(text);
+  }
+
+  /** At most 20 communes; failures show their alert and give an empty list. */
+  async searchLocation(keyword: string): Promise<CantonRow[]> {
+    const k = sanitize(keyword ?? '');
+    if (!k) return [];
+    let db: SqlConnection;
+    try {
+      db = await this.getCantonDatabase();
+    } catch {
+      return [];
+    }
+    try {
+      return db.query<CantonRow>(SEARCH_SQL, { ':k': prefixPattern(k) });
+    } catch (error) {
+      console.log('Commune search failed', error);
+      this.alerts.showAlert(Errors.NOT_FOUND);
+      return [];
+    }
+  }
+
+  /** The held connection, or a new one; a failure shows its alert. */
+  getCantonDatabase(): Promise<SqlConnection> {
+    return this.connect().catch((code) => {
+      this.alerts.showAlert(code);
+      throw code;
+    });
+  }
+
+  /** The file in place, copied now or found from an earlier run of this version. */
+  async ensureCantonDatabase(): Promise<void> {
+    try {
+      await this.files.copy(this.databaseConfiguration);
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === ALREADY_EXISTS) return;
+      console.log('Commune database not installed', error);
+      throw Errors.LOCAL_DATABSE_NOT_SETUP;
+    }
+  }
+
+  /** The address of the device's position; fails quietly, the caller shows the alert. */
+  async geoLocalize(): Promise<GeocodeResult> {
+    const { latitude, longitude } = await this.geolocation.getCurrentPosition();
+    return reverseGeocode(await this.connect(), latitude, longitude);
+  }
+
+  /** Installs then opens once per run; after a failure nothing is held and the next call tries again. */
+  private connect(): Promise<SqlConnection> {
+    if (this.connection) return Promise.resolve(this.connection);
+    this.opening ??= this.ensureCantonDatabase()
+      .then(() => this.open())
+      .then((connection) => (this.connection = connection))
+      .finally(() => (this.opening = null));
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlConnection> {
+    try {
+      return await this.files.open(this.databaseConfiguration);
+    } catch (error) {
+      console.log('Commune database not opened', error);
+      throw Errors.LOCAL_DATABSE_NOT_OPENED;
+    }
+  }
+}

@@ -1,0 +1,65 @@
+// Commune search in headless chromium against the production build: the cold first search
+// (install into IndexedDB, open with sql.js, query) and 200 warm searches of varied keywords.
+// It prints figures and asserts nothing.
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { SEARCH_SQL, prefixPattern } from '../../app/src/data/commune-search.ts';
+import { sanitize } from '../../app/src/data/sanitize.ts';
+import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { root, startServer } from './server-process.mjs';
+
+const require = createRequire(join(root, 'e2e', 'package.json'));
+const { chromium } = require('@playwright/test') as typeof import('@playwright/test');
+
+const dist = join(root, 'app', 'dist', 'app', 'browser');
+if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the app first: npm run build -w app');
+
+const letters = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'l', 'm', 'p', 'r', 's', 't', 'v'];
+const words = ['saint', 'mont', 'cha', 'ber', 'la ', 'le p', 'vill', 'bourg', 'font', 'sain', 'ste', 'roch', 'mar', 'beau', 'l\'is', 'pont', 'ch', 'sa', 'lo', 'ro'];
+const accented = ['É', 'Évr', 'Île', 'Œu', 'Ça', 'Sète', 'Orléa', 'Châte', 'Béz', 'Saint-É'];
+const postcodes = ['01', '28', '280', '2800', '28000', '75', '750', '13', '69', '670', '33', '44', '59', '06', '2A', '20', '31', '35', '62', '84'];
+const pool = [...letters, ...words, ...accented, ...postcodes];
+const keywords = Array.from({ length: 200 }, (_, i) => pool[(i * 7) % pool.length]).map((k) => prefixPattern(sanitize(k)));
+
+const server = await startServer();
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs() });
+try {
+  const page = await browser.newPage();
+  await page.goto(`${server.url}/favicon.png`);
+  await page.addScriptTag({ content: readFileSync(join(root, 'node_modules', 'sql.js', 'dist', 'sql-wasm-browser.js'), 'utf8') });
+  const pageScript = readFileSync(join(root, 'scripts', 'bench', 'search-page.js'), 'utf8').replace(/^\/\/.*\n/, '');
+  const result = (await page.evaluate(`(${pageScript})(${JSON.stringify({ sql: SEARCH_SQL, keywords })})`)) as {
+    cold: number;
+    times: number[];
+    rows: number;
+  };
+  const sorted = [...result.times].sort((a, b) => a - b);
+  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const dbBytes = readFileSync(join(dist, 'assets', 'cantons.db'));
+  const figures = {
+    bench: 'search',
+    p50_ms: +pick(0.5).toFixed(3),
+    p95_ms: +pick(0.95).toFixed(3),
+    max_ms: +sorted.at(-1)!.toFixed(3),
+    cold_ms: +result.cold.toFixed(1),
+    db_bytes: dbBytes.length,
+    db_gzip_bytes: gzipSync(dbBytes, { level: 9 }).length,
+  };
+  console.log('commune search, headless chromium, production build');
+  console.table({
+    'cold first search (ms)': figures.cold_ms,
+    'warm p50 (ms)': figures.p50_ms,
+    'warm p95 (ms)': figures.p95_ms,
+    'warm max (ms)': figures.max_ms,
+    'searches': result.times.length,
+    'rows returned': result.rows,
+    'cantons.db (bytes)': figures.db_bytes,
+    'cantons.db gzip (bytes)': figures.db_gzip_bytes,
+  });
+  console.log(JSON.stringify(figures));
+} finally {
+  await browser.close();
+  server.stop();
+}
