@@ -3,7 +3,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
-import { StaticPage } from '../static/static.page';
 
 @Component({
   selector: 'page-account',
@@ -26,7 +25,8 @@ export class AccountPage {
     await modal.present();
   }
 
-  protected openLegal(): void {
-    void this.nav.push(StaticPage, { page: 'legal' });
+  protected async openLegal(): Promise<void> {
+    const { StaticPage } = await import('../static/static.page');
+    await this.nav.push(StaticPage, { page: 'legal' });
   }
 }
