@@ -1,3 +1,5 @@
+import { PlaceReference } from './weather';
+
 export interface BookmarkWeathers {
   idCanton: string;
   city: string;
@@ -27,4 +29,57 @@ export interface Bookmarks {
   weathers: BookmarkWeathers[];
   farming: BookmarkFarming[];
   animals: BookmarkAnimals[];
+}
+
+/** A weather record (summary or forecast) names its commune by these three fields. */
+export interface WeatherPlace {
+  canton: string;
+  city: string;
+  zipCode: string;
+}
+
+/** What the screens hand to a weather add: a commune of the search, or a weather record. */
+export type WeatherBookmarkItem = PlaceReference | WeatherPlace;
+
+/** What a weather removal matches on: a weather record (`canton`) or a favourite (`idCanton`). */
+export interface WeatherBookmarkMatch {
+  city: string;
+  zipCode: string;
+  canton?: string;
+  idCanton?: string;
+}
+
+/** The crop product record a crop add receives. */
+export interface FarmingBookmarkItem {
+  productClassId: string | number;
+  productId: string | number;
+  name: string;
+}
+
+/** The livestock product record a livestock add receives. */
+export interface AnimalBookmarkItem {
+  idMarket: string | number;
+  idProduct: string | number;
+  market: string;
+  title: string;
+}
+
+export interface AnimalsWriteEntry {
+  idMarket: string | number;
+  idProduct: string | number;
+  sellingRate?: unknown;
+  workforce?: unknown;
+}
+
+export interface WeathersWriteEntry {
+  idCanton: string;
+  city: string;
+  zipCode: string;
+}
+
+/** The whole favourites sent with POST `user/bookmark`; the server replaces its copy with it. */
+export interface BookmarksWriteBody {
+  animals: AnimalsWriteEntry[];
+  farming: (string | number)[];
+  weathers: WeathersWriteEntry[];
 }

@@ -14,9 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        @if (back()) {
-          <ion-buttons slot="start"><ion-back-button text="" defaultHref=""></ion-back-button></ion-buttons>
-        }
+        <ion-buttons slot="start"><ion-back-button text="" defaultHref=""></ion-back-button></ion-buttons>
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -44,5 +42,4 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 })
 export class ScreenPlaceholderComponent {
   readonly title = input.required<string>();
-  readonly back = input(false);
 }

@@ -1,23 +1,103 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ListFavoritesComponent } from '../../components/list-favorites/list-favorites.component';
+import { LoginFormComponent } from '../../components/login-form/login-form.component';
+import { EnvVariables } from '../../config/environment';
+import { SOCIAL_PAGES, SUPPORT_EMAIL } from '../../config/contact';
+import { Tabs } from '../../data/tabs';
+import { Bookmarks } from '../../models/bookmarks';
+import { AppVersion } from '../../platform/app-version';
+import { ExternalBrowser } from '../../platform/external-browser';
+import { AuthService } from '../../providers/auth.service';
+import { Context } from '../../providers/context';
+import { EventsService, Topics } from '../../providers/events.service';
+import { GAService } from '../../providers/ga.service';
+import { ShellNavigation } from '../tabs/shell-navigation.service';
 
+function emptyBookmarks(): Bookmarks {
+  return { weathers: [], farming: [], animals: [] };
+}
+
+/** The account tab: sign-in and sign-out, the three lists of favourites, help and contact. */
 @Component({
   selector: 'page-account',
-  imports: [ScreenPlaceholderComponent, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe, LoginFormComponent, ListFavoritesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <screen-placeholder title="Mon compte">
-      <ion-button fill="outline" expand="block" (click)="openTutorial()">Tutoriel</ion-button>
-      <ion-button fill="clear" expand="block" (click)="openLegal()">Mentions légales</ion-button>
-    </screen-placeholder>
-  `,
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
 })
 export class AccountPage {
-  private readonly nav = inject(IonNav);
+  private readonly context = inject(Context);
+  private readonly events = inject(EventsService);
+  private readonly auth = inject(AuthService);
+  private readonly ga = inject(GAService);
+  private readonly version = inject(AppVersion);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
+  private readonly shell = inject(ShellNavigation);
+  private readonly nav = inject(IonNav);
+  // Received like every screen; no key is read from it.
+  protected readonly env = inject(EnvVariables);
+
+  protected readonly favorites = signal<Bookmarks>(emptyBookmarks());
+  protected readonly signedIn = signal(false);
+  protected readonly versionLine = signal('');
+  protected readonly socialPages = SOCIAL_PAGES;
+  protected readonly supportEmail = SUPPORT_EMAIL;
+
+  private readonly onBookmarksUpdated = (value?: unknown) => {
+    // The weather list published by the loading has no use here; only a favourites record counts.
+    if (!value || Array.isArray(value) || typeof value !== 'object') return;
+    this.favorites.set(withLists(value as Partial<Bookmarks>));
+    this.signedIn.set(this.context.isAuthenticated());
+  };
+
+  private readonly onAutoLoggedOut = () => {
+    this.signedIn.set(false);
+    this.favorites.set(emptyBookmarks());
+  };
+
+  ionViewWillEnter(): void {
+    this.events.subscribe(Topics.bookmarksUpdated, this.onBookmarksUpdated);
+    this.events.subscribe(Topics.userAutoLoggedOut, this.onAutoLoggedOut);
+    const current = this.context.getUserBookmarks();
+    if (current) {
+      this.favorites.set(withLists(current));
+      this.signedIn.set(this.context.isAuthenticated());
+    }
+    void this.readVersion();
+  }
+
+  ionViewDidEnter(): void {
+    this.ga.trackView('Mon Compte');
+    this.favorites.set(withLists(this.context.getUserBookmarks() ?? emptyBookmarks()));
+    this.signedIn.set(this.context.isAuthenticated());
+  }
+
+  ionViewWillLeave(): void {
+    this.events.unsubscribe(Topics.bookmarksUpdated, this.onBookmarksUpdated);
+    this.events.unsubscribe(Topics.userAutoLoggedOut, this.onAutoLoggedOut);
+  }
+
+  async logout(): Promise<void> {
+    const overlay = await this.loading.create({ message: 'Déconnexion…' });
+    await overlay.present();
+    await this.auth.logout();
+    this.signedIn.set(false);
+    this.favorites.set(emptyBookmarks());
+    await overlay.dismiss();
+    await this.shell.jump({ tabIndex: Tabs.SETTINGS });
+  }
 
   protected async openTutorial(): Promise<void> {
     const { TutorialPage } = await import('../tutorial/tutorial.page');
@@ -29,4 +109,21 @@ export class AccountPage {
     const { StaticPage } = await import('../static/static.page');
     await this.nav.push(StaticPage, { page: 'legal' });
   }
+
+  protected openSocial(url: string): void {
+    this.browser.open(url);
+  }
+
+  private async readVersion(): Promise<void> {
+    try {
+      const { version, build } = await this.version.get();
+      if (version && build) this.versionLine.set(`Version ${version}`);
+    } catch {
+      // The line stays empty.
+    }
+  }
+}
+
+function withLists(record: Partial<Bookmarks>): Bookmarks {
+  return { weathers: record.weathers ?? [], farming: record.farming ?? [], animals: record.animals ?? [] };
 }

@@ -6,13 +6,16 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslateService } from '@ngx-translate/core';
 import { Tabs } from '../../data/tabs';
 import { Context } from '../../providers/context';
-import { AccountPage } from '../account/account.page';
-import { CotationPage } from '../cotation/cotation.page';
 import { HomePage } from '../home/home.page';
-import { NewsPage } from '../news/news.page';
-import { WeatherGatePage } from '../weather-gate/weather-gate.page';
 
 type Params = Record<string, unknown>;
+
+/** A screen, or a loader of one: the home tab ships in the first bundle, the others load when first shown. */
+export type RootScreen = Type<unknown> | (() => Promise<Type<unknown>>);
+
+function isComponent(root: RootScreen): root is Type<unknown> {
+  return 'ɵcmp' in root;
+}
 
 interface TabStack {
   root: Type<unknown>;
@@ -52,8 +55,14 @@ export class TabsPage implements OnInit {
   readonly subView = input<Type<unknown> | undefined>(undefined);
   readonly params = input<Params | undefined>(undefined);
 
-  readonly defaultRoots: readonly Type<unknown>[] = [HomePage, WeatherGatePage, NewsPage, CotationPage, AccountPage];
-  roots: Type<unknown>[] = [...this.defaultRoots];
+  readonly defaultRoots: readonly RootScreen[] = [
+    HomePage,
+    () => import('../weather-gate/weather-gate.page').then((m) => m.WeatherGatePage),
+    () => import('../news/news.page').then((m) => m.NewsPage),
+    () => import('../cotation/cotation.page').then((m) => m.CotationPage),
+    () => import('../account/account.page').then((m) => m.AccountPage),
+  ];
+  roots: RootScreen[] = [...this.defaultRoots];
   rootParams: Params[] = emptyParams();
 
   protected readonly tabs = TAB_DEFINITIONS;
@@ -67,7 +76,7 @@ export class TabsPage implements OnInit {
   });
   private shellEntered = false;
 
-  ngOnInit(): void {
+  async ngOnInit(): Promise<void> {
     const index = this.tabIndex() ?? Tabs.HOME;
     this.roots = [...this.defaultRoots];
     this.rootParams = emptyParams();
@@ -76,7 +85,7 @@ export class TabsPage implements OnInit {
     if (subView) this.roots[index] = subView;
     if (params) this.rootParams[index] = params;
     this.selectedTabIndex.set(index);
-    this.createStack(index);
+    await this.createStack(index);
   }
 
   getStatusLabel(): string {
@@ -96,7 +105,7 @@ export class TabsPage implements OnInit {
     const built = this.stacks()[index] !== null;
     const entering = built ? await this.activePage(index) : null;
     dispatch(leaving, 'ionViewWillLeave');
-    if (!built) this.createStack(index);
+    if (!built) await this.createStack(index);
     this.selectedTabIndex.set(index);
     // A new stack fires its root screen's events itself.
     dispatch(entering, 'ionViewWillEnter');
@@ -136,9 +145,12 @@ export class TabsPage implements OnInit {
     return `assets/icon/menu_${tab.icon}_${state}.svg`;
   }
 
-  private createStack(index: Tabs): void {
+  private async createStack(index: Tabs): Promise<void> {
+    const root = this.roots[index];
+    const params = this.rootParams[index];
+    const component = isComponent(root) ? root : await root();
     const stacks = [...this.stacks()];
-    stacks[index] = { root: this.roots[index], params: this.rootParams[index] };
+    stacks[index] = { root: component, params };
     this.stacks.set(stacks);
   }
 

@@ -1,0 +1,73 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Tabs } from '../../data/tabs';
+import { StaticPageContent } from '../../models/static-page';
+import { ExternalBrowser } from '../../platform/external-browser';
+import { AlertService } from '../../providers/alert.service';
+import { AuthService } from '../../providers/auth.service';
+import { CGUService } from '../../providers/cgu.service';
+import { ShellNavigation } from '../tabs/shell-navigation.service';
+
+/** Shown after a sign-in that must first accept the terms: accept them, or be signed out again. */
+@Component({
+  selector: 'page-cgu',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonCheckbox, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './cgu.page.html',
+  styleUrl: './cgu.page.scss',
+})
+export class CguPage {
+  private readonly cgu = inject(CGUService);
+  private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertService);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly modals = inject(ModalController);
+  private readonly shell = inject(ShellNavigation);
+
+  protected readonly terms = signal<StaticPageContent | null>(null);
+  readonly choice1 = signal(false);
+  readonly choice2 = signal(false);
+  protected readonly sending = signal(false);
+
+  constructor() {
+    this.cgu
+      .getCgu()
+      .then((answer) => this.terms.set(answer ?? {}))
+      .catch((code) => this.alerts.showAlert(code));
+  }
+
+  async validate(): Promise<void> {
+    if (!(this.choice1() && this.choice2())) return this.signOut();
+    this.sending.set(true);
+    try {
+      await this.cgu.validateCgu();
+    } catch (code) {
+      this.sending.set(false);
+      this.alerts.showAlert(code);
+      return;
+    }
+    await this.modals.dismiss();
+    // Back in the shell on a fresh account screen, as after any sign-in.
+    await this.shell.jump({ tabIndex: Tabs.SETTINGS });
+  }
+
+  /** The cross counts as an incomplete choice: nobody stays signed in without having accepted. */
+  async signOut(): Promise<void> {
+    await this.auth.logout();
+    await this.modals.dismiss();
+    await this.shell.jump({ tabIndex: Tabs.HOME });
+  }
+
+  protected open(address: string | undefined): void {
+    if (address) this.browser.open(address);
+  }
+}

@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { SUPPORT_EMAIL } from '../../config/contact';
+import { Errors } from '../../data/errors';
+import { AlertService } from '../../providers/alert.service';
+import { AuthService } from '../../providers/auth.service';
+
+/** Asks the server to mail a new password. */
+@Component({
+  selector: 'page-forgot-password',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './forgot-password.page.html',
+  styleUrl: './forgot-password.page.scss',
+})
+export class ForgotPasswordPage {
+  private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertService);
+
+  protected readonly email = signal('');
+  protected readonly supportEmail = SUPPORT_EMAIL;
+
+  protected setEmail(value: string | number | null | undefined): void {
+    this.email.set(String(value ?? ''));
+  }
+
+  async validate(): Promise<void> {
+    const typed = this.email();
+    if (typed.trim() === '') return;
+    try {
+      const answer = await this.auth.passForget(typed);
+      this.alerts.showAlert(answer?.status === 200 ? Errors.EMAIL_RESET_VALID : Errors.EMAIL_NOT_FOUND);
+    } catch {
+      this.alerts.showAlert(Errors.NOT_FOUND);
+    }
+    this.email.set('');
+  }
+}

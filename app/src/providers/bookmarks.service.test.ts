@@ -1,0 +1,787 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { EnvVariables, devEnvironmentVars } from '../config/environment';
+import { Errors } from '../data/errors';
+import { BookmarkAnimals, BookmarkFarming, BookmarkWeathers, Bookmarks, BookmarksWriteBody } from '../models/bookmarks';
+import { KeyValueStore } from '../platform/key-value-store';
+import { NetworkStatus } from '../platform/network-status';
+import { FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../testing/fakes';
+import { BookmarksService } from './bookmarks.service';
+import { Context } from './context';
+import { EventsService, Topics } from './events.service';
+import { AUTO_LOGGED_OUT } from './network.service';
+
+const BASE = 'https://api.test/api/ezm/v4';
+const WRITE_URL = `${BASE}/user/bookmark`;
+
+function setup() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideAppFakes(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, API_TOKEN: 'dGVzdDp0ZXN0', REQUEST_TIMEOUT_MS: 20000 } },
+    ],
+  });
+  const events = TestBed.inject(EventsService);
+  const context = TestBed.inject(Context);
+  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+  // Each publication is kept with what Context held at that moment, to check the order of the steps.
+  const published: { value: unknown; contextHeld: Bookmarks | null; stored: unknown }[] = [];
+  events.subscribe(Topics.bookmarksUpdated, (value) =>
+    published.push({ value, contextHeld: context.getUserBookmarks(), stored: store.data.get('favorites') }),
+  );
+  return {
+    service: TestBed.inject(BookmarksService),
+    http: TestBed.inject(HttpTestingController),
+    context,
+    store,
+    status: TestBed.inject(NetworkStatus) as FakeNetworkStatus,
+    published,
+    signIn: () => context.setCurrentUser({ token: 'tok-42' }),
+  };
+}
+
+/** No request left unanswered; the module is reset even when that check fails, so one failure stays one. */
+function verifyAndReset() {
+  try {
+    TestBed.inject(HttpTestingController).verify();
+  } finally {
+    TestBed.resetTestingModule();
+  }
+}
+
+/** Lets the offline check and the store steps, all asynchronous, run before requests are looked for. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A promise's outcome as a value, so failures can be compared like results. */
+const outcome = <T>(promise: Promise<T>) => promise.then((value) => ({ ok: value }), (failure) => ({ failed: failure }));
+
+function expectWrite(http: HttpTestingController, body: BookmarksWriteBody): TestRequest {
+  const request = http.expectOne({ method: 'POST', url: WRITE_URL });
+  expect(request.request.params.keys()).toEqual([]);
+  // Member order matters to the server, so the serialised text is compared too.
+  expect(JSON.stringify(request.request.body)).toBe(JSON.stringify(body));
+  return request;
+}
+
+// Fixtures, in the server's layout (no type tags), as a signed-in write leaves them in the store.
+const chartres: BookmarkWeathers = { idCanton: '2801', city: 'Chartres', zipCode: '28000' };
+const isle: BookmarkWeathers = { idCanton: '8413', city: "L'Isle-sur-la-Sorgue", zipCode: '84800' };
+const nantes: BookmarkWeathers = { idCanton: '4409', city: 'Nantes', zipCode: '44000' };
+const ble: BookmarkFarming = { productClassId: 12, productId: 120, title: 'Blé tendre' };
+const bleDur: BookmarkFarming = { productClassId: 12, productId: 121, title: 'Blé dur' };
+const colza: BookmarkFarming = { productClassId: 14, productId: 141, title: 'Colza' };
+const cholet: BookmarkAnimals = { idMarket: 3, idProduct: 31, labelMarket: 'Cholet', labelProduct: 'Broutards', sellingRate: 72, workforce: 1400 };
+const mauriac: BookmarkAnimals = { idMarket: 5, idProduct: 52, labelMarket: 'Mauriac', labelProduct: 'Vaches', sellingRate: 80, workforce: 900 };
+
+const nantesPlace = { canton_id: '4409', cityName: 'Nantes', zipCode: '44000' };
+const nantesWeather = {
+  canton: '4409',
+  city: 'Nantes',
+  zipCode: '44000',
+  date: '2026-03-02T10:00:00+01:00',
+  sunType: 2,
+  isNight: false,
+  temperatures: [{ temperature: 9, referenceTime: '10h' }],
+};
+const colzaProduct = { productClassId: 14, productId: 141, name: 'Colza' };
+const mauriacProduct = { idMarket: 5, idProduct: 52, market: 'Mauriac', title: 'Vaches' };
+
+const record = (parts: Partial<Bookmarks> = {}): Bookmarks => ({ weathers: [], farming: [], animals: [], ...parts });
+const startRecord = () => record({ weathers: [chartres, isle], farming: [ble], animals: [cholet] });
+const serverRecord = record({ weathers: [nantes], farming: [colza], animals: [mauriac] });
+
+const chartresNow = {
+  canton: '2801',
+  city: 'Chartres',
+  zipCode: '28000',
+  date: '2026-03-02T10:00:00+01:00',
+  sunType: 1,
+  isNight: false,
+  temperatures: [
+    { temperature: 9, referenceTime: '10h' },
+    { temperature: 14, referenceTime: '14h' },
+  ],
+};
+const isleNow = { ...chartresNow, canton: '8413', city: "L'Isle-sur-la-Sorgue", zipCode: '84800', sunType: 6, isNight: true };
+
+describe('BookmarksService loading', () => {
+  afterEach(verifyAndReset);
+
+  it('signed in: stores the server favourites as entries, then asks the weather of the places in order, publishing nothing', async () => {
+    const { service, http, context, store, published, signIn } = setup();
+    signIn();
+    store.data.set('favorites', record({ weathers: [nantes] }));
+    const result = service.fetchBookmarks();
+    await settle();
+    const favorites = http.expectOne(`${BASE}/user/bookmark`);
+    expect(favorites.request.method).toBe('GET');
+    expect(favorites.request.params.keys()).toEqual([]);
+    expect(favorites.request.headers.get('Token')).toBe('tok-42');
+    favorites.flush({
+      animals: [{ ...cholet, extra: 'dropped' }],
+      farming: [{ ...ble, unit: 't' }],
+      weathers: [
+        { ...chartres, department: 'Eure-et-Loir' },
+        { ...isle, department: 'Vaucluse' },
+      ],
+      message: 'ok',
+    });
+    await settle();
+
+    const expected: Bookmarks = {
+      weathers: [
+        { ...chartres, type: 'weathers' },
+        { ...isle, type: 'weathers' },
+      ],
+      farming: [{ ...ble, type: 'farmings' }],
+      animals: [{ ...cholet, type: 'animals' }],
+    };
+    expect(store.data.get('favorites')).toEqual(expected);
+    expect(context.getUserBookmarks()).toEqual(expected);
+
+    const weather = http.expectOne((req) => req.url === `${BASE}/home/weather`);
+    expect(weather.request.method).toBe('GET');
+    expect(weather.request.params.keys()).toEqual(['bookmark[]']);
+    expect(weather.request.params.getAll('bookmark[]')).toEqual(['2801_Chartres_28000', "8413_L'Isle-sur-la-Sorgue_84800"]);
+    weather.flush({ weathers: [{ ...chartresNow, department: 'Eure-et-Loir' }, isleNow] });
+
+    expect(await result).toEqual([chartresNow, isleNow]);
+    expect(published).toEqual([]);
+  });
+
+  it('signed in without weather favourites: the record is stored and only one request is sent', async () => {
+    const { service, http, context, store, published, signIn } = setup();
+    signIn();
+    const result = service.fetchBookmarks();
+    await settle();
+    http.expectOne(`${BASE}/user/bookmark`).flush({ animals: [], farming: [ble], weathers: [] });
+    expect(await result).toEqual([]);
+    expect(store.data.get('favorites')).toEqual(record({ farming: [{ ...ble, type: 'farmings' }] }));
+    expect(context.getUserBookmarks()).toEqual(store.data.get('favorites'));
+    expect(published).toEqual([]);
+  });
+
+  it.each([
+    ['farming missing', { animals: [], weathers: [chartres] }],
+    ['animals missing', { farming: [], weathers: [chartres] }],
+    ['weathers missing', { animals: [], farming: [] }],
+    ['weathers not a list', { animals: [], farming: [], weathers: null }],
+    ['an empty answer', null],
+  ])('signed in, favourites answer with %s: ENTRY_POINT_MISSING (NOT_FOUND from fetchBookmarks), nothing stored', async (_label, answer) => {
+    const { service, http, context, store, published, signIn } = setup();
+    signIn();
+    const kept = startRecord();
+    store.data.set('favorites', kept);
+    context.setUserBookmarks(kept);
+    for (const [run, code] of [
+      [() => service.fetchBookmarksAuthenticated(), Errors.ENTRY_POINT_MISSING],
+      [() => service.fetchBookmarks(), Errors.NOT_FOUND],
+    ] as const) {
+      const result = outcome(run());
+      await settle();
+      http.expectOne(`${BASE}/user/bookmark`).flush(answer);
+      expect(await result).toEqual({ failed: code });
+    }
+    expect(store.data.get('favorites')).toEqual(kept);
+    expect(context.getUserBookmarks()).toBe(kept);
+    expect(published).toEqual([]);
+  });
+
+  it('signed in, favourites request fails: weather of the places Context holds, published, store and Context untouched', async () => {
+    const { service, http, context, store, published, signIn } = setup();
+    signIn();
+    const held = record({ weathers: [chartres, isle] });
+    context.setUserBookmarks(held);
+    store.data.set('favorites', record({ weathers: [nantes] }));
+    const result = service.fetchBookmarks();
+    await settle();
+    http.expectOne(`${BASE}/user/bookmark`).flush(null, { status: 503, statusText: 'Unavailable' });
+    await settle();
+    const weather = http.expectOne((req) => req.url === `${BASE}/home/weather`);
+    expect(weather.request.params.getAll('bookmark[]')).toEqual(['2801_Chartres_28000', "8413_L'Isle-sur-la-Sorgue_84800"]);
+    weather.flush({ weathers: [chartresNow, isleNow] });
+    expect(await result).toEqual([chartresNow, isleNow]);
+    expect(published.map((p) => p.value)).toEqual([[chartresNow, isleNow]]);
+    expect(context.getUserBookmarks()).toBe(held);
+    expect(store.data.get('favorites')).toEqual(record({ weathers: [nantes] }));
+  });
+
+  it.each([
+    ['with two weather favourites', [chartres, isle], { failed: Errors.NOT_FOUND }, []],
+    ['without weather favourites', [], { ok: [] }, [[]]],
+  ])('signed in and offline %s', async (_label, weathers, expected, publications) => {
+    const { service, http, context, status, published, signIn } = setup();
+    signIn();
+    context.setUserBookmarks(record({ weathers }));
+    status.connectionType = 'none';
+    expect(await outcome(service.fetchBookmarks())).toEqual(expected);
+    http.expectNone(() => true);
+    expect(published.map((p) => p.value)).toEqual(publications);
+  });
+
+  it('signed in, a 401 on the favourites request passes the sign-out through without the fallback', async () => {
+    const { service, http, published, signIn } = setup();
+    signIn();
+    const result = outcome(service.fetchBookmarks());
+    await settle();
+    http.expectOne(`${BASE}/user/bookmark`).flush(null, { status: 401, statusText: 'Unauthorized' });
+    expect(await result).toEqual({ failed: AUTO_LOGGED_OUT });
+    await settle();
+    http.expectNone(() => true);
+    expect(published).toEqual([]);
+  });
+
+  it('signed in, a failed store write ends with CACHE_CLEANED (NOT_FOUND from fetchBookmarks) and sends no weather request', async () => {
+    const { service, http, context, store, signIn } = setup();
+    signIn();
+    vi.spyOn(store, 'set').mockRejectedValue(new Error('quota exceeded'));
+    for (const [run, code] of [
+      [() => service.fetchBookmarksAuthenticated(), Errors.CACHE_CLEANED],
+      [() => service.fetchBookmarks(), Errors.NOT_FOUND],
+    ] as const) {
+      const result = outcome(run());
+      await settle();
+      http.expectOne(`${BASE}/user/bookmark`).flush({ animals: [], farming: [], weathers: [chartres] });
+      expect(await result).toEqual({ failed: code });
+    }
+    expect(context.getUserBookmarks()).toBeNull();
+  });
+
+  it('signed in: Context holds the value read back from the store, and the weather request uses its places', async () => {
+    const { service, http, context, store, signIn } = setup();
+    signIn();
+    vi.spyOn(store, 'set').mockImplementation(async <T>(_key: string, value: T) => ({ ...value, weathers: [isle] }) as T);
+    const result = service.fetchBookmarksAuthenticated();
+    await settle();
+    http.expectOne(`${BASE}/user/bookmark`).flush({ animals: [], farming: [], weathers: [chartres] });
+    await settle();
+    expect(context.getUserWeatherBookmarks()).toEqual([isle]);
+    const weather = http.expectOne((req) => req.url === `${BASE}/home/weather`);
+    expect(weather.request.params.getAll('bookmark[]')).toEqual(["8413_L'Isle-sur-la-Sorgue_84800"]);
+    weather.flush({ weathers: [isleNow] });
+    expect(await result).toEqual([isleNow]);
+  });
+
+  it('guest with weather favourites: one weather request, then the list is published and given', async () => {
+    const { service, http, context, store, published } = setup();
+    context.setUserBookmarks(record({ weathers: [isle, chartres], farming: [ble] }));
+    const result = service.fetchBookmarks();
+    await settle();
+    const weather = http.expectOne((req) => req.url === `${BASE}/home/weather`);
+    expect(weather.request.method).toBe('GET');
+    expect(weather.request.headers.has('Token')).toBe(false);
+    expect(weather.request.params.getAll('bookmark[]')).toEqual(["8413_L'Isle-sur-la-Sorgue_84800", '2801_Chartres_28000']);
+    weather.flush({ weathers: [isleNow, chartresNow] });
+    expect(await result).toEqual([isleNow, chartresNow]);
+    expect(published.map((p) => p.value)).toEqual([[isleNow, chartresNow]]);
+    expect(store.data.has('favorites')).toBe(false);
+  });
+
+  it.each([
+    ['no record', null],
+    ['a record without weather favourites', record({ farming: [ble] })],
+  ])('guest with %s: the empty list, no request, no event', async (_label, held) => {
+    const { service, context, published } = setup();
+    context.setUserBookmarks(held);
+    expect(await service.fetchBookmarks()).toEqual([]);
+    expect(published).toEqual([]);
+  });
+
+  it.each([
+    ['an answer without weathers', { weather: [] }, {}, Errors.ENTRY_POINT_MISSING],
+    ['a failed request', null, { status: 500, statusText: 'Server Error' }, Errors.NOT_FOUND],
+  ])('guest weather request with %s: the path fails with its code, fetchBookmarks with NOT_FOUND, nothing published', async (_label, answer, options, code) => {
+    const { service, http, context, published } = setup();
+    context.setUserBookmarks(record({ weathers: [chartres] }));
+    for (const [run, expected] of [
+      [() => service.fetchBookmarksDisconnected(), code],
+      [() => service.fetchBookmarks(), Errors.NOT_FOUND],
+    ] as const) {
+      const result = outcome(run());
+      await settle();
+      http.expectOne((req) => req.url === `${BASE}/home/weather`).flush(answer, options);
+      expect(await result).toEqual({ failed: expected });
+    }
+    expect(published).toEqual([]);
+  });
+
+  it('a place key joins canton, name and postcode with underscores, the accented hyphenated name unchanged', async () => {
+    const { service, http, context } = setup();
+    context.setUserBookmarks(record({ weathers: [{ idCanton: '7', city: 'Saint-Étienne-de-Tinée', zipCode: '06660' }] }));
+    const result = service.fetchBookmarksDisconnected();
+    await settle();
+    const weather = http.expectOne((req) => req.url === `${BASE}/home/weather`);
+    expect(weather.request.params.getAll('bookmark[]')).toEqual(['7_Saint-Étienne-de-Tinée_06660']);
+    expect(weather.request.urlWithParams).toBe(`${BASE}/home/weather?bookmark%5B%5D=7_Saint-%C3%89tienne-de-Tin%C3%A9e_06660`);
+    weather.flush({ weathers: [] });
+    expect(await result).toEqual([]);
+  });
+});
+
+type Service = BookmarksService;
+
+describe('BookmarksService signed-in adds and replaces', () => {
+  afterEach(verifyAndReset);
+
+  it.each<[string, (s: Service) => Promise<Bookmarks>, BookmarksWriteBody]>([
+    [
+      'SetWeatherBookmark with a commune: head of weathers',
+      (s) => s.SetWeatherBookmark(nantesPlace),
+      { animals: [{ idMarket: 3, idProduct: 31 }], farming: [12], weathers: [nantes, chartres, isle] },
+    ],
+    [
+      'SetWeatherBookmark with a weather record: head of weathers',
+      (s) => s.SetWeatherBookmark(nantesWeather),
+      { animals: [{ idMarket: 3, idProduct: 31 }], farming: [12], weathers: [nantes, chartres, isle] },
+    ],
+    [
+      'setFarmingBookmark: class id at the tail of farming',
+      (s) => s.setFarmingBookmark(colzaProduct),
+      { animals: [{ idMarket: 3, idProduct: 31 }], farming: [12, 14], weathers: [chartres, isle] },
+    ],
+    [
+      'setAnimalBookmark: both ids at the tail of animals',
+      (s) => s.setAnimalBookmark(mauriacProduct),
+      { animals: [{ idMarket: 3, idProduct: 31 }, { idMarket: 5, idProduct: 52 }], farming: [12], weathers: [chartres, isle] },
+    ],
+    [
+      'UpdateWeatherBookmarks: weathers from the given list, in its order',
+      (s) => s.UpdateWeatherBookmarks([isle, { ...nantes, type: 'weathers' }, chartres]),
+      { animals: [{ idMarket: 3, idProduct: 31 }], farming: [12], weathers: [isle, nantes, chartres] },
+    ],
+    [
+      'UpdateFarmingsBookmarks: farming from the given list, in its order',
+      (s) => s.UpdateFarmingsBookmarks([colza, ble]),
+      { animals: [{ idMarket: 3, idProduct: 31 }], farming: [14, 12], weathers: [chartres, isle] },
+    ],
+    [
+      'UpdateAnimalsBookmarks: animals from the given list, with selling rate and head count',
+      (s) => s.UpdateAnimalsBookmarks([mauriac, cholet]),
+      {
+        animals: [
+          { idMarket: 5, idProduct: 52, sellingRate: 80, workforce: 900 },
+          { idMarket: 3, idProduct: 31, sellingRate: 72, workforce: 1400 },
+        ],
+        farming: [12],
+        weathers: [chartres, isle],
+      },
+    ],
+  ])('%s', async (_label, run, body) => {
+    const { service, http, context, store, published, signIn } = setup();
+    signIn();
+    store.data.set('favorites', startRecord());
+    const result = run(service);
+    await settle();
+    const request = expectWrite(http, body);
+    expect(request.request.headers.get('Token')).toBe('tok-42');
+    request.flush(serverRecord);
+    expect(await result).toEqual(serverRecord);
+    // The answer is kept unchanged: no type tags, no conversion.
+    expect(store.data.get('favorites')).toEqual(serverRecord);
+    expect(context.getUserBookmarks()).toEqual(serverRecord);
+    expect(published).toEqual([{ value: serverRecord, contextHeld: serverRecord, stored: serverRecord }]);
+  });
+
+  it.each<[string, (s: Service) => Promise<Bookmarks>, Bookmarks, Errors]>([
+    ['a fourth weather place', (s) => s.SetWeatherBookmark(nantesPlace), record({ weathers: [chartres, isle, nantes] }), Errors.BOOKMARKS_WEATHERS_MAX_LENGHT],
+    ['a third crop market', (s) => s.setFarmingBookmark(colzaProduct), record({ farming: [ble, bleDur] }), Errors.BOOKMARKS_FARMING_MAX_LENGHT],
+    ['a third livestock market', (s) => s.setAnimalBookmark(mauriacProduct), record({ animals: [cholet, mauriac] }), Errors.BOOKMARKS_ANIMALS_MAX_LENGHT],
+  ])('refuses %s with its limit code and sends nothing', async (_label, run, full, code) => {
+    const { service, http, context, store, published, signIn } = setup();
+    signIn();
+    store.data.set('favorites', full);
+    const result = outcome(run(service));
+    await settle();
+    http.expectNone(() => true);
+    expect(await result).toEqual({ failed: code });
+    expect(store.data.get('favorites')).toEqual(full);
+    expect(context.getUserBookmarks()).toBeNull();
+    expect(published).toEqual([]);
+  });
+
+  it('a weather item with neither a commune name nor a city is refused and nothing is sent', async () => {
+    const { service, http, store, signIn } = setup();
+    signIn();
+    store.data.set('favorites', record());
+    const nameless = { canton_id: '4409', cityName: '', zipCode: '44000' };
+    const results = [outcome(service.SetWeatherBookmark(nameless)), outcome(service.invitedSetWeatherBookmark(nameless))];
+    await settle();
+    http.expectNone(() => true);
+    expect(await Promise.all(results)).toEqual([{ failed: Errors.NOT_FOUND }, { failed: Errors.NOT_FOUND }]);
+    expect(store.data.get('favorites')).toEqual(record());
+  });
+
+  it.each<[string, (s: Service) => Promise<Bookmarks>]>([
+    ['SetWeatherBookmark', (s) => s.SetWeatherBookmark(nantesPlace)],
+    ['setFarmingBookmark', (s) => s.setFarmingBookmark(colzaProduct)],
+    ['UpdateAnimalsBookmarks', (s) => s.UpdateAnimalsBookmarks([mauriac])],
+    ['DeleteWeatherBookmark', (s) => s.DeleteWeatherBookmark(chartres)],
+    ['DeleteAnimalBookmark', (s) => s.DeleteAnimalBookmark(cholet)],
+  ])('%s with the server failing: NOT_FOUND, the device keeps its favourites', async (_label, run) => {
+    const { service, http, context, store, published, signIn } = setup();
+    signIn();
+    const held = startRecord();
+    store.data.set('favorites', held);
+    context.setUserBookmarks(held);
+    const result = outcome(run(service));
+    await settle();
+    http.expectOne({ method: 'POST', url: WRITE_URL }).flush(null, { status: 500, statusText: 'Server Error' });
+    expect(await result).toEqual({ failed: Errors.NOT_FOUND });
+    expect(store.data.get('favorites')).toEqual(held);
+    expect(context.getUserBookmarks()).toBe(held);
+    expect(published).toEqual([]);
+  });
+
+  it('offline, a signed-in change fails with NOT_FOUND without sending', async () => {
+    const { service, http, store, status, signIn } = setup();
+    signIn();
+    store.data.set('favorites', startRecord());
+    status.connectionType = 'none';
+    expect(await outcome(service.UpdateFarmingsBookmarks([ble]))).toEqual({ failed: Errors.NOT_FOUND });
+    http.expectNone(() => true);
+    expect(store.data.get('favorites')).toEqual(startRecord());
+  });
+
+  it('a 401 answer to a write passes the sign-out through untouched', async () => {
+    const { service, http, store, published, signIn } = setup();
+    signIn();
+    store.data.set('favorites', startRecord());
+    const result = outcome(service.SetWeatherBookmark(nantesPlace));
+    await settle();
+    http.expectOne({ method: 'POST', url: WRITE_URL }).flush(null, { status: 401, statusText: 'Unauthorized' });
+    expect(await result).toEqual({ failed: AUTO_LOGGED_OUT });
+    expect(published).toEqual([]);
+  });
+
+  it('a failed store write after the answer ends with CACHE_CLEANED and changes nothing in Context', async () => {
+    const { service, http, context, store, published, signIn } = setup();
+    signIn();
+    store.data.set('favorites', startRecord());
+    vi.spyOn(store, 'set').mockRejectedValue(new Error('quota exceeded'));
+    const result = outcome(service.setAnimalBookmark(mauriacProduct));
+    await settle();
+    http.expectOne({ method: 'POST', url: WRITE_URL }).flush(serverRecord);
+    expect(await result).toEqual({ failed: Errors.CACHE_CLEANED });
+    expect(context.getUserBookmarks()).toBeNull();
+    expect(published).toEqual([]);
+  });
+
+  it('Context and the event take the value read back from the store, not the answer handed in', async () => {
+    const { service, http, context, store, published, signIn } = setup();
+    signIn();
+    store.data.set('favorites', startRecord());
+    const readBack = record({ weathers: [isle] });
+    vi.spyOn(store, 'set').mockImplementation(async <T>() => readBack as T);
+    const result = service.SetWeatherBookmark(nantesPlace);
+    await settle();
+    http.expectOne({ method: 'POST', url: WRITE_URL }).flush(serverRecord);
+    expect(await result).toBe(readBack);
+    expect(context.getUserBookmarks()).toBe(readBack);
+    expect(published.map((p) => p.value)).toEqual([readBack]);
+  });
+
+  it('OverrideBookmarks sends the body as given and gives the answer, changing nothing on the device', async () => {
+    const { service, http, context, store, published, signIn } = setup();
+    signIn();
+    store.data.set('favorites', startRecord());
+    const body: BookmarksWriteBody = { animals: [{ idMarket: 5, idProduct: 52 }], farming: [14, 12], weathers: [isle] };
+    const result = service.OverrideBookmarks(body);
+    await settle();
+    expectWrite(http, body).flush(serverRecord);
+    expect(await result).toEqual(serverRecord);
+    expect(store.data.get('favorites')).toEqual(startRecord());
+    expect(context.getUserBookmarks()).toBeNull();
+    expect(published).toEqual([]);
+  });
+
+  it('OverrideBookmarks fails with NOT_FOUND when the server fails', async () => {
+    const { service, http, signIn } = setup();
+    signIn();
+    const result = outcome(service.OverrideBookmarks({ animals: [], farming: [], weathers: [] }));
+    await settle();
+    http.expectOne({ method: 'POST', url: WRITE_URL }).error(new ProgressEvent('error'));
+    expect(await result).toEqual({ failed: Errors.NOT_FOUND });
+  });
+});
+
+describe('BookmarksService guest adds and replaces', () => {
+  afterEach(verifyAndReset);
+
+  const guestNantes = { idCanton: '4409', city: 'Nantes', zipCode: '44000' };
+  const guestColza = { productClassId: 14, productId: 141, title: 'Colza' };
+  const guestMauriac = { idMarket: 5, idProduct: 52, labelMarket: 'Mauriac', labelProduct: 'Vaches', workforce: null, sellingRate: null };
+
+  it.each<[string, (s: Service) => Promise<Bookmarks>, Bookmarks]>([
+    ['a commune goes to the head of weathers', (s) => s.invitedSetWeatherBookmark(nantesPlace), record({ weathers: [guestNantes, chartres, isle], farming: [ble], animals: [cholet] })],
+    ['a weather record goes to the head of weathers', (s) => s.invitedSetWeatherBookmark(nantesWeather), record({ weathers: [guestNantes, chartres, isle], farming: [ble], animals: [cholet] })],
+    ['a crop market goes to the tail of farming', (s) => s.invitedSetFarmingBookmark(colzaProduct), record({ weathers: [chartres, isle], farming: [ble, guestColza], animals: [cholet] })],
+    ['a livestock market goes to the tail of animals', (s) => s.invitedSetAnimalBookmark(mauriacProduct), record({ weathers: [chartres, isle], farming: [ble], animals: [cholet, guestMauriac] })],
+  ])('with a record in Context, %s of the stored record', async (_label, run, expected) => {
+    const { service, context, store, published } = setup();
+    // Context's record only says one exists; the stored one is what gets changed.
+    context.setUserBookmarks(record());
+    store.data.set('favorites', startRecord());
+    const result = await run(service);
+    expect(result).toEqual(expected);
+    expect(JSON.stringify(store.data.get('favorites'))).toBe(JSON.stringify(expected));
+    expect(context.getUserBookmarks()).toBe(result);
+    // Stored, then made current, then published.
+    expect(published).toEqual([{ value: result, contextHeld: result, stored: expected }]);
+  });
+
+  it.each<[string, (s: Service) => Promise<Bookmarks>, Bookmarks, Errors]>([
+    ['a fourth weather place', (s) => s.invitedSetWeatherBookmark(nantesPlace), record({ weathers: [chartres, isle, nantes] }), Errors.BOOKMARKS_WEATHERS_MAX_LENGHT],
+    ['a third crop market', (s) => s.invitedSetFarmingBookmark(colzaProduct), record({ farming: [ble, bleDur] }), Errors.BOOKMARKS_FARMING_MAX_LENGHT],
+    ['a third livestock market', (s) => s.invitedSetAnimalBookmark(mauriacProduct), record({ animals: [cholet, mauriac] }), Errors.BOOKMARKS_ANIMALS_MAX_LENGHT],
+  ])('with a record in Context, refuses %s by the stored list', async (_label, run, full, code) => {
+    const { service, context, store, published } = setup();
+    const held = record();
+    context.setUserBookmarks(held);
+    store.data.set('favorites', full);
+    expect(await outcome(run(service))).toEqual({ failed: code });
+    expect(store.data.get('favorites')).toEqual(full);
+    expect(context.getUserBookmarks()).toBe(held);
+    expect(published).toEqual([]);
+  });
+
+  it.each<[string, (s: Service) => Promise<Bookmarks>, Bookmarks]>([
+    ['a weather place', (s) => s.invitedSetWeatherBookmark(nantesPlace), { weathers: [guestNantes], farming: [], animals: [] }],
+    ['a crop market', (s) => s.invitedSetFarmingBookmark(colzaProduct), { weathers: [], farming: [guestColza], animals: [] }],
+    ['a livestock market', (s) => s.invitedSetAnimalBookmark(mauriacProduct), { weathers: [], farming: [], animals: [guestMauriac] }],
+  ])('without a record in Context, %s starts a new record replacing the stored one, published before Context holds it', async (_label, run, expected) => {
+    const { service, context, store, published } = setup();
+    // Full lists in the store do not count: the new record replaces them.
+    store.data.set('favorites', record({ weathers: [chartres, isle, nantes], farming: [ble, bleDur], animals: [cholet, mauriac] }));
+    const result = await run(service);
+    expect(result).toEqual(expected);
+    expect(JSON.stringify(store.data.get('favorites'))).toBe(JSON.stringify(expected));
+    expect(published).toEqual([{ value: result, contextHeld: null, stored: expected }]);
+    expect(context.getUserBookmarks()).toBe(result);
+  });
+
+  it('without a record in Context, a failed store write ends with CACHE_CLEANED and publishes nothing', async () => {
+    const { service, context, store, published } = setup();
+    vi.spyOn(store, 'set').mockRejectedValue(new Error('quota exceeded'));
+    expect(await outcome(service.invitedSetAnimalBookmark(mauriacProduct))).toEqual({ failed: Errors.CACHE_CLEANED });
+    expect(context.getUserBookmarks()).toBeNull();
+    expect(published).toEqual([]);
+  });
+
+  it.each<[string, (s: Service) => Promise<Bookmarks>, Bookmarks]>([
+    ['weathers', (s) => s.invitedUpdateWeatherBookmarks([isle, chartres]), record({ weathers: [isle, chartres], farming: [ble], animals: [cholet] })],
+    ['farming', (s) => s.invitedUpdateFarmingsBookmarks([colza, ble]), record({ weathers: [chartres, isle], farming: [colza, ble], animals: [cholet] })],
+    ['animals', (s) => s.invitedUpdateAnimalsBookmarks([mauriac, cholet]), record({ weathers: [chartres, isle], farming: [ble], animals: [mauriac, cholet] })],
+  ])('a guest reorder of %s replaces that list of the stored record and publishes the stored record', async (_label, run, expected) => {
+    const { service, context, store, published } = setup();
+    store.data.set('favorites', startRecord());
+    const result = await run(service);
+    expect(result).toEqual(expected);
+    expect(store.data.get('favorites')).toEqual(expected);
+    expect(context.getUserBookmarks()).toBe(result);
+    expect(published).toEqual([{ value: result, contextHeld: result, stored: expected }]);
+  });
+});
+
+describe('BookmarksService removals', () => {
+  afterEach(verifyAndReset);
+
+  // A crop item of another class with the product id of the soft wheat.
+  const bleOtherClass = { productClassId: 99, productId: 120, name: 'Blé tendre' };
+  const stored = () => record({ weathers: [chartres, isle, chartres], farming: [ble, bleDur], animals: [cholet, mauriac] });
+
+  it.each<[string, (s: Service) => Promise<Bookmarks>, Partial<Bookmarks>]>([
+    ['a weather record (canton) removes every entry of its place', (s) => s.DeleteWeatherBookmark(chartresNow), { weathers: [isle] }],
+    ['a weather favourite (idCanton) removes its place', (s) => s.DeleteWeatherBookmark(isle), { weathers: [chartres, chartres] }],
+    ['a canton given as a number still matches', (s) => s.DeleteWeatherBookmark({ ...isle, idCanton: 8413 as unknown as string }), { weathers: [chartres, chartres] }],
+    ['another postcode removes nothing', (s) => s.DeleteWeatherBookmark({ ...chartresNow, zipCode: '28001' }), {}],
+    ['another canton removes nothing', (s) => s.DeleteWeatherBookmark({ ...chartresNow, canton: '2802' }), {}],
+    ['another name removes nothing', (s) => s.DeleteWeatherBookmark({ ...chartres, city: 'chartres' }), {}],
+    ['a crop item removes by product id, not by class', (s) => s.DeleteFarmingBookmark(bleOtherClass), { farming: [bleDur] }],
+    ['a crop favourite removes its entry', (s) => s.DeleteFarmingBookmark(bleDur), { farming: [ble] }],
+    ['a livestock item removes the entry with both ids', (s) => s.DeleteAnimalBookmark(mauriacProduct), { animals: [cholet] }],
+    ['a market id with another product removes nothing', (s) => s.DeleteAnimalBookmark({ idMarket: 3, idProduct: 52 }), {}],
+    ['a product id with another market removes nothing', (s) => s.DeleteAnimalBookmark({ idMarket: 5, idProduct: 31 }), {}],
+  ])('%s', async (_label, run, changed) => {
+    const expected = { ...stored(), ...changed };
+
+    // Guest: the resulting record is stored, made current and published.
+    const guest = setup();
+    guest.store.data.set('favorites', stored());
+    const kept = await run(guest.service);
+    expect(kept).toEqual(expected);
+    expect(guest.store.data.get('favorites')).toEqual(expected);
+    expect(guest.context.getUserBookmarks()).toBe(kept);
+    expect(guest.published).toEqual([{ value: kept, contextHeld: kept, stored: expected }]);
+    verifyAndReset();
+
+    // Signed in: the same lists go to the server, whose answer is kept.
+    const user = setup();
+    user.signIn();
+    user.store.data.set('favorites', stored());
+    const result = run(user.service);
+    await settle();
+    expectWrite(user.http, {
+      animals: expected.animals.map(({ idMarket, idProduct }) => ({ idMarket, idProduct })),
+      farming: expected.farming.map((entry) => entry.productClassId),
+      weathers: expected.weathers.map(({ idCanton, city, zipCode }) => ({ idCanton, city, zipCode })),
+    }).flush(serverRecord);
+    expect(await result).toEqual(serverRecord);
+    expect(user.store.data.get('favorites')).toEqual(serverRecord);
+    expect(user.context.getUserBookmarks()).toEqual(serverRecord);
+    expect(user.published.map((p) => p.value)).toEqual([serverRecord]);
+  });
+
+  it('a signed-in removal the server refuses keeps the favourite', async () => {
+    const { service, http, context, store, published, signIn } = setup();
+    signIn();
+    store.data.set('favorites', stored());
+    const result = outcome(service.DeleteFarmingBookmark(ble));
+    await settle();
+    http.expectOne({ method: 'POST', url: WRITE_URL }).flush(null, { status: 502, statusText: 'Bad Gateway' });
+    expect(await result).toEqual({ failed: Errors.NOT_FOUND });
+    expect((store.data.get('favorites') as Bookmarks).farming).toEqual([ble, bleDur]);
+    expect(context.getUserBookmarks()).toBeNull();
+    expect(published).toEqual([]);
+  });
+});
+
+describe('BookmarksService with nothing readable in the store', () => {
+  afterEach(verifyAndReset);
+
+  // Every operation that starts from the stored record; guest adds only when Context holds a record.
+  const operations: [string, boolean, (s: Service) => Promise<Bookmarks>][] = [
+    ['SetWeatherBookmark', true, (s) => s.SetWeatherBookmark(nantesPlace)],
+    ['setFarmingBookmark', true, (s) => s.setFarmingBookmark(colzaProduct)],
+    ['setAnimalBookmark', true, (s) => s.setAnimalBookmark(mauriacProduct)],
+    ['UpdateWeatherBookmarks', true, (s) => s.UpdateWeatherBookmarks([chartres])],
+    ['UpdateFarmingsBookmarks', true, (s) => s.UpdateFarmingsBookmarks([ble])],
+    ['UpdateAnimalsBookmarks', true, (s) => s.UpdateAnimalsBookmarks([cholet])],
+    ['DeleteWeatherBookmark signed in', true, (s) => s.DeleteWeatherBookmark(chartres)],
+    ['DeleteFarmingBookmark signed in', true, (s) => s.DeleteFarmingBookmark(ble)],
+    ['DeleteAnimalBookmark signed in', true, (s) => s.DeleteAnimalBookmark(cholet)],
+    ['invitedSetWeatherBookmark', false, (s) => s.invitedSetWeatherBookmark(nantesPlace)],
+    ['invitedSetFarmingBookmark', false, (s) => s.invitedSetFarmingBookmark(colzaProduct)],
+    ['invitedSetAnimalBookmark', false, (s) => s.invitedSetAnimalBookmark(mauriacProduct)],
+    ['invitedUpdateWeatherBookmarks', false, (s) => s.invitedUpdateWeatherBookmarks([chartres])],
+    ['invitedUpdateFarmingsBookmarks', false, (s) => s.invitedUpdateFarmingsBookmarks([ble])],
+    ['invitedUpdateAnimalsBookmarks', false, (s) => s.invitedUpdateAnimalsBookmarks([cholet])],
+    ['DeleteWeatherBookmark as guest', false, (s) => s.DeleteWeatherBookmark(chartres)],
+    ['DeleteFarmingBookmark as guest', false, (s) => s.DeleteFarmingBookmark(ble)],
+    ['DeleteAnimalBookmark as guest', false, (s) => s.DeleteAnimalBookmark(cholet)],
+  ];
+  const cases = operations.flatMap(([name, signedIn, run]) => [
+    [`${name}, no stored record`, signedIn, run, false] as const,
+    [`${name}, store unreadable`, signedIn, run, true] as const,
+  ]);
+
+  it.each(cases)('%s: CACHE_CLEANED, nothing sent, nothing changed', async (_label, signedIn, run, unreadable) => {
+    const { service, http, context, store, published, signIn } = setup();
+    if (signedIn) signIn();
+    const held = record({ weathers: [chartres] });
+    context.setUserBookmarks(held);
+    store.failReads = unreadable;
+    if (unreadable) store.data.set('favorites', startRecord());
+    const result = outcome(run(service));
+    await settle();
+    http.expectNone(() => true);
+    expect(await result).toEqual({ failed: Errors.CACHE_CLEANED });
+    expect(context.getUserBookmarks()).toBe(held);
+    expect(published).toEqual([]);
+  });
+
+  it.each<[string, (s: Service) => Promise<Bookmarks>]>([
+    ['invitedSetWeatherBookmark', (s) => s.invitedSetWeatherBookmark(nantesPlace)],
+    ['invitedUpdateFarmingsBookmarks', (s) => s.invitedUpdateFarmingsBookmarks([colza])],
+    ['DeleteAnimalBookmark', (s) => s.DeleteAnimalBookmark(cholet)],
+  ])('guest %s whose store write fails: CACHE_CLEANED, Context and event untouched', async (_label, run) => {
+    const { service, context, store, published } = setup();
+    const held = startRecord();
+    context.setUserBookmarks(held);
+    store.data.set('favorites', startRecord());
+    vi.spyOn(store, 'set').mockRejectedValue(new Error('quota exceeded'));
+    expect(await outcome(run(service))).toEqual({ failed: Errors.CACHE_CLEANED });
+    expect(context.getUserBookmarks()).toBe(held);
+    expect(published).toEqual([]);
+  });
+});
+
+describe('BookmarksService runs favourites changes one after the other', () => {
+  afterEach(verifyAndReset);
+
+  const lille = { canton_id: '5909', cityName: 'Lille', zipCode: '59000' };
+  const lilleEntry = { idCanton: '5909', city: 'Lille', zipCode: '59000' };
+
+  it.each([
+    ['with a record in Context', record({ weathers: [chartres] }), [lilleEntry, nantes, chartres]],
+    ['without a record in Context', null, [lilleEntry, nantes]],
+  ])('two guest weather adds started together %s both end up stored', async (_label, held, weathers) => {
+    const { service, context, store, published } = setup();
+    context.setUserBookmarks(held);
+    if (held) store.data.set('favorites', held);
+    const [first, second] = await Promise.all([service.invitedSetWeatherBookmark(nantesPlace), service.invitedSetWeatherBookmark(lille)]);
+    expect(first.weathers).toEqual(weathers.slice(1));
+    expect(second.weathers).toEqual(weathers);
+    expect(store.data.get('favorites')).toEqual(record({ weathers }));
+    expect(context.getUserBookmarks()).toBe(second);
+    expect(published.map((p) => p.value)).toEqual([first, second]);
+  });
+
+  it('two signed-in adds started together: the second is sent only once the first answer is stored, and builds on it', async () => {
+    const { service, http, store, signIn } = setup();
+    signIn();
+    store.data.set('favorites', record());
+    // The server keeps what it is sent and answers with it.
+    const echo = (request: TestRequest) => request.flush(request.request.body);
+    const results = Promise.all([service.SetWeatherBookmark(nantesPlace), service.SetWeatherBookmark(lille)]);
+    await settle();
+    echo(expectWrite(http, { animals: [], farming: [], weathers: [nantes] }));
+    await settle();
+    echo(expectWrite(http, { animals: [], farming: [], weathers: [lilleEntry, nantes] }));
+    const [first, second] = await results;
+    expect(first.weathers).toEqual([nantes]);
+    expect(second.weathers).toEqual([lilleEntry, nantes]);
+    expect(store.data.get('favorites')).toEqual({ animals: [], farming: [], weathers: [lilleEntry, nantes] });
+  });
+
+  it('a failed change does not hold back the next one', async () => {
+    const { service, http, store, published, signIn } = setup();
+    signIn();
+    store.data.set('favorites', record({ farming: [ble], animals: [cholet, mauriac] }));
+    const failed = outcome(service.setFarmingBookmark(colzaProduct));
+    const limited = outcome(service.setAnimalBookmark(mauriacProduct));
+    const next = service.UpdateFarmingsBookmarks([colza]);
+    await settle();
+    http.expectOne({ method: 'POST', url: WRITE_URL }).flush(null, { status: 500, statusText: 'Server Error' });
+    expect(await failed).toEqual({ failed: Errors.NOT_FOUND });
+    expect(await limited).toEqual({ failed: Errors.BOOKMARKS_ANIMALS_MAX_LENGHT });
+    await settle();
+    expectWrite(http, { animals: [{ idMarket: 3, idProduct: 31 }, { idMarket: 5, idProduct: 52 }], farming: [14], weathers: [] }).flush(serverRecord);
+    expect(await next).toEqual(serverRecord);
+    expect(store.data.get('favorites')).toEqual(serverRecord);
+    expect(published.map((p) => p.value)).toEqual([serverRecord]);
+  });
+
+  it('the loading write waits for a change in flight, so the older change does not overwrite what the load stored', async () => {
+    const { service, http, context, store, signIn } = setup();
+    signIn();
+    store.data.set('favorites', record());
+    const change = service.SetWeatherBookmark(nantesPlace);
+    const load = service.fetchBookmarksAuthenticated();
+    await settle();
+    const write = http.expectOne({ method: 'POST', url: WRITE_URL });
+    http.expectOne({ method: 'GET', url: WRITE_URL }).flush({ animals: [], farming: [], weathers: [chartres] });
+    await settle();
+    expect(store.data.get('favorites')).toEqual(record());
+    write.flush(record({ weathers: [nantes] }));
+    expect(await change).toEqual(record({ weathers: [nantes] }));
+    await settle();
+    const loaded = record({ weathers: [{ ...chartres, type: 'weathers' }] });
+    expect(store.data.get('favorites')).toEqual(loaded);
+    expect(context.getUserBookmarks()).toEqual(loaded);
+    http.expectOne((req) => req.url === `${BASE}/home/weather`).flush({ weathers: [chartresNow] });
+    expect(await load).toEqual([chartresNow]);
+  });
+});

@@ -1,0 +1,349 @@
+import { Injectable, inject } from '@angular/core';
+import { Errors } from '../data/errors';
+import {
+  AnimalBookmarkItem,
+  AnimalsWriteEntry,
+  BookmarkAnimals,
+  BookmarkFarming,
+  BookmarkWeathers,
+  Bookmarks,
+  BookmarksWriteBody,
+  FarmingBookmarkItem,
+  WeatherBookmarkItem,
+  WeatherBookmarkMatch,
+} from '../models/bookmarks';
+import { Weather } from '../models/weather';
+import { KeyValueStore } from '../platform/key-value-store';
+import { Context } from './context';
+import { EventsService, Topics } from './events.service';
+import { AUTO_LOGGED_OUT, NetworkService, failWith } from './network.service';
+
+type Kind = 'weathers' | 'farming' | 'animals';
+type Entry<K extends Kind> = Bookmarks[K][number];
+
+const FAVORITES_KEY = 'favorites';
+
+const LIMITS: Record<Kind, { max: number; code: Errors }> = {
+  weathers: { max: 3, code: Errors.BOOKMARKS_WEATHERS_MAX_LENGHT },
+  farming: { max: 2, code: Errors.BOOKMARKS_FARMING_MAX_LENGHT },
+  animals: { max: 2, code: Errors.BOOKMARKS_ANIMALS_MAX_LENGHT },
+};
+
+/** Lists of a record written by the server are taken as they come; a missing one counts as empty. */
+function listOf<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function normalised(record: Partial<Bookmarks>): Bookmarks {
+  return { weathers: listOf(record.weathers), farming: listOf(record.farming), animals: listOf(record.animals) };
+}
+
+/** Weather favourites go in at the head, market favourites at the tail. */
+function inserted<T>(kind: Kind, list: T[], entry: T): T[] {
+  return kind === 'weathers' ? [entry, ...list] : [...list, entry];
+}
+
+/** Identifiers may come as numbers from one answer and as text from another; they are compared as text. */
+function same(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+export function placeKey(favorite: Pick<BookmarkWeathers, 'idCanton' | 'city' | 'zipCode'>): string {
+  return `${favorite.idCanton}_${favorite.city}_${favorite.zipCode}`;
+}
+
+/** A commune of the search (non-empty `cityName`), else a weather record (non-empty `city`). */
+export function weatherEntry(item: WeatherBookmarkItem): BookmarkWeathers {
+  const fields = item as Partial<Record<'canton_id' | 'cityName' | 'canton' | 'city' | 'zipCode', string>>;
+  if (fields.cityName) return { idCanton: fields.canton_id!, city: fields.cityName, zipCode: fields.zipCode! };
+  if (fields.city) return { idCanton: fields.canton!, city: fields.city, zipCode: fields.zipCode! };
+  // Storing a place without a name would break every later weather request, so the add is refused.
+  throw Errors.NOT_FOUND;
+}
+
+export function farmingEntry(item: FarmingBookmarkItem): BookmarkFarming {
+  return { productClassId: item.productClassId, productId: item.productId, title: item.name };
+}
+
+export function animalEntry(item: AnimalBookmarkItem): BookmarkAnimals {
+  return {
+    idMarket: item.idMarket,
+    idProduct: item.idProduct,
+    labelMarket: item.market,
+    labelProduct: item.title,
+    workforce: null,
+    sellingRate: null,
+  };
+}
+
+function writtenAnimal(entry: BookmarkAnimals): AnimalsWriteEntry {
+  return { idMarket: entry.idMarket, idProduct: entry.idProduct };
+}
+
+function writtenAnimalWithFigures(entry: BookmarkAnimals): AnimalsWriteEntry {
+  return { idMarket: entry.idMarket, idProduct: entry.idProduct, sellingRate: entry.sellingRate, workforce: entry.workforce };
+}
+
+/** Members in the order the server reads them: animals, farming, weathers. */
+export function writeBody(record: Partial<Bookmarks>, animalsAs: (entry: BookmarkAnimals) => AnimalsWriteEntry = writtenAnimal): BookmarksWriteBody {
+  return {
+    animals: listOf(record.animals).map(animalsAs),
+    farming: listOf(record.farming).map((entry) => entry.productClassId),
+    weathers: listOf(record.weathers).map((entry) => ({ idCanton: entry.idCanton, city: entry.city, zipCode: entry.zipCode })),
+  };
+}
+
+function weatherMatches(entry: BookmarkWeathers, item: WeatherBookmarkMatch): boolean {
+  return (
+    entry.city === item.city &&
+    same(entry.zipCode, item.zipCode) &&
+    (same(entry.idCanton, item.canton) || same(entry.idCanton, item.idCanton))
+  );
+}
+
+function toWeather(raw: Partial<Weather>): Weather {
+  return {
+    canton: raw.canton!,
+    city: raw.city!,
+    zipCode: raw.zipCode!,
+    date: raw.date!,
+    sunType: raw.sunType!,
+    isNight: raw.isNight!,
+    temperatures: listOf(raw.temperatures).map((t) => ({ temperature: t.temperature, referenceTime: t.referenceTime })),
+  };
+}
+
+interface BookmarksAnswer {
+  animals?: Partial<BookmarkAnimals>[];
+  farming?: Partial<BookmarkFarming>[];
+  weathers?: Partial<BookmarkWeathers>[];
+}
+
+/** The user's favourites: loading with the places' weather, and every change, on the server or on the device. */
+@Injectable({ providedIn: 'root' })
+export class BookmarksService {
+  private readonly network = inject(NetworkService);
+  private readonly context = inject(Context);
+  private readonly store = inject(KeyValueStore);
+  private readonly events = inject(EventsService);
+
+  // Each change reads the stored record and writes it back later; run one after the other so none is lost.
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work);
+    // A failure belongs to its caller only; the next change still runs.
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  // ---- Loading
+
+  /** The weather of the favourite places; any failure is reported as `NOT_FOUND`, a sign-out passes through. */
+  fetchBookmarks(): Promise<Weather[]> {
+    const path = this.context.isAuthenticated() ? this.fetchBookmarksAuthenticated() : this.fetchBookmarksDisconnected();
+    return path.catch(failWith(Errors.NOT_FOUND));
+  }
+
+  async fetchBookmarksAuthenticated(): Promise<Weather[]> {
+    let answer: BookmarksAnswer | null;
+    try {
+      answer = await this.network.getServerConfig().get<BookmarksAnswer | null>(['user', 'bookmark']);
+    } catch (failure) {
+      if (failure === AUTO_LOGGED_OUT) throw failure;
+      const weathers = await this.weatherOf(this.context.getUserWeatherBookmarks() ?? []);
+      this.events.publish(Topics.bookmarksUpdated, weathers);
+      return weathers;
+    }
+    if (!answer || !Array.isArray(answer.animals) || !Array.isArray(answer.farming) || !Array.isArray(answer.weathers)) {
+      throw Errors.ENTRY_POINT_MISSING;
+    }
+    const record: Bookmarks = {
+      weathers: answer.weathers.map((e) => ({ idCanton: e.idCanton!, city: e.city!, zipCode: e.zipCode!, type: 'weathers' as const })),
+      farming: answer.farming.map((e) => ({ productClassId: e.productClassId!, productId: e.productId!, title: e.title!, type: 'farmings' as const })),
+      animals: answer.animals.map((e) => ({
+        idMarket: e.idMarket!,
+        idProduct: e.idProduct!,
+        labelMarket: e.labelMarket!,
+        labelProduct: e.labelProduct!,
+        sellingRate: e.sellingRate,
+        workforce: e.workforce,
+        type: 'animals' as const,
+      })),
+    };
+    const stored = await this.serial(async () => {
+      const value = await this.write(record);
+      this.context.setUserBookmarks(value);
+      return value;
+    });
+    return this.weatherOf(listOf(stored?.weathers));
+  }
+
+  async fetchBookmarksDisconnected(): Promise<Weather[]> {
+    if (!this.context.hasWeatherBookmarks()) return [];
+    const weathers = await this.weatherOf(this.context.getUserWeatherBookmarks() ?? []);
+    this.events.publish(Topics.bookmarksUpdated, weathers);
+    return weathers;
+  }
+
+  private async weatherOf(favorites: BookmarkWeathers[]): Promise<Weather[]> {
+    if (favorites.length === 0) return [];
+    const answer = await this.network
+      .getServerConfig()
+      .get<{ weathers?: Partial<Weather>[] } | null>(['home', 'weather'], { 'bookmark[]': favorites.map(placeKey) })
+      .catch(failWith(Errors.NOT_FOUND));
+    if (!answer || !Array.isArray(answer.weathers)) throw Errors.ENTRY_POINT_MISSING;
+    return answer.weathers.map(toWeather);
+  }
+
+  // ---- Signed-in adds
+
+  SetWeatherBookmark(item: WeatherBookmarkItem): Promise<Bookmarks> {
+    return this.serial(async () => {
+      const stored = await this.readStored();
+      this.checkLimit('weathers', stored);
+      const body = writeBody(stored);
+      const { idCanton, city, zipCode } = weatherEntry(item);
+      body.weathers.unshift({ idCanton, city, zipCode });
+      return this.keep(await this.send(body));
+    });
+  }
+
+  setFarmingBookmark(item: FarmingBookmarkItem): Promise<Bookmarks> {
+    return this.serial(async () => {
+      const stored = await this.readStored();
+      this.checkLimit('farming', stored);
+      const body = writeBody(stored);
+      body.farming.push(item.productClassId);
+      return this.keep(await this.send(body));
+    });
+  }
+
+  setAnimalBookmark(item: AnimalBookmarkItem): Promise<Bookmarks> {
+    return this.serial(async () => {
+      const stored = await this.readStored();
+      this.checkLimit('animals', stored);
+      const body = writeBody(stored);
+      body.animals.push({ idMarket: item.idMarket, idProduct: item.idProduct });
+      return this.keep(await this.send(body));
+    });
+  }
+
+  // ---- Guest adds
+
+  invitedSetWeatherBookmark(item: WeatherBookmarkItem): Promise<Bookmarks> {
+    return this.serial(async () => this.guestAdd('weathers', weatherEntry(item)));
+  }
+
+  invitedSetFarmingBookmark(item: FarmingBookmarkItem): Promise<Bookmarks> {
+    return this.serial(async () => this.guestAdd('farming', farmingEntry(item)));
+  }
+
+  invitedSetAnimalBookmark(item: AnimalBookmarkItem): Promise<Bookmarks> {
+    return this.serial(async () => this.guestAdd('animals', animalEntry(item)));
+  }
+
+  private async guestAdd<K extends Kind>(kind: K, entry: Entry<K>): Promise<Bookmarks> {
+    if (this.context.hasBookmars()) {
+      const stored = await this.readStored();
+      this.checkLimit(kind, stored);
+      return this.keep({ ...stored, [kind]: inserted(kind, stored[kind] as Entry<K>[], entry) });
+    }
+    const fresh: Bookmarks = { weathers: [], farming: [], animals: [], [kind]: [entry] };
+    const value = await this.write(fresh);
+    // Without an earlier record the screens hear of the new one before Context holds it.
+    this.events.publish(Topics.bookmarksUpdated, value);
+    this.context.setUserBookmarks(value);
+    return value;
+  }
+
+  // ---- Signed-in replaces
+
+  UpdateWeatherBookmarks(weathers: BookmarkWeathers[]): Promise<Bookmarks> {
+    return this.serial(async () => this.keep(await this.send(writeBody({ ...(await this.readStored()), weathers }))));
+  }
+
+  UpdateFarmingsBookmarks(farming: BookmarkFarming[]): Promise<Bookmarks> {
+    return this.serial(async () => this.keep(await this.send(writeBody({ ...(await this.readStored()), farming }))));
+  }
+
+  /** The one write that carries the livestock figures, taken from the given list. */
+  UpdateAnimalsBookmarks(animals: BookmarkAnimals[]): Promise<Bookmarks> {
+    return this.serial(async () => {
+      const stored = await this.readStored();
+      const body: BookmarksWriteBody = { ...writeBody(stored), animals: animals.map(writtenAnimalWithFigures) };
+      return this.keep(await this.send(body));
+    });
+  }
+
+  // ---- Guest replaces
+
+  invitedUpdateWeatherBookmarks(weathers: BookmarkWeathers[]): Promise<Bookmarks> {
+    return this.serial(async () => this.keep({ ...(await this.readStored()), weathers }));
+  }
+
+  invitedUpdateFarmingsBookmarks(farming: BookmarkFarming[]): Promise<Bookmarks> {
+    return this.serial(async () => this.keep({ ...(await this.readStored()), farming }));
+  }
+
+  invitedUpdateAnimalsBookmarks(animals: BookmarkAnimals[]): Promise<Bookmarks> {
+    return this.serial(async () => this.keep({ ...(await this.readStored()), animals }));
+  }
+
+  // ---- Removals, signed in or guest
+
+  DeleteWeatherBookmark(item: WeatherBookmarkMatch): Promise<Bookmarks> {
+    return this.remove('weathers', (entry) => weatherMatches(entry, item));
+  }
+
+  DeleteFarmingBookmark(item: Pick<BookmarkFarming, 'productId'>): Promise<Bookmarks> {
+    return this.remove('farming', (entry) => same(entry.productId, item.productId));
+  }
+
+  DeleteAnimalBookmark(item: Pick<BookmarkAnimals, 'idMarket' | 'idProduct'>): Promise<Bookmarks> {
+    return this.remove('animals', (entry) => same(entry.idMarket, item.idMarket) && same(entry.idProduct, item.idProduct));
+  }
+
+  private remove<K extends Kind>(kind: K, matches: (entry: Entry<K>) => boolean): Promise<Bookmarks> {
+    return this.serial(async () => {
+      const stored = await this.readStored();
+      const record: Bookmarks = { ...stored, [kind]: (stored[kind] as Entry<K>[]).filter((entry) => !matches(entry)) };
+      if (!this.context.isAuthenticated()) return this.keep(record);
+      return this.keep(await this.send(writeBody(record)));
+    });
+  }
+
+  /** Sends a ready write body and gives the server's record; nothing changes on the device. */
+  OverrideBookmarks(body: BookmarksWriteBody): Promise<Bookmarks> {
+    return this.serial(() => this.send(body));
+  }
+
+  // ---- Shared steps
+
+  private send(body: BookmarksWriteBody): Promise<Bookmarks> {
+    return this.network.getServerConfig().post<Bookmarks>(['user', 'bookmark'], body).catch(failWith(Errors.NOT_FOUND));
+  }
+
+  /** The stored record with its three lists; none, or an unreadable store, is `CACHE_CLEANED`. */
+  private async readStored(): Promise<Bookmarks> {
+    const stored = await this.store.get<Bookmarks>(FAVORITES_KEY).catch(failWith(Errors.CACHE_CLEANED));
+    if (!stored) throw Errors.CACHE_CLEANED;
+    return normalised(stored);
+  }
+
+  private checkLimit(kind: Kind, record: Bookmarks): void {
+    if (record[kind].length >= LIMITS[kind].max) throw LIMITS[kind].code;
+  }
+
+  private write(record: Bookmarks): Promise<Bookmarks> {
+    return this.store.set(FAVORITES_KEY, record).catch(failWith(Errors.CACHE_CLEANED));
+  }
+
+  /** Store, then Context, then the event, all with the value read back from the store. */
+  private async keep(record: Bookmarks): Promise<Bookmarks> {
+    const value = await this.write(record);
+    this.context.setUserBookmarks(value);
+    this.events.publish(Topics.bookmarksUpdated, value);
+    return value;
+  }
+}
