@@ -9,6 +9,8 @@ import errorsPlugin from './plugins/errors.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import staticPlugin from './plugins/static.js';
 import apiRoutes from './routes/api/index.js';
+import marketsPlugin from './markets/plugin.js';
+import weatherPlugin from './weather/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +50,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.register(dbPlugin, { dbFile: config.dbFile });
   app.register(repositoriesPlugin, { tokenTtlDays: config.tokenTtlDays, now });
   app.register(authPlugin, { apiToken: config.apiToken });
+  app.register(marketsPlugin, { now });
+  app.register(weatherPlugin, { communesFile: config.communesFile, now });
 
   // Routes.
   app.register(apiRoutes, { prefix: API_PREFIX });

@@ -19,6 +19,8 @@ export interface ServerConfig {
   bodyLimit: number;
   /** Collector POSTs allowed per client address and minute. */
   collectorRatePerMinute: number;
+  /** Commune file (CSV); data/communes.csv of the repository when absent. */
+  communesFile?: string;
 }
 
 // server/src/config.ts -> repository root, whatever the working directory
@@ -95,4 +97,43 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a positive number`);
   }
   return value;
+}
+
+// Demo accounts, created at start (src/accounts/demo.ts). Their passwords are
+// settings so a shared demo server can use its own; the defaults are for
+// development only. Read here rather than in loadConfig so that a value passed
+// to buildServer wins over the environment, which wins over the default.
+export interface ServerConfig {
+  demoSubscriberPassword?: string;
+  demoVisitorPassword?: string;
+  demoTermsPassword?: string;
+}
+
+export interface DemoPasswords {
+  subscriber: string;
+  visitor: string;
+  terms: string;
+}
+
+export const DEMO_PASSWORD_DEFAULTS: DemoPasswords = {
+  subscriber: 'Sillon-Abonne-2026',
+  visitor: 'Sillon-Visiteur-2026',
+  terms: 'Sillon-Nouveau-2026',
+};
+
+const DEMO_PASSWORD_MIN_LENGTH = 8;
+
+export function demoPasswords(config: Partial<ServerConfig>, env: Env = process.env): DemoPasswords {
+  const pick = (given: string | undefined, name: string, fallback: string): string => {
+    const value = given ?? text(env, name, fallback);
+    if (value.length < DEMO_PASSWORD_MIN_LENGTH) {
+      throw new Error(`${name} must hold at least ${DEMO_PASSWORD_MIN_LENGTH} characters`);
+    }
+    return value;
+  };
+  return {
+    subscriber: pick(config.demoSubscriberPassword, 'DEMO_SUBSCRIBER_PASSWORD', DEMO_PASSWORD_DEFAULTS.subscriber),
+    visitor: pick(config.demoVisitorPassword, 'DEMO_VISITOR_PASSWORD', DEMO_PASSWORD_DEFAULTS.visitor),
+    terms: pick(config.demoTermsPassword, 'DEMO_TERMS_PASSWORD', DEMO_PASSWORD_DEFAULTS.terms),
+  };
 }

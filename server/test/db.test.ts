@@ -6,7 +6,21 @@ import { migrateToLatest, openDatabase } from '../src/plugins/db/index.js';
 import { migrations } from '../src/plugins/db/migrations/index.js';
 import { authHeaders, tempDir } from './helpers.js';
 
-const TABLES = ['analytics_views', 'crash_reports', 'tokens', 'users'];
+const TABLES = [
+  'analytics_views',
+  'bookmarks',
+  'crash_reports',
+  'farming_lines',
+  'farming_products',
+  'livestock_categories',
+  'livestock_lines',
+  'livestock_markets',
+  'livestock_types',
+  'market_series',
+  'outbox',
+  'tokens',
+  'users',
+];
 
 async function userTables(dbFile: string): Promise<string[]> {
   const db = openDatabase(dbFile);

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
 import { createAnalyticsRepository } from './analytics.js';
+import { createBookmarkRepository } from './bookmarks.js';
 import { createCrashRepository } from './crashes.js';
+import { createOutboxRepository } from './outbox.js';
 import { createTokenRepository } from './tokens.js';
 import { createUserRepository } from './users.js';
 
@@ -17,6 +19,8 @@ export function createRepositories(db: Kysely<Database>, { tokenTtlDays, now = D
     tokens: createTokenRepository(db, { ttlDays: tokenTtlDays, now }),
     analytics: createAnalyticsRepository(db, now),
     crashes: createCrashRepository(db, now),
+    bookmarks: createBookmarkRepository(db),
+    outbox: createOutboxRepository(db, now),
   };
 }
 

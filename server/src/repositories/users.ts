@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../plugins/db/schema.js';
+import type { OutgoingMail } from './outbox.js';
 
 /** The account record the app stores for a user; its shape belongs to the account work. */
 export type AccountDetails = Record<string, unknown>;
@@ -72,7 +73,127 @@ export function createUserRepository(db: Kysely<Database>, now: () => number = D
         .executeTakeFirst();
       return result.numUpdatedRows > 0n;
     },
+
+    /** An account with its sign-in name and flags (accounts work). */
+    async createAccount(account: NewAccount): Promise<AccountRecord> {
+      const row = await db
+        .insertInto('users')
+        .values({
+          username: account.username,
+          email: account.email,
+          password_hash: account.passwordHash,
+          details: JSON.stringify(account.details ?? {}),
+          full_access: account.fullAccess ? 1 : 0,
+          need_cgu: account.needCgu ? 1 : 0,
+          created_at: now(),
+        })
+        .returning(ACCOUNT_COLUMNS)
+        .executeTakeFirstOrThrow();
+      return toAccountRecord(row);
+    },
+
+    async findAccount(id: number): Promise<AccountRecord | undefined> {
+      const row = await db.selectFrom('users').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst();
+      return row && toAccountRecord(row);
+    },
+
+    /** By e-mail, case-insensitively (the column collates nocase). */
+    async findAccountByEmail(email: string): Promise<AccountRecord | undefined> {
+      const row = await db.selectFrom('users').select(ACCOUNT_COLUMNS).where('email', '=', email).executeTakeFirst();
+      return row && toAccountRecord(row);
+    },
+
+    /** By sign-in name, case-insensitively (the column collates nocase). */
+    async findAccountByUsername(username: string): Promise<AccountRecord | undefined> {
+      const row = await db
+        .selectFrom('users')
+        .select(ACCOUNT_COLUMNS)
+        .where('username', '=', username)
+        .executeTakeFirst();
+      return row && toAccountRecord(row);
+    },
+
+    /** Includes the password hash: for the sign-in check only. */
+    async findCredentialsByUsername(username: string): Promise<{ id: number; passwordHash: string } | undefined> {
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('username', '=', username)
+        .executeTakeFirst();
+      return row && { id: row.id, passwordHash: row.password_hash };
+    },
+
+    async setPasswordHash(id: number, passwordHash: string): Promise<boolean> {
+      const result = await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    /** New password and the mail that gives it, together or not at all. */
+    async resetPassword(id: number, passwordHash: string, mail: OutgoingMail): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        // No mail for an account that is gone.
+        if (updated.numUpdatedRows === 0n) throw new Error(`no user ${id}`);
+        const { id: mailId } = await trx
+          .insertInto('outbox')
+          .values({ to_email: mail.to, subject: mail.subject, body: mail.body, created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return mailId;
+      });
+    },
+
+    async setFlags(id: number, flags: { fullAccess?: boolean; needCgu?: boolean }): Promise<boolean> {
+      const values: { full_access?: number; need_cgu?: number } = {};
+      if (flags.fullAccess !== undefined) values.full_access = flags.fullAccess ? 1 : 0;
+      if (flags.needCgu !== undefined) values.need_cgu = flags.needCgu ? 1 : 0;
+      if (Object.keys(values).length === 0) return false;
+      const result = await db.updateTable('users').set(values).where('id', '=', id).executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
   };
 }
 
 export type UserRepository = ReturnType<typeof createUserRepository>;
+
+/** An account as the accounts work sees it: sign-in name and flags, never the password hash. */
+export interface AccountRecord {
+  id: number;
+  username: string | null;
+  email: string;
+  details: AccountDetails;
+  fullAccess: boolean;
+  needCgu: boolean;
+}
+
+export interface NewAccount {
+  username: string;
+  email: string;
+  passwordHash: string;
+  details?: AccountDetails;
+  fullAccess: boolean;
+  needCgu: boolean;
+}
+
+const ACCOUNT_COLUMNS = ['id', 'username', 'email', 'details', 'full_access', 'need_cgu'] as const;
+
+function toAccountRecord(
+  row: Pick<UserRow, 'id' | 'username' | 'email' | 'details' | 'full_access' | 'need_cgu'>,
+): AccountRecord {
+  return {
+    id: row.id,
+    username: row.username,
+    email: row.email,
+    details: parseDetails(row.details),
+    fullAccess: row.full_access === 1,
+    needCgu: row.need_cgu === 1,
+  };
+}

@@ -1,5 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import marketsRoutes from '../markets.js';
 import staticPages from '../static-pages.js';
+import weatherRoutes from '../weather.js';
+import accountsPlugin from '../../accounts/plugin.js';
+import bookmarkRoutes from '../bookmarks.js';
+import userRoutes from '../user.js';
 
 /**
  * Routes under the API prefix. The auth hook covers them by their path, so a
@@ -14,6 +19,12 @@ const api: FastifyPluginAsync = async (fastify) => {
   );
 
   await fastify.register(staticPages);
+  await fastify.register(marketsRoutes);
+  await fastify.register(weatherRoutes);
+  // Demo accounts first, so they exist once the server is ready.
+  await fastify.register(accountsPlugin);
+  await fastify.register(userRoutes);
+  await fastify.register(bookmarkRoutes);
 };
 
 export default api;

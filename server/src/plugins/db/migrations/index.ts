@@ -1,10 +1,14 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import { coreMigration } from './001-core.js';
+import { marketsMigration } from './002-markets.js';
+import { accountsMigration } from './003-accounts.js';
 
 // Kysely applies migrations in the order of their names: add new files as
 // `NNN-topic.ts` and list them here. A migration that has shipped is never edited.
 export const migrations: Record<string, Migration> = {
   '001-core': coreMigration,
+  '002-markets': marketsMigration,
+  '003-accounts': accountsMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

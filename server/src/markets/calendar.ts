@@ -1,0 +1,75 @@
+/**
+ * Market days are Paris calendar days. A "day number" is the count of days from
+ * 1970-01-01 to that calendar date, so weekday and step arithmetic is plain integer
+ * maths; only the conversion from an instant and the printed offset need the zone rules.
+ */
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+const dateParts = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Paris',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+const offsetParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Europe/Paris',
+  timeZoneName: 'longOffset',
+});
+
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** The Paris calendar day that holds this instant. */
+export function parisDayNumber(instant: number): number {
+  const parts: Record<string, number> = {};
+  for (const part of dateParts.formatToParts(new Date(instant))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return Math.round(Date.UTC(parts.year!, parts.month! - 1, parts.day!) / DAY_MS);
+}
+
+export function calendarDate(dayNumber: number): CalendarDate {
+  const d = new Date(dayNumber * DAY_MS);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+/** "2026-01-05" → day number; throws on anything else, since it comes from our own seed. */
+export function dayNumberOf(isoDate: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDate);
+  if (!m) throw new Error(`not a calendar date: ${isoDate}`);
+  return Math.round(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / DAY_MS);
+}
+
+export function isoDateOf(dayNumber: number): string {
+  const { year, month, day } = calendarDate(dayNumber);
+  return `${String(year).padStart(4, '0')}-${pad(month)}-${pad(day)}`;
+}
+
+/** 1 = Monday ... 7 = Sunday (day 0, 1970-01-01, was a Thursday). */
+export function isoWeekday(dayNumber: number): number {
+  return mod(dayNumber + 3, 7) + 1;
+}
+
+/** Paris local midnight of that day as ISO 8601 with its offset, e.g. 2026-12-21T00:00:00+01:00. */
+export function parisMidnightIso(dayNumber: number): string {
+  // One hour before UTC midnight is still the previous Paris evening on every day
+  // of the year, including both clock-change Sundays (changes happen at 01:00 UTC).
+  const probe = dayNumber * DAY_MS - HOUR_MS;
+  const zone = offsetParts.formatToParts(new Date(probe)).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
+  const offset = zone === 'GMT' ? '+00:00' : zone.slice(3);
+  return `${isoDateOf(dayNumber)}T00:00:00${offset}`;
+}
+
+export function mod(n: number, m: number): number {
+  return ((n % m) + m) % m;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}

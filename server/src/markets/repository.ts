@@ -1,0 +1,501 @@
+import type { Kysely } from 'kysely';
+import type { Database, MarketSeriesTable } from '../plugins/db/schema.js';
+import { calendarDate, dayNumberOf, isoWeekday, mod, parisDayNumber, parisMidnightIso } from './calendar.js';
+import { draw, ticksAt, type SeriesParams } from './walk.js';
+
+// ---- Records as the app reads them (field names are its keys) ----
+
+export interface FarmingProduct {
+  productId: number;
+  productClassId: number;
+  name: string;
+  description: string;
+  /** Holds markup: the app shows it as rich text. */
+  price: string;
+  variation: number;
+}
+
+/** First line of a crop detail: the day's quotation. */
+export interface FarmingMainQuotation {
+  description: string;
+  price: string;
+  variation: number;
+}
+
+/** Other lines: "<delivery place>, <period>" and the day's range. */
+export interface FarmingLineQuotation {
+  description: string;
+  avg: string;
+  min: string;
+  max: string;
+}
+
+export type FarmingQuotation = FarmingMainQuotation | FarmingLineQuotation;
+
+export interface FarmingDetails {
+  productId: number;
+  productClassId: number;
+  name: string;
+  quotations: FarmingQuotation[];
+}
+
+export interface AnimalsMarket {
+  id: number;
+  title: string;
+}
+
+export interface AnimalType {
+  id: number;
+  title: string;
+}
+
+export interface AnimalCategory {
+  title: string;
+  types: AnimalType[];
+}
+
+export interface AnimalsMarketCategories extends AnimalsMarket {
+  categories: AnimalCategory[];
+}
+
+export interface AnimalQuotation {
+  /** "<type title> – <line label>": the app strips the prefix on the second line. */
+  title: string;
+  min: number;
+  avg: number;
+  max: number;
+}
+
+export interface AnimalDetails {
+  idMarket: number;
+  idProduct: number;
+  market: string;
+  title: string;
+  date: string;
+  unit: string;
+  workforce: number;
+  sellingRate: number;
+  quotations: AnimalQuotation[];
+}
+
+export interface HomeFarmingCotation {
+  productId: number;
+  productName: string;
+  /** Plain text, no markup: the hub shows it as is. */
+  price: string;
+  date: string;
+  productDescription: string;
+}
+
+export interface HomeAnimalCotation {
+  idMarket: number;
+  idProduct: number;
+  labelMarket: string;
+  labelProduct: string;
+  workforce: number;
+  sellingRate: number;
+  date: string;
+}
+
+export interface HomeCotations {
+  farmings: HomeFarmingCotation[];
+  animals: HomeAnimalCotation[];
+}
+
+/** What a crop favourite is made of. */
+export interface FarmingFavourite {
+  productId: number;
+  productClassId: number;
+  title: string;
+}
+
+/** What a livestock favourite is made of, with the figures of the latest market day. */
+export interface AnimalFavourite {
+  idMarket: number;
+  idProduct: number;
+  labelMarket: string;
+  labelProduct: string;
+  sellingRate: number;
+  workforce: number;
+}
+
+export interface AnimalKey {
+  idMarket: number;
+  idProduct: number;
+}
+
+export interface MarketsRepositoryOptions {
+  now?: () => number;
+}
+
+// ---- Day arithmetic ----
+
+/** Crop quotations: Monday to Friday. The latest on or before `today`. */
+function cropQuotationDay(today: number): number {
+  const weekday = isoWeekday(today);
+  return weekday <= 5 ? today : today - (weekday - 5);
+}
+
+/** Index of a weekday among all weekdays; consecutive weekdays differ by one. */
+function weekdayIndex(day: number): number {
+  // Day 4 (1970-01-05) is a Monday.
+  return Math.floor((day - 4) / 7) * 5 + Math.min(isoWeekday(day) - 1, 4);
+}
+
+/** Livestock quotations: the market's own weekday. The latest on or before `today`. */
+function marketDay(today: number, weekday: number): number {
+  return today - mod(isoWeekday(today) - weekday, 7);
+}
+
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+/** The n-th delivery month of the cycle after the current month, and how many months away it is. */
+function forwardTerm(terms: number[], year: number, month: number, rank: number): { label: string; ahead: number } {
+  if (rank === 0 || terms.length === 0) return { label: 'disponible', ahead: 0 };
+  let found = 0;
+  for (let ahead = 1; ahead <= 12 * rank; ahead++) {
+    const m = ((month - 1 + ahead) % 12) + 1;
+    if (!terms.includes(m)) continue;
+    if (++found === rank) {
+      const y = year + Math.floor((month - 1 + ahead) / 12);
+      return { label: `échéance ${MONTHS[m - 1]} ${y}`, ahead };
+    }
+  }
+  return { label: 'disponible', ahead: 0 };
+}
+
+// ---- Formatting ----
+
+/** Ticks to a number with at most two decimals, free of binary noise. */
+function amount(ticks: number, tick: number): number {
+  return Math.round(ticks * tick * 100) / 100;
+}
+
+/** French decimal text: 212.5 → "212,50". */
+function frenchDecimal(value: number): string {
+  return value.toFixed(2).replace('.', ',');
+}
+
+function priceMarkup(value: number, unit: string): string {
+  return `<strong>${frenchDecimal(value)}</strong> ${unit}`;
+}
+
+function pricePlain(value: number, unit: string): string {
+  return `${frenchDecimal(value)} ${unit}`;
+}
+
+function seriesOf(row: Pick<MarketSeriesTable, 'level' | 'amplitude' | 'step_min' | 'step_max' | 'seed' | 'anchor_offset'>): SeriesParams {
+  return {
+    level: row.level,
+    amplitude: row.amplitude,
+    stepMin: row.step_min,
+    stepMax: row.step_max,
+    seed: row.seed,
+    anchorOffset: row.anchor_offset,
+  };
+}
+
+const collator = new Intl.Collator('fr', { sensitivity: 'base' });
+
+// ---- Repository ----
+
+export function createMarketsRepository(db: Kysely<Database>, { now = Date.now }: MarketsRepositoryOptions = {}) {
+  const seriesColumns = [
+    'market_series.level',
+    'market_series.amplitude',
+    'market_series.step_min',
+    'market_series.step_max',
+    'market_series.seed',
+    'market_series.anchor_day',
+    'market_series.anchor_offset',
+  ] as const;
+
+  const productQuery = () =>
+    db
+      .selectFrom('farming_products')
+      .innerJoin('market_series', 'market_series.id', 'farming_products.series_id')
+      .select([
+        'farming_products.product_id',
+        'farming_products.product_class_id',
+        'farming_products.name',
+        'farming_products.place',
+        'farming_products.harvest_month',
+        'farming_products.terms',
+        'farming_products.carry',
+        'farming_products.unit',
+        'farming_products.tick',
+        'farming_products.quotation_label',
+        ...seriesColumns,
+      ]);
+  type ProductRow = Awaited<ReturnType<ReturnType<typeof productQuery>['executeTakeFirstOrThrow']>>;
+
+  /** The crop figures of the latest quotation day. */
+  function cropQuote(row: ProductRow) {
+    const day = cropQuotationDay(parisDayNumber(now()));
+    const series = seriesOf(row);
+    const k = weekdayIndex(day) - weekdayIndex(dayNumberOf(row.anchor_day));
+    const ticks = ticksAt(series, k, row.tick);
+    const previous = ticksAt(series, k - 1, row.tick);
+    const { year, month } = calendarDate(day);
+    const cropYear = month >= row.harvest_month ? year : year - 1;
+    return {
+      day,
+      k,
+      value: amount(ticks, row.tick),
+      variation: amount(ticks - previous, row.tick),
+      description: `${row.place}, récolte ${cropYear}`,
+      date: parisMidnightIso(day),
+    };
+  }
+
+  const typeQuery = () =>
+    db
+      .selectFrom('livestock_types')
+      .innerJoin('livestock_markets', 'livestock_markets.id', 'livestock_types.market_id')
+      .innerJoin('market_series', 'market_series.id', 'livestock_types.series_id')
+      .select([
+        'livestock_types.id',
+        'livestock_types.market_id',
+        'livestock_types.title',
+        'livestock_types.unit',
+        'livestock_types.tick',
+        'livestock_types.workforce',
+        'livestock_types.selling_rate',
+        'livestock_types.spread',
+        'livestock_markets.title as market_title',
+        'livestock_markets.weekday',
+        ...seriesColumns,
+      ]);
+  type TypeRow = Awaited<ReturnType<ReturnType<typeof typeQuery>['executeTakeFirstOrThrow']>>;
+
+  /** The head count and selling rate of the market's latest day for this type. */
+  function livestockQuote(row: TypeRow) {
+    const day = marketDay(parisDayNumber(now()), row.weekday);
+    const k = Math.round((day - dayNumberOf(row.anchor_day)) / 7);
+    // Turnout varies by a quarter either way from one week to the next.
+    const workforce = Math.max(1, Math.round(row.workforce * (0.75 + 0.5 * draw(row.seed, k, 6))));
+    const rate = row.selling_rate + (draw(row.seed, k, 7) - 0.5) * 8;
+    const sellingRate = Math.min(100, Math.max(50, Math.round(rate * 10) / 10));
+    return { day, k, workforce, sellingRate, date: parisMidnightIso(day) };
+  }
+
+  function farmingCotation(row: ProductRow): HomeFarmingCotation {
+    const quote = cropQuote(row);
+    return {
+      productId: row.product_id,
+      productName: row.name,
+      price: pricePlain(quote.value, row.unit),
+      date: quote.date,
+      productDescription: quote.description,
+    };
+  }
+
+  function animalCotation(row: TypeRow): HomeAnimalCotation {
+    const quote = livestockQuote(row);
+    return {
+      idMarket: row.market_id,
+      idProduct: row.id,
+      labelMarket: row.market_title,
+      labelProduct: row.title,
+      workforce: quote.workforce,
+      sellingRate: quote.sellingRate,
+      date: quote.date,
+    };
+  }
+
+  return {
+    /** Crop products in display order, each with the latest price and its change. */
+    async farmingList(): Promise<FarmingProduct[]> {
+      const rows = await productQuery().orderBy('farming_products.position').execute();
+      return rows.map((row) => {
+        const quote = cropQuote(row);
+        return {
+          productId: row.product_id,
+          productClassId: row.product_class_id,
+          name: row.name,
+          description: quote.description,
+          price: priceMarkup(quote.value, row.unit),
+          variation: quote.variation,
+        };
+      });
+    },
+
+    async farmingDetails(productId: number): Promise<FarmingDetails | undefined> {
+      const row = await productQuery().where('farming_products.product_id', '=', productId).executeTakeFirst();
+      if (!row) return undefined;
+      const lines = await db
+        .selectFrom('farming_lines')
+        .select(['place', 'term_rank', 'basis', 'spread', 'seed'])
+        .where('product_id', '=', productId)
+        .orderBy('position')
+        .execute();
+
+      const quote = cropQuote(row);
+      const { year, month } = calendarDate(quote.day);
+      const terms = row.terms.split(',').map(Number).filter((m) => m >= 1 && m <= 12);
+      const quotations: FarmingQuotation[] = [
+        { description: row.quotation_label, price: pricePlain(quote.value, row.unit), variation: quote.variation },
+      ];
+      for (const line of lines) {
+        const term = forwardTerm(terms, year, month, line.term_rank);
+        const avg = Math.round((quote.value + line.basis + row.carry * term.ahead) / row.tick);
+        const widest = Math.round(line.spread / row.tick);
+        // The day's range around the average: at least one tick each side when there is a spread.
+        const below = widest === 0 ? 0 : 1 + Math.floor(draw(line.seed, quote.k, 1) * widest);
+        const above = widest === 0 ? 0 : 1 + Math.floor(draw(line.seed, quote.k, 2) * widest);
+        quotations.push({
+          description: `${line.place}, ${term.label}`,
+          avg: frenchDecimal(amount(avg, row.tick)),
+          min: frenchDecimal(amount(avg - below, row.tick)),
+          max: frenchDecimal(amount(avg + above, row.tick)),
+        });
+      }
+      return { productId: row.product_id, productClassId: row.product_class_id, name: row.name, quotations };
+    },
+
+    /** FMBV markets in French alphabetical order. */
+    async animalMarkets(): Promise<AnimalsMarket[]> {
+      const rows = await db.selectFrom('livestock_markets').select(['id', 'title']).execute();
+      return rows.sort((a, b) => collator.compare(a.title, b.title));
+    },
+
+    async animalMarket(marketId: number): Promise<AnimalsMarketCategories | undefined> {
+      const market = await db
+        .selectFrom('livestock_markets')
+        .select(['id', 'title'])
+        .where('id', '=', marketId)
+        .executeTakeFirst();
+      if (!market) return undefined;
+      const categories = await db
+        .selectFrom('livestock_categories')
+        .select(['id', 'title'])
+        .where('market_id', '=', marketId)
+        .orderBy('position')
+        .execute();
+      const types = await db
+        .selectFrom('livestock_types')
+        .select(['id', 'title', 'category_id'])
+        .where('market_id', '=', marketId)
+        .orderBy('category_id')
+        .orderBy('position')
+        .execute();
+      return {
+        id: market.id,
+        title: market.title,
+        categories: categories.map((c) => ({
+          title: c.title,
+          types: types.filter((t) => t.category_id === c.id).map((t) => ({ id: t.id, title: t.title })),
+        })),
+      };
+    },
+
+    /** One type on one market; undefined when that market does not hold it. */
+    async animalDetails(marketId: number, typeId: number): Promise<AnimalDetails | undefined> {
+      const row = await typeQuery()
+        .where('livestock_types.id', '=', typeId)
+        .where('livestock_types.market_id', '=', marketId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const lines = await db
+        .selectFrom('livestock_lines')
+        .select(['position', 'label', 'factor'])
+        .where('type_id', '=', typeId)
+        .orderBy('position')
+        .execute();
+
+      const quote = livestockQuote(row);
+      const series = seriesOf(row);
+      const quotations = lines.map((line): AnimalQuotation => {
+        const avg = ticksAt(series, quote.k, row.tick, line.factor);
+        const widest = Math.max(1, Math.round(avg * row.spread));
+        const below = 1 + Math.floor(draw(row.seed, quote.k, 10 + 2 * line.position) * widest);
+        const above = 1 + Math.floor(draw(row.seed, quote.k, 11 + 2 * line.position) * widest);
+        return {
+          title: `${row.title} – ${line.label}`,
+          min: amount(Math.max(1, avg - below), row.tick),
+          avg: amount(avg, row.tick),
+          max: amount(avg + above, row.tick),
+        };
+      });
+      return {
+        idMarket: row.market_id,
+        idProduct: row.id,
+        market: row.market_title,
+        title: row.title,
+        date: quote.date,
+        unit: row.unit,
+        workforce: quote.workforce,
+        sellingRate: quote.sellingRate,
+        quotations,
+      };
+    },
+
+    /** The favourites' latest figures, in the order asked; keys that match nothing are left out. */
+    async homeCotations(farmings: readonly number[], animals: readonly AnimalKey[]): Promise<HomeCotations> {
+      const products =
+        farmings.length === 0
+          ? []
+          : await productQuery().where('farming_products.product_class_id', 'in', [...new Set(farmings)]).execute();
+      const types =
+        animals.length === 0
+          ? []
+          : await typeQuery().where('livestock_types.id', 'in', [...new Set(animals.map((a) => a.idProduct))]).execute();
+
+      const byClass = new Map(products.map((p) => [p.product_class_id, p]));
+      const byType = new Map(types.map((t) => [t.id, t]));
+      return {
+        farmings: farmings.flatMap((classId) => {
+          const row = byClass.get(classId);
+          return row ? [farmingCotation(row)] : [];
+        }),
+        animals: animals.flatMap(({ idMarket, idProduct }) => {
+          const row = byType.get(idProduct);
+          return row && row.market_id === idMarket ? [animalCotation(row)] : [];
+        }),
+      };
+    },
+
+    /** The crop product behind a favourite's productClassId. */
+    async farmingByClassId(productClassId: number): Promise<FarmingFavourite | undefined> {
+      const row = await db
+        .selectFrom('farming_products')
+        .select(['product_id', 'product_class_id', 'name'])
+        .where('product_class_id', '=', productClassId)
+        .executeTakeFirst();
+      return row && { productId: row.product_id, productClassId: row.product_class_id, title: row.name };
+    },
+
+    /** The livestock type behind a favourite's market and type, with its latest head count and selling rate. */
+    async animalType(idMarket: number, idProduct: number): Promise<AnimalFavourite | undefined> {
+      const row = await typeQuery()
+        .where('livestock_types.id', '=', idProduct)
+        .where('livestock_types.market_id', '=', idMarket)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const { workforce, sellingRate } = livestockQuote(row);
+      return {
+        idMarket: row.market_id,
+        idProduct: row.id,
+        labelMarket: row.market_title,
+        labelProduct: row.title,
+        sellingRate,
+        workforce,
+      };
+    },
+  };
+}
+
+export type MarketsRepository = ReturnType<typeof createMarketsRepository>;

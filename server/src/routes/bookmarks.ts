@@ -1,0 +1,152 @@
+import type { FastifyPluginAsync, FastifySchemaCompiler } from 'fastify';
+import {
+  BOOKMARK_LIMITS,
+  parseBookmarkBody,
+  refuseUnknown,
+  resolveBookmarks,
+  type BookmarksRecord,
+} from '../accounts/bookmarks.js';
+import { serverCatalogues } from '../accounts/catalogues.js';
+import { acceptEmptyJsonBody } from '../accounts/json-body.js';
+import { requireUser } from '../plugins/auth.js';
+import type { BookmarkIds } from '../repositories/bookmarks.js';
+
+const numericId = {
+  anyOf: [
+    { type: 'integer', minimum: 0 },
+    { type: 'string', pattern: '^[0-9]{1,9}$' },
+  ],
+} as const;
+
+/** The write body as the app sends it. Members not named here are ignored. */
+export const bookmarkWriteSchema = {
+  type: 'object',
+  required: ['animals', 'farming', 'weathers'],
+  properties: {
+    animals: {
+      type: 'array',
+      maxItems: BOOKMARK_LIMITS.animals,
+      items: {
+        type: 'object',
+        required: ['idMarket', 'idProduct'],
+        // sellingRate and workforce may come along; the figures are ours, they are not read.
+        properties: { idMarket: numericId, idProduct: numericId },
+      },
+    },
+    farming: { type: 'array', maxItems: BOOKMARK_LIMITS.farming, items: numericId },
+    weathers: {
+      type: 'array',
+      maxItems: BOOKMARK_LIMITS.weathers,
+      items: {
+        type: 'object',
+        required: ['idCanton', 'city', 'zipCode'],
+        properties: {
+          idCanton: { type: 'string', minLength: 1, maxLength: 10 },
+          city: { type: 'string', minLength: 1, maxLength: 100 },
+          zipCode: { type: 'string', pattern: '^[0-9]{5}$' },
+        },
+      },
+    },
+  },
+} as const;
+
+export const bookmarksRecordSchema = {
+  type: 'object',
+  required: ['animals', 'farming', 'weathers'],
+  properties: {
+    animals: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['idMarket', 'idProduct', 'labelMarket', 'labelProduct', 'sellingRate', 'workforce'],
+        properties: {
+          idMarket: { type: 'integer' },
+          idProduct: { type: 'integer' },
+          labelMarket: { type: 'string' },
+          labelProduct: { type: 'string' },
+          sellingRate: { type: ['number', 'null'] },
+          workforce: { type: ['number', 'null'] },
+        },
+        additionalProperties: false,
+      },
+    },
+    farming: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['productClassId', 'productId', 'title'],
+        properties: {
+          productClassId: { type: 'integer' },
+          productId: { type: 'integer' },
+          title: { type: 'string' },
+        },
+        additionalProperties: false,
+      },
+    },
+    weathers: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['idCanton', 'city', 'zipCode'],
+        properties: { idCanton: { type: 'string' }, city: { type: 'string' }, zipCode: { type: 'string' } },
+        additionalProperties: false,
+      },
+    },
+  },
+  additionalProperties: false,
+} as const;
+
+/**
+ * The write body is checked by `parseBookmarkBody` rather than by the default
+ * validator, which coerces types (a bare `12` would pass as the list `[12]`,
+ * `true` as the id 1) and speaks English. The check follows the schema above,
+ * gives French messages and hands the handler the parsed identifiers.
+ */
+const bookmarkBodyCompiler: FastifySchemaCompiler<unknown> = () => (data) => {
+  try {
+    return { value: parseBookmarkBody(data) };
+  } catch (err) {
+    return { error: err as Error };
+  }
+};
+
+/** The signed-in user's favourites: read, and replaced as a whole. */
+const bookmarkRoutes: FastifyPluginAsync = async (fastify) => {
+  const { bookmarks } = fastify.repos;
+  // An empty body reaches the French "send an object" answer instead of the parser's.
+  acceptEmptyJsonBody(fastify);
+
+  fastify.get(
+    '/user/bookmark',
+    { preHandler: requireUser, schema: { response: { 200: bookmarksRecordSchema } } },
+    async (request): Promise<BookmarksRecord> => {
+      const userId = request.user!.id;
+      const resolved = await resolveBookmarks(await bookmarks.list(userId), serverCatalogues(fastify));
+      if (resolved.unknown.length > 0) {
+        // A commune or a market gone from our data since it was chosen: left out
+        // of the answer, kept in the table in case it comes back.
+        request.log.warn({ userId, unknown: resolved.unknown }, 'favourites not found in our data');
+      }
+      return resolved.record;
+    },
+  );
+
+  fastify.post<{ Body: BookmarkIds }>(
+    '/user/bookmark',
+    {
+      // Before the body check: a guest learns that it must sign in, not what its body lacks.
+      preValidation: requireUser,
+      schema: { body: bookmarkWriteSchema, response: { 200: bookmarksRecordSchema } },
+      validatorCompiler: bookmarkBodyCompiler,
+    },
+    async (request): Promise<BookmarksRecord> => {
+      const resolved = await resolveBookmarks(request.body, serverCatalogues(fastify));
+      refuseUnknown(resolved);
+      // The names as our data spells them, so the next read finds them again.
+      await bookmarks.replace(request.user!.id, resolved.ids);
+      return resolved.record;
+    },
+  );
+};
+
+export default bookmarkRoutes;

@@ -1,0 +1,202 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Commune } from '../communes/directory.js';
+import { HttpError } from '../http-error.js';
+import { COMPASS, type Period, type Weather } from '../weather/types.js';
+
+/** Canton codes are 4 characters ("0108", "2A01"); a little slack so a wrong one reads 404, not 400. */
+export const CANTON_PATTERN = '^[0-9AB]{1,5}$';
+export const POSTCODE_PATTERN = '^[0-9]{5}$';
+export const COMMUNE_MAX_LENGTH = 80;
+/** The app keeps 3 weather favourites; anything past this is ignored. */
+export const MAX_BOOKMARKS = 10;
+
+const CANTON = new RegExp(CANTON_PATTERN);
+const POSTCODE = new RegExp(POSTCODE_PATTERN);
+
+export interface PlaceKey {
+  cantonId: string;
+  city: string;
+  zip: string;
+}
+
+/**
+ * `<idCanton>_<city>_<zipCode>`: the canton is what comes before the first
+ * underscore, the postcode what follows the last one, the name is in between
+ * (no commune name holds an underscore, but the rule does not need that).
+ */
+export function parsePlaceKey(key: string): PlaceKey | undefined {
+  const first = key.indexOf('_');
+  const last = key.lastIndexOf('_');
+  if (first <= 0 || last <= first) return undefined;
+  const cantonId = key.slice(0, first);
+  const city = key.slice(first + 1, last);
+  const zip = key.slice(last + 1);
+  if (!CANTON.test(cantonId) || !POSTCODE.test(zip)) return undefined;
+  if (city.trim() === '' || city.length > COMMUNE_MAX_LENGTH) return undefined;
+  return { cantonId, city, zip };
+}
+
+const placeParams = {
+  type: 'object',
+  required: ['canton', 'commune', 'postcode'],
+  properties: {
+    canton: { type: 'string', pattern: CANTON_PATTERN },
+    commune: { type: 'string', minLength: 1, maxLength: COMMUNE_MAX_LENGTH },
+    postcode: { type: 'string', pattern: POSTCODE_PATTERN },
+  },
+} as const;
+
+const compass = { type: 'string', enum: [...COMPASS] } as const;
+const num = { type: 'number' } as const;
+const int = { type: 'integer' } as const;
+
+function objectOf(properties: Record<string, object>) {
+  return { type: 'object', required: Object.keys(properties), properties, additionalProperties: false } as const;
+}
+
+const common = { date: { type: 'string' }, sunType: int, isNight: { type: 'boolean' } };
+const listWind = { windDirection: compass, windSpeed: int, waterMin: num, waterMax: num };
+
+const dayValue = objectOf({ ...common, temperatureMin: num, temperatureMax: num, ...listWind });
+const hourValue = objectOf({ ...common, temperature: num, ...listWind });
+
+const detailCommon = {
+  ...common,
+  temperature10cm: num,
+  temperature1m50: num,
+  temperatureConfort: num,
+  humidity: int,
+  dewPoint: num,
+  waterMin: num,
+  waterMax: num,
+  waterRisk: int,
+  waterLoss: num,
+  cloud: int,
+  windOrientation: compass,
+  windForce: int,
+  windForceMax: int,
+  uv: int,
+  sunDuration: num,
+  sunRadiance: int,
+  freezeRisk: int,
+  saturation: num,
+};
+const dayDetail = objectOf({ ...detailCommon, probability: int, temperatureMin: num, temperatureMax: num, humidityMin: int, humidityMax: int });
+const hourDetail = objectOf({ ...detailCommon, temperature: num });
+
+const header = {
+  canton: { type: 'string' },
+  city: { type: 'string' },
+  zipCode: { type: 'string' },
+  department: { type: 'string' },
+  title: { type: 'string' },
+};
+
+const forecastResponse = objectOf({
+  weather: objectOf({
+    ...header,
+    values_10d: { type: 'array', items: dayValue },
+    values_36h: { type: 'array', items: hourValue },
+  }),
+});
+
+const detailsResponse = objectOf({
+  weather: objectOf({
+    ...header,
+    // One list is all days or all hours; anyOf keeps each entry's own fields.
+    values: { type: 'array', items: { anyOf: [dayDetail, hourDetail] } },
+  }),
+});
+
+const weatherSummary = objectOf({
+  canton: { type: 'string' },
+  city: { type: 'string' },
+  zipCode: { type: 'string' },
+  date: { type: 'string' },
+  sunType: int,
+  isNight: { type: 'boolean' },
+  temperatures: {
+    type: 'array',
+    items: objectOf({ temperature: num, referenceTime: { type: 'string' } }),
+  },
+});
+
+const homeResponse = objectOf({ weathers: { type: 'array', items: weatherSummary } });
+
+interface PlaceParams {
+  canton: string;
+  commune: string;
+  postcode: string;
+}
+
+function headerOf(c: Commune) {
+  return { canton: c.canton_id, city: c.city, zipCode: c.zip, department: c.department, title: `Météo à ${c.city} (${c.zip})` };
+}
+
+/** Forecasts by place, and the home slider's summaries of the favourite places. No user needed. */
+const weatherRoutes: FastifyPluginAsync = async (fastify) => {
+  const { communes, weather } = fastify;
+
+  function placeOf(params: PlaceParams): Commune {
+    const commune = communes.find(params.canton, params.commune, params.postcode);
+    if (!commune) throw new HttpError(404, 'No commune with this canton, name and postcode');
+    return commune;
+  }
+
+  fastify.get<{ Params: PlaceParams }>(
+    '/weather/:canton/:commune/:postcode/forecast',
+    { schema: { params: placeParams, response: { 200: forecastResponse } } },
+    async (request) => {
+      const commune = placeOf(request.params);
+      const lists = await weather.provider.forecast(commune, weather.now());
+      return { weather: { ...headerOf(commune), ...lists } };
+    },
+  );
+
+  fastify.get<{ Params: PlaceParams; Querystring: { period: Period } }>(
+    '/weather/:canton/:commune/:postcode/details',
+    {
+      schema: {
+        params: placeParams,
+        querystring: {
+          type: 'object',
+          required: ['period'],
+          properties: { period: { type: 'string', enum: ['10d', '36h'] } },
+        },
+        response: { 200: detailsResponse },
+      },
+    },
+    async (request) => {
+      const commune = placeOf(request.params);
+      const values = await weather.provider.details(commune, request.query.period, weather.now());
+      return { weather: { ...headerOf(commune), values } };
+    },
+  );
+
+  fastify.get<{ Querystring: { 'bookmark[]'?: string[] } }>(
+    '/home/weather',
+    {
+      schema: {
+        // One value arrives as a string; the validator's array coercion wraps it.
+        querystring: {
+          type: 'object',
+          properties: { 'bookmark[]': { type: 'array', items: { type: 'string' } } },
+        },
+        response: { 200: homeResponse },
+      },
+    },
+    async (request) => {
+      const keys = (request.query['bookmark[]'] ?? []).slice(0, MAX_BOOKMARKS);
+      const now = weather.now();
+      const weathers: Weather[] = [];
+      for (const key of keys) {
+        const place = parsePlaceKey(key);
+        const commune = place && communes.find(place.cantonId, place.city, place.zip);
+        if (commune) weathers.push(await weather.provider.summary(commune, now));
+      }
+      return { weathers };
+    },
+  );
+};
+
+export default weatherRoutes;

@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import * as password from '../src/accounts/password.js';
+import { API_PREFIX } from '../src/plugins/auth.js';
+import { authHeaders, makeServer } from './helpers.js';
+
+// Counts the password checks while keeping the real scrypt work.
+vi.mock('../src/accounts/password.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/accounts/password.js')>();
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
+});
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+describe('sign-in timing', () => {
+  it('an unknown username still runs one full scrypt check, against a hash of today’s cost', async () => {
+    const app = await makeServer();
+    const verify = vi.mocked(password.verifyPassword);
+    verify.mockClear();
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/user/login`,
+      headers: authHeaders(),
+      payload: { username: 'personne', password: 'Sillon-Abonne-2026' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(verify).toHaveBeenCalledTimes(1);
+    const [given, hash] = verify.mock.calls[0]!;
+    expect(given).toBe('Sillon-Abonne-2026');
+    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    // Not the hash of any account: a lucky guess at it signs nobody in.
+    const stored = await app.db.selectFrom('users').select('password_hash').execute();
+    expect(stored.map((r) => r.password_hash)).not.toContain(hash);
+  });
+
+  it('takes about as long for an unknown username as for a wrong password', async () => {
+    const app = await makeServer();
+    const attempt = async (username: string, remoteAddress: string) => {
+      const started = performance.now();
+      const res = await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/user/login`,
+        headers: authHeaders(),
+        remoteAddress,
+        payload: { username, password: 'pas-le-bon-mot-de-passe' },
+      });
+      expect(res.statusCode).toBe(400);
+      return performance.now() - started;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    // Interleaved, each kind from its own address so the rate limit stays out of the way.
+    for (let i = 0; i < 5; i++) {
+      known.push(await attempt('abonne', '192.0.2.1'));
+      unknown.push(await attempt(`inconnu-${i}`, '192.0.2.2'));
+    }
+    // Without the stand-in hash an unknown name answers in well under a tenth of the time.
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
+  });
+});
