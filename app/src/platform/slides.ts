@@ -7,6 +7,8 @@ export interface SlidesOptions {
 
 export interface SlidesHandle {
   slideTo(index: number): void;
+  /** Re-reads the slides after their number changed. */
+  update(): void;
   destroy(): void;
 }
 
@@ -21,7 +23,10 @@ export class SlidesFactory {
       return modules;
     });
     const { Pagination } = await this.registered;
-    const el = container as HTMLElement & { initialize(): void; swiper?: { activeIndex: number; slideTo(i: number): void; destroy(): void } };
+    const el = container as HTMLElement & {
+      initialize(): void;
+      swiper?: { activeIndex: number; slideTo(i: number): void; update(): void; destroy(): void };
+    };
     Object.assign(el, {
       modules: [Pagination],
       slidesPerView: 1,
@@ -33,6 +38,7 @@ export class SlidesFactory {
     el.initialize();
     return {
       slideTo: (index) => el.swiper?.slideTo(index),
+      update: () => el.swiper?.update(),
       destroy: () => el.swiper?.destroy(),
     };
   }

@@ -1,23 +1,126 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { SliderWeatherComponent } from '../../components/slider-weather/slider-weather.component';
 import { Tabs } from '../../data/tabs';
+import { Bookmarks } from '../../models/bookmarks';
+import { User } from '../../models/user';
+import { Weather } from '../../models/weather';
+import { DevicePlatform } from '../../platform/device-platform';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SplashScreenControl } from '../../platform/splash-screen';
+import { StatusBarControl } from '../../platform/status-bar';
+import { AuthService } from '../../providers/auth.service';
+import { Context } from '../../providers/context';
+import { EventsService, Topics } from '../../providers/events.service';
+import { GAService } from '../../providers/ga.service';
+import { AUTO_LOGGED_OUT } from '../../providers/network.service';
+import { WeatherService } from '../../providers/weather.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 
+/** The first screen: restores the session from the store on every showing, then loads the favourite places. */
 @Component({
   selector: 'page-home',
-  imports: [ScreenPlaceholderComponent, IonButton],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, TranslatePipe, SliderWeatherComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <screen-placeholder title="Accueil">
-      <ion-button expand="block" (click)="goToAllNews()">Voir toutes les actualités</ion-button>
-    </screen-placeholder>
-  `,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
 export class HomePage {
+  private readonly store = inject(KeyValueStore);
+  private readonly context = inject(Context);
+  private readonly auth = inject(AuthService);
+  private readonly weatherService = inject(WeatherService);
+  private readonly events = inject(EventsService);
+  private readonly ga = inject(GAService);
+  private readonly splash = inject(SplashScreenControl);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly device = inject(DevicePlatform);
   private readonly shell = inject(ShellNavigation);
 
-  protected goToAllNews(): void {
-    void this.shell.jump({ tabIndex: Tabs.NEWS });
+  readonly weatherData = signal<Weather[]>([]);
+  readonly loadingWeather = signal(true);
+  private refresher: HTMLIonRefresherElement | null = null;
+
+  private readonly onAuthenticated = () => void this.LoadHomeWeather();
+  private readonly onBookmarksUpdated = (value?: unknown) => {
+    if (Array.isArray(value)) this.weatherData.set(value as Weather[]);
+    // A favourites record (an edit made elsewhere) carries no weather: reload it.
+    else if (value && typeof value === 'object') void this.LoadHomeWeather();
+  };
+  private readonly onAutoLoggedOut = () => void this.finalizeHomeFirstLaunch();
+
+  ionViewWillEnter(): void {
+    this.loadingWeather.set(true);
+    this.events.subscribe(Topics.userAuthenticated, this.onAuthenticated);
+    this.events.subscribe(Topics.bookmarksUpdated, this.onBookmarksUpdated);
+    this.events.subscribe(Topics.userAutoLoggedOut, this.onAutoLoggedOut);
+    if (this.device.isAndroid) this.statusBar.setBackgroundColor('#000');
+  }
+
+  ionViewDidEnter(): void {
+    this.ga.trackView('Accueil');
+    if (this.device.isAndroid) this.statusBar.setBackgroundColor('#000');
+    void this.next();
+  }
+
+  ionViewWillLeave(): void {
+    this.events.unsubscribe(Topics.userAuthenticated, this.onAuthenticated);
+    this.events.unsubscribe(Topics.bookmarksUpdated, this.onBookmarksUpdated);
+    this.events.unsubscribe(Topics.userAutoLoggedOut, this.onAutoLoggedOut);
+    if (this.device.isAndroid) this.statusBar.setBackgroundColor('#0ca73f');
+  }
+
+  /** The restore sequence: stored user, fresh details, stored favourites, then the loads. */
+  async next(): Promise<void> {
+    this.context.setCurrentUser(await this.store.get<User>('user').catch(() => null));
+    if (this.context.isAuthenticated()) {
+      try {
+        await this.auth.getUserInfo();
+      } catch (failure) {
+        // A refused token has signed the user out and the handler runs the loads as a guest.
+        if (failure === AUTO_LOGGED_OUT) return;
+        // Any other failure (a weak connection, say) keeps the user signed in with the stored favourites.
+        console.log('User details not refreshed', failure);
+      }
+    }
+    setTimeout(() => this.splash.hide(), 250);
+    this.context.setUserBookmarks(await this.store.get<Bookmarks>('favorites').catch(() => null));
+    await this.finalizeHomeFirstLaunch();
+  }
+
+  async finalizeHomeFirstLaunch(): Promise<void> {
+    await Promise.allSettled([this.LoadHomeWeather()]);
+    setTimeout(() => this.splash.hide(), 50);
+  }
+
+  async LoadHomeWeather(): Promise<void> {
+    try {
+      this.weatherData.set(await this.weatherService.getHomeWeather());
+    } catch (failure) {
+      console.log('Home weather not loaded', failure);
+    } finally {
+      this.loadingWeather.set(false);
+      this.closeRefresher();
+    }
+  }
+
+  doRefresh(event: CustomEvent): void {
+    this.refresher = event.target as HTMLIonRefresherElement;
+    void this.LoadHomeWeather();
+  }
+
+  async goToAllNews(): Promise<void> {
+    if (this.device.isAndroid) this.statusBar.setBackgroundColor('#0ca73f');
+    await this.shell.jump({ tabIndex: Tabs.NEWS });
+  }
+
+  private closeRefresher(): void {
+    void this.refresher?.complete();
+    this.refresher = null;
   }
 }

@@ -1,13 +1,159 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { EnvVariables } from '../../config/environment';
+import { Errors } from '../../data/errors';
+import { Tabs } from '../../data/tabs';
+import { CantonRow } from '../../models/database-configuration';
+import { Bookmarks } from '../../models/bookmarks';
+import { PlaceReference } from '../../models/weather';
+import { KeyboardWatch, KeyboardWatcher } from '../../platform/keyboard';
+import { AlertService } from '../../providers/alert.service';
+import { BookmarksService } from '../../providers/bookmarks.service';
+import { Context } from '../../providers/context';
+import { GAService } from '../../providers/ga.service';
+import { LocationService } from '../../providers/location.service';
+import { ShellNavigation } from '../tabs/shell-navigation.service';
 
+export function getParamsForCity(row: CantonRow): PlaceReference {
+  return { canton_id: row.canton_id, zipCode: row.zip, cityName: row.city };
+}
+
+/** True when the place is one of the weather favourites the session holds. */
+export function isWeatherFavorite(context: Context, place: PlaceReference): boolean {
+  return (context.getUserWeatherBookmarks() ?? []).some(
+    (favorite) => favorite.city === place.cityName && String(favorite.idCanton) === String(place.canton_id) && favorite.zipCode === place.zipCode,
+  );
+}
+
+/** The commune search: name or postcode, or the commune of the current position. */
 @Component({
   selector: 'page-search-city',
-  imports: [ScreenPlaceholderComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonSpinner, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<screen-placeholder title="Choix du lieu" />`,
+  templateUrl: './search-city.page.html',
+  styleUrl: './search-city.page.scss',
 })
-export class SearchCityPage {
-  /** The screen that asked for a new favourite. */
+export class SearchCityPage implements OnDestroy {
+  private readonly env = inject(EnvVariables);
+  private readonly location = inject(LocationService);
+  private readonly bookmarks = inject(BookmarksService);
+  private readonly context = inject(Context);
+  private readonly alerts = inject(AlertService);
+  private readonly ga = inject(GAService);
+  private readonly shell = inject(ShellNavigation);
+  private readonly nav = inject(IonNav);
+  private readonly keyboard = inject(KeyboardWatcher);
+
+  /** The screen that asked: "HomePage", "AccountPage", "WeatherPage", or none to look at a commune. */
   readonly page = input<string | undefined>(undefined);
+
+  readonly searchInputModel = signal('');
+  readonly suggestedCities = signal<CantonRow[]>([]);
+  readonly isGeolocating = signal(false);
+  readonly adding = signal(false);
+  readonly keyboardHeight = signal(0);
+  private searchInputDelayTimer: ReturnType<typeof setTimeout> | null = null;
+  private keyboardWatch: KeyboardWatch | null = null;
+
+  ionViewDidEnter(): void {
+    this.ga.trackView('Météo / Choix du lieu');
+    this.keyboardWatch?.stop();
+    this.keyboardWatch = this.keyboard.watch((height) => this.keyboardHeight.set(height));
+  }
+
+  ionViewDidLeave(): void {
+    this.keyboardWatch?.stop();
+    this.keyboardWatch = null;
+  }
+
+  ngOnDestroy(): void {
+    this.keyboardWatch?.stop();
+  }
+
+  protected onInput(value: string | null | undefined): void {
+    this.searchInputModel.set(value ?? '');
+    this.setDelayedSearchTimer();
+  }
+
+  setDelayedSearchTimer(): void {
+    if (this.searchInputDelayTimer !== null) clearTimeout(this.searchInputDelayTimer);
+    this.searchInputDelayTimer = setTimeout(() => {
+      this.searchInputDelayTimer = null;
+      void this.location.searchLocation(this.searchInputModel()).then((rows) => this.suggestedCities.set(rows));
+    }, this.env.AUTOCOMPLETE_DELAY);
+  }
+
+  async useGeoLocation(): Promise<void> {
+    this.isGeolocating.set(true);
+    let address;
+    try {
+      address = await this.location.geoLocalize();
+    } catch {
+      this.isGeolocating.set(false);
+      this.alerts.showAlert(Errors.GEOLOCATION_DISABLED);
+      return;
+    }
+    this.isGeolocating.set(false);
+    if (address.countryCode !== 'FR') {
+      this.alerts.showAlert(Errors.USER_NOT_IN_FRANCE);
+      return;
+    }
+    const rows = await this.location.searchLocation(address.postalCode);
+    if (rows.length > 1) {
+      this.searchInputModel.set(rows[0].city);
+      this.suggestedCities.set(rows.slice(1));
+    } else if (rows.length === 1) {
+      this.searchInputModel.set(rows[0].city);
+      await this.getCityForcast(getParamsForCity(rows[0]));
+    } else {
+      this.alerts.showAlert(Errors.GEOLOCATION_DISABLED);
+    }
+  }
+
+  protected choose(row: CantonRow): Promise<void> {
+    return this.getCityForcast(getParamsForCity(row));
+  }
+
+  async getCityForcast(place: PlaceReference): Promise<void> {
+    const page = this.page();
+    if (page === 'HomePage' || page === 'AccountPage') {
+      await this.addToFavAuto(place).catch(() => undefined);
+      await this.shell.jump({ tabIndex: page === 'HomePage' ? Tabs.HOME : Tabs.SETTINGS });
+      return;
+    }
+    const { WeatherPage } = await import('../weather/weather.page');
+    await this.nav.setRoot(WeatherPage, page === 'WeatherPage' ? { response: place } : { data: place });
+  }
+
+  async addToFavAuto(place: PlaceReference): Promise<Bookmarks> {
+    this.adding.set(true);
+    try {
+      if (isWeatherFavorite(this.context, place)) {
+        this.alerts.showAlert(Errors.BOOKMARK_EXISTING);
+        throw Errors.BOOKMARK_EXISTING;
+      }
+      try {
+        return this.context.isAuthenticated()
+          ? await this.bookmarks.SetWeatherBookmark(place)
+          : await this.bookmarks.invitedSetWeatherBookmark(place);
+      } catch (code) {
+        this.alerts.showAlert(code);
+        throw Errors.NOT_FOUND;
+      }
+    } finally {
+      this.adding.set(false);
+    }
+  }
 }

@@ -16,7 +16,7 @@ function open(root?: string) {
     providers: [
       provideAppFakes(),
       provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-      { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, destroy: () => undefined }) } },
+      { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
       { provide: ShellNavigation, useValue: { jump } },
       { provide: ModalController, useValue: { dismiss } },
       { provide: DevicePlatform, useValue: { isAndroid: true } },

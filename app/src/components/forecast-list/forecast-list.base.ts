@@ -1,0 +1,72 @@
+import { Directive, effect, inject, input, signal } from '@angular/core';
+import { Errors } from '../../data/errors';
+import { Tabs } from '../../data/tabs';
+import { WeatherForcast } from '../../models/weather';
+import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
+import { Period, WeatherPage } from '../../pages/weather/weather.page';
+import { AlertService } from '../../providers/alert.service';
+import { Context } from '../../providers/context';
+import { GAService } from '../../providers/ga.service';
+import { WeatherService } from '../../providers/weather.service';
+
+/** What the 36-hour and the 10-day lists share: their record, refresh, detail and invitation. */
+@Directive()
+export abstract class ForecastListBase {
+  protected readonly weatherService = inject(WeatherService);
+  private readonly context = inject(Context);
+  private readonly alerts = inject(AlertService);
+  private readonly ga = inject(GAService);
+  private readonly shell = inject(ShellNavigation);
+  private readonly weatherPage = inject(WeatherPage, { optional: true });
+
+  protected abstract readonly period: Period;
+  protected abstract readonly screenView: string;
+
+  /** Given once, when the strip is created. */
+  readonly forecast = input<WeatherForcast | null | undefined>(undefined);
+  readonly data = signal<WeatherForcast | null>(null);
+
+  constructor() {
+    effect(() => {
+      const given = this.forecast();
+      if (given && !this.data()) this.data.set(given);
+    });
+  }
+
+  onShown(): void {
+    this.ga.trackView(this.screenView);
+  }
+
+  isPremium(): boolean {
+    return this.context.isInPremiumContext();
+  }
+
+  async doRefresh(event: CustomEvent): Promise<void> {
+    const current = this.data();
+    void (event.target as HTMLIonRefresherElement | null)?.complete();
+    if (!current) return;
+    try {
+      this.data.set(await this.weatherService.loadWeatherForcastDataFromServer(current));
+    } catch (code) {
+      this.alerts.showAlert(code);
+    }
+  }
+
+  async showDetail(forecast: WeatherForcast, period: Period, idx: number): Promise<void> {
+    try {
+      if (!this.weatherPage) throw Errors.NOT_FOUND;
+      await this.weatherPage.loadWeatherDataByItem(forecast, period, idx);
+    } catch {
+      this.alerts.showAlert(Errors.NOT_FOUND);
+    }
+  }
+
+  async goToLocalWeather(): Promise<void> {
+    if (this.context.isAuthenticated()) {
+      const { StaticPage } = await import('../../pages/static/static.page');
+      await this.shell.jump({ tabIndex: Tabs.SETTINGS, subView: StaticPage, params: { page: 'about' } });
+    } else {
+      await this.shell.jump({ tabIndex: Tabs.SETTINGS });
+    }
+  }
+}

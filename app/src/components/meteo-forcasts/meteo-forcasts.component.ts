@@ -1,0 +1,90 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  effect,
+  inject,
+  input,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { WeatherForcast } from '../../models/weather';
+import { SlidesFactory, SlidesHandle } from '../../platform/slides';
+import { MeteoForcast10Component } from '../meteo-forcast-10/meteo-forcast-10.component';
+import { MeteoForcast36Component } from '../meteo-forcast-36/meteo-forcast-36.component';
+import { MeteoForcastRadarComponent } from '../meteo-forcast-radar/meteo-forcast-radar.component';
+
+/** A view of the strip records its screen view whenever it becomes the one shown. */
+export interface ForecastTabView {
+  onShown(): void;
+}
+
+export const FORECAST_TABS = ['36 HEURES', '10 JOURS', 'RADAR'] as const;
+
+/** The swipeable strip of the weather screen: 36 hours, 10 days and the radar. */
+@Component({
+  selector: 'meteo-forcasts',
+  imports: [IonSpinner, MeteoForcast36Component, MeteoForcast10Component, MeteoForcastRadarComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './meteo-forcasts.component.html',
+  styleUrl: './meteo-forcasts.component.scss',
+})
+export class MeteoForcatsComponent implements OnDestroy {
+  private readonly slidesFactory = inject(SlidesFactory);
+  private readonly container = viewChild<ElementRef<HTMLElement>>('strip');
+  private readonly view36 = viewChild(MeteoForcast36Component);
+  private readonly view10 = viewChild(MeteoForcast10Component);
+  private readonly viewRadar = viewChild(MeteoForcastRadarComponent);
+
+  readonly forcastData = input<WeatherForcast | null | undefined>(undefined);
+  /** The record the strip was created with; each view renews its own by pull-to-refresh. */
+  protected readonly initial = signal<WeatherForcast | null>(null);
+  readonly current = signal(0);
+  protected readonly titles = FORECAST_TABS;
+  private slides: SlidesHandle | null = null;
+
+  constructor() {
+    effect(() => {
+      const data = this.forcastData();
+      if (data && !this.initial()) this.initial.set(data);
+    });
+    effect(() => {
+      const el = this.container()?.nativeElement;
+      if (!el || this.slides) return;
+      void this.slidesFactory.create(el, { onSlideChange: (index) => this.changed(index) }).then((handle) => {
+        this.slides = handle;
+        this.viewAt(0)?.onShown();
+      });
+    });
+  }
+
+  select(index: number): void {
+    if (index === this.current()) return;
+    this.slides?.slideTo(index);
+    this.changed(index);
+  }
+
+  /** Called by the weather screen when it is shown again, e.g. back from the detail screen. */
+  shownAgain(): void {
+    if (this.slides) this.viewAt(this.current())?.onShown();
+  }
+
+  ngOnDestroy(): void {
+    this.slides?.destroy();
+  }
+
+  private changed(index: number): void {
+    if (index === this.current()) return;
+    this.current.set(index);
+    this.viewAt(index)?.onShown();
+  }
+
+  private viewAt(index: number): ForecastTabView | undefined {
+    return [this.view36(), this.view10(), this.viewRadar()][index];
+  }
+}

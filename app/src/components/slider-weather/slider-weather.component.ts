@@ -1,0 +1,106 @@
+import { DatePipe } from '@angular/common';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Tabs } from '../../data/tabs';
+import { Weather } from '../../models/weather';
+import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
+import { DevicePlatform } from '../../platform/device-platform';
+import { SlidesFactory, SlidesHandle } from '../../platform/slides';
+import { StatusBarControl } from '../../platform/status-bar';
+import { Context } from '../../providers/context';
+import { EventsService, Topics } from '../../providers/events.service';
+import { WeatherService } from '../../providers/weather.service';
+import { BookmarkBannerComponent } from '../bookmark-banner/bookmark-banner.component';
+
+/** The home screen's slider of favourite places, each on its animated sky, and a slide to add one. */
+@Component({
+  selector: 'slider-weather',
+  imports: [IonSpinner, DatePipe, TranslatePipe, BookmarkBannerComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './slider-weather.component.html',
+  styleUrl: './slider-weather.component.scss',
+})
+export class SliderWeatherComponent implements OnDestroy {
+  protected readonly weatherService = inject(WeatherService);
+  private readonly events = inject(EventsService);
+  private readonly shell = inject(ShellNavigation);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly device = inject(DevicePlatform);
+  private readonly slidesFactory = inject(SlidesFactory);
+  private readonly container = viewChild<ElementRef<HTMLElement>>('slides');
+  private readonly pager = viewChild<ElementRef<HTMLElement>>('pager');
+
+  readonly weathersData = input<Weather[] | null | undefined>(undefined);
+  readonly visitor = !inject(Context).isAuthenticated();
+  readonly CurrentDate = new Date();
+  protected readonly activeIndex = signal(0);
+  protected readonly places = computed(() => this.weathersData() ?? []);
+  protected readonly showAddSlide = computed(() => (this.weathersData() ?? []).length < 3);
+  private slides: SlidesHandle | null = null;
+  private slidesFor: HTMLElement | null = null;
+
+  private readonly onBookmarksUpdated = () => queueMicrotask(() => this.slides?.update());
+
+  constructor() {
+    this.events.subscribe(Topics.bookmarksUpdated, this.onBookmarksUpdated);
+    effect(() => {
+      const el = this.container()?.nativeElement;
+      if (!el || el === this.slidesFor) return;
+      this.slides?.destroy();
+      this.slidesFor = el;
+      void this.slidesFactory
+        .create(el, { paginationEl: this.pager()?.nativeElement, onSlideChange: (index) => this.activeIndex.set(index) })
+        .then((handle) => (this.slides = handle));
+    });
+    effect(() => {
+      this.places();
+      // The number of slides may have changed.
+      queueMicrotask(() => this.slides?.update());
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe(Topics.bookmarksUpdated, this.onBookmarksUpdated);
+    this.slides?.destroy();
+  }
+
+  async loadWeatherForItem(place: Weather): Promise<void> {
+    this.greenStatusBar();
+    const { WeatherGatePage } = await import('../../pages/weather-gate/weather-gate.page');
+    await this.shell.jump({
+      tabIndex: Tabs.WEATHER,
+      subView: WeatherGatePage,
+      params: { data: { canton_id: place.canton, zipCode: place.zipCode, cityName: place.city } },
+    });
+  }
+
+  async searchAddCity(): Promise<void> {
+    this.greenStatusBar();
+    const { SearchCityPage } = await import('../../pages/search-city/search-city.page');
+    await this.shell.jump({ tabIndex: Tabs.WEATHER, subView: SearchCityPage, params: { page: 'HomePage' } });
+  }
+
+  async searchCity(): Promise<void> {
+    this.greenStatusBar();
+    const { SearchCityPage } = await import('../../pages/search-city/search-city.page');
+    await this.shell.jump({ tabIndex: Tabs.WEATHER, subView: SearchCityPage });
+  }
+
+  private greenStatusBar(): void {
+    if (this.device.isAndroid) this.statusBar.setBackgroundColor('#0ca73f');
+  }
+}

@@ -1,0 +1,142 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Errors } from '../../data/errors';
+import { Tabs } from '../../data/tabs';
+import { BookmarksService } from '../../providers/bookmarks.service';
+import { Context } from '../../providers/context';
+import { EventsService, Topics } from '../../providers/events.service';
+import { WeatherService } from '../../providers/weather.service';
+import { SlidesFactory } from '../../platform/slides';
+import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
+import { forecast } from '../../testing/weather-fixtures';
+import { WeatherPage } from './weather.page';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const CHARTRES = { canton_id: '2898', cityName: 'Chartres', zipCode: '28000' };
+const FAV = (city: string, idCanton = '2898', zipCode = '28000') => ({ idCanton, city, zipCode });
+
+async function open(params: { data?: unknown; response?: unknown }, options: { favorites?: ReturnType<typeof FAV>[]; signedIn?: boolean } = {}) {
+  const screen = provideScreenFakes();
+  const bookmarks = {
+    SetWeatherBookmark: vi.fn(async () => ({})),
+    invitedSetWeatherBookmark: vi.fn(async () => ({})),
+    DeleteWeatherBookmark: vi.fn(async () => ({})),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideAppFakes(),
+      screen.providers,
+      { provide: BookmarksService, useValue: bookmarks },
+      { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
+    ],
+  });
+  const context = TestBed.inject(Context);
+  if (options.signedIn) context.setCurrentUser({ token: 't' });
+  if (options.favorites) context.setUserBookmarks({ weathers: options.favorites, farming: [], animals: [] });
+  const load = vi.spyOn(TestBed.inject(WeatherService), 'loadWeatherDataFromServer').mockResolvedValue(forecast());
+  const fixture = TestBed.createComponent(WeatherPage);
+  for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
+  fixture.detectChanges();
+  fixture.componentInstance.ionViewWillEnter();
+  await settle();
+  fixture.detectChanges();
+  const root = fixture.nativeElement as HTMLElement;
+  return {
+    page: fixture.componentInstance,
+    fixture,
+    root,
+    load,
+    bookmarks,
+    screen,
+    context,
+    shown: (TestBed.inject(AlertController) as unknown as FakeAlertController).shown,
+    menu: () => {
+      fixture.detectChanges();
+      return Array.from(root.querySelectorAll('.favorites-menu ion-label')).map((el) => el.innerHTML.replace(/<[^>]+>/g, '').trim());
+    },
+  };
+}
+
+describe('WeatherPage', () => {
+  it('opened with data loads the forecast, titles it, and fills the star of a favourite', async () => {
+    const view = await open({ data: CHARTRES }, { favorites: [FAV('Chartres')] });
+    expect(view.load).toHaveBeenCalledWith(CHARTRES);
+    expect(view.root.querySelector('ion-title')?.textContent?.trim()).toBe('Chartres');
+    expect(view.page.existing()).toBe(true);
+    expect(view.root.querySelector('.star path')?.getAttribute('fill')).toBe('#FFD54F');
+  });
+
+  it('a forecast that does not load leaves no title, menu nor star and no alert', async () => {
+    const screen = await open({ data: CHARTRES });
+    screen.load.mockRejectedValue(Errors.NOT_FOUND);
+    TestBed.resetTestingModule();
+    const failing = await (async () => {
+      const view = await open({});
+      view.load.mockRejectedValue(Errors.NOT_FOUND);
+      await view.page.getWeatherDataFromServer(CHARTRES);
+      view.fixture.detectChanges();
+      return view;
+    })();
+    expect(failing.root.querySelector('.star')).toBeNull();
+    expect(failing.root.querySelector('.menu')).toBeNull();
+    expect(failing.shown).toEqual([]);
+  });
+
+  it('the star removes a favourite and adds it back', async () => {
+    const view = await open({ data: CHARTRES }, { favorites: [FAV('Chartres')], signedIn: true });
+    await view.page.addToFav(view.page.weather()!);
+    expect(view.bookmarks.DeleteWeatherBookmark).toHaveBeenCalled();
+    expect(view.page.existing()).toBe(false);
+    view.context.setUserBookmarks({ weathers: [], farming: [], animals: [] });
+    await view.page.addToFav(view.page.weather()!);
+    expect(view.bookmarks.SetWeatherBookmark).toHaveBeenCalled();
+    expect(view.page.existing()).toBe(true);
+  });
+
+  it('a refused star keeps its state and shows the code', async () => {
+    const view = await open({ data: CHARTRES });
+    view.bookmarks.invitedSetWeatherBookmark.mockRejectedValueOnce(Errors.BOOKMARKS_WEATHERS_MAX_LENGHT);
+    await view.page.addToFav(view.page.weather()!);
+    await settle();
+    expect(view.page.existing()).toBe(false);
+    expect(view.page.isAdding()).toBe(false);
+    expect(view.shown.map((a) => a.message)).toEqual(['Vous ne pouvez pas ajouter plus de 3 zones locales en favoris.']);
+  });
+
+  it('the drop-down lists the favourites, then "Ajouter un favori" below three, then the search', async () => {
+    const two = await open({ data: CHARTRES }, { favorites: [FAV('Chartres'), FAV('Voves', '2815', '28150')] });
+    two.page.toggleFav();
+    expect(two.menu()).toEqual(['Chartres', 'Voves', 'Ajouter un favori', 'Rechercher une commune']);
+    expect(two.root.querySelector('.veil')).not.toBeNull();
+    TestBed.inject(EventsService).publish(Topics.bookmarksUpdated, { weathers: [FAV('Rennes', '3598', '35000'), FAV('Chartres'), FAV('Voves')] });
+    expect(two.menu()).toEqual(['Rennes', 'Chartres', 'Voves', 'Rechercher une commune']);
+    TestBed.inject(EventsService).publish(Topics.bookmarksUpdated, [{ city: 'Dreux' }]);
+    expect(two.menu()).toEqual(['Rennes', 'Chartres', 'Voves', 'Rechercher une commune']);
+    two.page.ionViewWillLeave();
+    expect(two.page.favToggled()).toBe(false);
+  });
+
+  it('a favourite of the drop-down opens through the gate of a new shell', async () => {
+    const view = await open({ data: CHARTRES }, { favorites: [FAV('Voves', '2815', '28150')] });
+    await view.page.goToDetails(FAV('Voves', '2815', '28150'));
+    const [[jump]] = view.screen.shell.jump.mock.calls as unknown as [[{ tabIndex: Tabs; params: unknown }]];
+    expect(jump.tabIndex).toBe(Tabs.WEATHER);
+    expect(jump.params).toEqual({ data: { canton_id: '2815', zipCode: '28150', cityName: 'Voves' } });
+  });
+
+  it('opened with response adds the place then shows it in a new shell', async () => {
+    const view = await open({ response: CHARTRES });
+    expect(view.bookmarks.invitedSetWeatherBookmark).toHaveBeenCalledWith(CHARTRES);
+    expect(view.screen.shell.jump).toHaveBeenCalledWith({ tabIndex: Tabs.WEATHER, subView: WeatherPage, params: { data: CHARTRES } });
+  });
+
+  it('opened with a response that is a favourite already alerts once, adds nothing and shows the commune', async () => {
+    const view = await open({ response: CHARTRES }, { favorites: [FAV('Chartres')] });
+    await settle();
+    expect(view.shown.map((a) => a.message)).toEqual(['Vous avez déjà ajouté ce favori.']);
+    expect(view.bookmarks.invitedSetWeatherBookmark).not.toHaveBeenCalled();
+    expect(view.screen.shell.jump).not.toHaveBeenCalled();
+    expect(view.load).toHaveBeenCalledWith(CHARTRES);
+  });
+});

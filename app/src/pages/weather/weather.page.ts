@@ -1,0 +1,203 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { MeteoForcatsComponent } from '../../components/meteo-forcasts/meteo-forcasts.component';
+import { Errors } from '../../data/errors';
+import { Tabs } from '../../data/tabs';
+import { BookmarkWeathers, Bookmarks } from '../../models/bookmarks';
+import { PlaceReference, WeatherDetails, WeatherForcast } from '../../models/weather';
+import { AlertService } from '../../providers/alert.service';
+import { BookmarksService } from '../../providers/bookmarks.service';
+import { Context } from '../../providers/context';
+import { EventsService, Topics } from '../../providers/events.service';
+import { WeatherService } from '../../providers/weather.service';
+import { isWeatherFavorite } from '../search-city/search-city.page';
+import { ShellNavigation } from '../tabs/shell-navigation.service';
+
+export type Period = '10d' | '36h';
+
+/** A weather favourite and a forecast name the same place. */
+export function isSameFavorite(favorite: BookmarkWeathers, forecast: Pick<WeatherForcast, 'city' | 'canton' | 'zipCode'>): boolean {
+  return favorite.city === forecast.city && String(favorite.idCanton) === String(forecast.canton) && favorite.zipCode === forecast.zipCode;
+}
+
+/** The weather of one commune: the star, the favourites drop-down, and the strip of forecast views. */
+@Component({
+  selector: 'page-weather',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel, IonSpinner, TranslatePipe, MeteoForcatsComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './weather.page.html',
+  styleUrl: './weather.page.scss',
+})
+export class WeatherPage {
+  private readonly weatherService = inject(WeatherService);
+  private readonly bookmarks = inject(BookmarksService);
+  private readonly context = inject(Context);
+  private readonly events = inject(EventsService);
+  private readonly alerts = inject(AlertService);
+  private readonly loading = inject(LoadingController);
+  private readonly shell = inject(ShellNavigation);
+  private readonly nav = inject(IonNav);
+
+  readonly data = input<PlaceReference | undefined>(undefined);
+  readonly response = input<PlaceReference | undefined>(undefined);
+
+  readonly weather = signal<WeatherForcast | null>(null);
+  readonly existing = signal(false);
+  readonly isAdding = signal(false);
+  readonly favToggled = signal(false);
+  readonly weatherBookmarks = signal<BookmarkWeathers[]>([]);
+  private readonly strip = viewChild(MeteoForcatsComponent);
+  private entered = false;
+
+  private readonly onAutoLoggedOut = () => {
+    const data = this.data();
+    if (data) void this.getWeatherDataFromServer(data);
+  };
+
+  private readonly onBookmarksUpdated = (value?: unknown) => {
+    // The loading publishes a weather list instead of a record; the drop-down then keeps its list.
+    if (value && !Array.isArray(value) && typeof value === 'object') {
+      this.weatherBookmarks.set([...((value as Bookmarks).weathers ?? [])]);
+    }
+  };
+
+  ionViewWillEnter(): void {
+    this.events.subscribe(Topics.userAutoLoggedOut, this.onAutoLoggedOut);
+    const record = this.context.getUserBookmarks();
+    if (record) this.weatherBookmarks.set([...(record.weathers ?? [])]);
+    this.events.subscribe(Topics.bookmarksUpdated, this.onBookmarksUpdated);
+    void this.check();
+  }
+
+  ionViewDidEnter(): void {
+    // Back from the detail screen, the view on show is entered again.
+    if (this.entered) this.strip()?.shownAgain();
+    this.entered = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.events.unsubscribe(Topics.userAutoLoggedOut, this.onAutoLoggedOut);
+    this.events.unsubscribe(Topics.bookmarksUpdated, this.onBookmarksUpdated);
+    this.closeFav();
+  }
+
+  async check(): Promise<void> {
+    const response = this.response();
+    if (response) {
+      try {
+        await this.addToFavAuto(response);
+      } catch (code) {
+        // The place's own alert has shown already for an existing favourite.
+        if (code !== Errors.BOOKMARK_EXISTING) this.alerts.showAlert(code);
+        // Rather than a spinner for ever, the commune's weather without the add.
+        await this.getWeatherDataFromServer(response);
+        return;
+      }
+      await this.shell.jump({ tabIndex: Tabs.WEATHER, subView: WeatherPage, params: { data: response } });
+      return;
+    }
+    const data = this.data();
+    if (data) await this.getWeatherDataFromServer(data);
+  }
+
+  async getWeatherDataFromServer(place: PlaceReference): Promise<void> {
+    try {
+      const forecast = await this.weatherService.loadWeatherDataFromServer(place);
+      this.weather.set(forecast);
+      this.existing.set((this.context.getUserWeatherBookmarks() ?? []).some((favorite) => isSameFavorite(favorite, forecast)));
+    } catch {
+      // No alert: the strip keeps its spinner.
+    }
+  }
+
+  /** Opens the detail screen on the tapped day or hour; the calling list shows the alert on failure. */
+  async loadWeatherDataByItem(forecast: WeatherForcast, period: Period, idx: number): Promise<WeatherDetails> {
+    const overlay = await this.loading.create({ message: 'Chargement…' });
+    await overlay.present();
+    try {
+      const details = await this.weatherService.getWeatherDetails(forecast.canton, forecast.zipCode, forecast.city, period);
+      const { WeatherDetailPage } = await import('../weather-detail/weather-detail.page');
+      await this.nav.push(WeatherDetailPage, { weatherData: details, idx, period });
+      return details;
+    } catch {
+      throw Errors.NOT_FOUND;
+    } finally {
+      await overlay.dismiss();
+    }
+  }
+
+  async addToFav(forecast: WeatherForcast): Promise<void> {
+    const signedIn = this.context.isAuthenticated();
+    const hasRecord = this.context.hasBookmars();
+    const favorite = (this.context.getUserWeatherBookmarks() ?? []).some((entry) => isSameFavorite(entry, forecast));
+    this.isAdding.set(true);
+    try {
+      if ((signedIn || hasRecord) && favorite) {
+        await this.bookmarks.DeleteWeatherBookmark(forecast);
+        this.existing.set(false);
+      } else {
+        await (signedIn ? this.bookmarks.SetWeatherBookmark(forecast) : this.bookmarks.invitedSetWeatherBookmark(forecast));
+        this.existing.set(true);
+      }
+    } catch (code) {
+      this.alerts.showAlert(code);
+    } finally {
+      this.isAdding.set(false);
+    }
+  }
+
+  async addToFavAuto(place: PlaceReference): Promise<Bookmarks> {
+    if (isWeatherFavorite(this.context, place)) {
+      this.alerts.showAlert(Errors.BOOKMARK_EXISTING);
+      throw Errors.BOOKMARK_EXISTING;
+    }
+    try {
+      return this.context.isAuthenticated()
+        ? await this.bookmarks.SetWeatherBookmark(place)
+        : await this.bookmarks.invitedSetWeatherBookmark(place);
+    } catch (code) {
+      this.alerts.showAlert(code);
+      throw Errors.NOT_FOUND;
+    }
+  }
+
+  goToDetails(favorite: BookmarkWeathers): Promise<unknown> {
+    return import('../weather-gate/weather-gate.page').then(({ WeatherGatePage }) =>
+      this.shell.jump({
+        tabIndex: Tabs.WEATHER,
+        subView: WeatherGatePage,
+        params: { data: { canton_id: favorite.idCanton, zipCode: favorite.zipCode, cityName: favorite.city } },
+      }),
+    );
+  }
+
+  async goToSearch(): Promise<void> {
+    const { SearchCityPage } = await import('../search-city/search-city.page');
+    await this.nav.push(SearchCityPage);
+  }
+
+  async goToSearchAndAdd(): Promise<void> {
+    const { SearchCityPage } = await import('../search-city/search-city.page');
+    await this.nav.push(SearchCityPage, { page: 'WeatherPage' });
+  }
+
+  toggleFav(): void {
+    this.favToggled.update((open) => !open);
+  }
+
+  closeFav(): void {
+    this.favToggled.set(false);
+  }
+}
