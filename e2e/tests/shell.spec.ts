@@ -31,10 +31,10 @@ test.describe('start-up and tab shell', () => {
 
   test('each tab shows its screen, and a pushed screen hides the tab bar until it is popped', async ({ page }) => {
     await openShell(page);
-    const titles = ['Accueil', 'Météo', 'Actualités', 'Cotations', 'Mon compte'];
-    for (const [index, title] of titles.entries()) {
+    const screens = ['page-home slider-weather', 'page-search-city', 'page-news', 'page-cotation', 'page-account'];
+    for (const [index, screen] of screens.entries()) {
       await tab(page, index).click();
-      await expect(page.locator(`ion-nav[data-tab="${index}"] ion-title`).first()).toHaveText(title);
+      await expect(page.locator(`ion-nav[data-tab="${index}"] ${screen}`)).toBeVisible();
       await expect(tab(page, index)).toHaveClass(/tab-selected/);
     }
     await expect(tab(page, 4)).toContainText('Connexion');
@@ -100,12 +100,12 @@ test.describe('offline rule', () => {
 });
 
 test.describe('screen views', () => {
-  test('the static pages record their views', async ({ page, request }) => {
+  test('the home, account and legal screens record their views in order', async ({ page, request }) => {
     const since = await lastViewId(request);
     await openShell(page);
     await tab(page, 4).click();
     await page.getByRole('button', { name: 'Mentions légales' }).click();
     await expect(page.locator('page-static ion-title')).toHaveText('Mentions légales');
-    await expect.poll(() => viewsSince(request, since)).toEqual(['Mentions Légales']);
+    await expect.poll(() => viewsSince(request, since)).toEqual(['Accueil', 'Mon Compte', 'Mentions Légales']);
   });
 });

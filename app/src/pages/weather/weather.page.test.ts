@@ -67,20 +67,17 @@ describe('WeatherPage', () => {
     expect(view.root.querySelector('.star path')?.getAttribute('fill')).toBe('#FFD54F');
   });
 
-  it('a forecast that does not load leaves no title, menu nor star and no alert', async () => {
-    const screen = await open({ data: CHARTRES });
-    screen.load.mockRejectedValue(Errors.NOT_FOUND);
-    TestBed.resetTestingModule();
-    const failing = await (async () => {
-      const view = await open({});
-      view.load.mockRejectedValue(Errors.NOT_FOUND);
-      await view.page.getWeatherDataFromServer(CHARTRES);
-      view.fixture.detectChanges();
-      return view;
-    })();
+  it('a forecast that does not load shows no title, menu nor star, no alert, and a way to retry or search', async () => {
+    const failing = await open({});
+    failing.load.mockRejectedValue(Errors.NOT_FOUND);
+    await failing.page.getWeatherDataFromServer(CHARTRES);
+    failing.fixture.detectChanges();
     expect(failing.root.querySelector('.star')).toBeNull();
     expect(failing.root.querySelector('.menu')).toBeNull();
     expect(failing.shown).toEqual([]);
+    expect(failing.root.querySelector('.unavailable')).not.toBeNull();
+    (failing.root.querySelector('.to-search') as HTMLElement).click();
+    await vi.waitFor(() => expect(failing.screen.nav.push).toHaveBeenCalled());
   });
 
   it('the star removes a favourite and adds it back', async () => {

@@ -58,6 +58,8 @@ export class WeatherPage {
   readonly isAdding = signal(false);
   readonly favToggled = signal(false);
   readonly weatherBookmarks = signal<BookmarkWeathers[]>([]);
+  /** The forecast could not be loaded: an empty state replaces a spinner that would turn for ever. */
+  readonly loadFailed = signal(false);
   private readonly strip = viewChild(MeteoForcatsComponent);
   private entered = false;
 
@@ -113,13 +115,20 @@ export class WeatherPage {
   }
 
   async getWeatherDataFromServer(place: PlaceReference): Promise<void> {
+    this.loadFailed.set(false);
     try {
       const forecast = await this.weatherService.loadWeatherDataFromServer(place);
       this.weather.set(forecast);
       this.existing.set((this.context.getUserWeatherBookmarks() ?? []).some((favorite) => isSameFavorite(favorite, forecast)));
     } catch {
-      // No alert: the strip keeps its spinner.
+      // No alert; the screen says so and offers the search or another try.
+      if (!this.weather()) this.loadFailed.set(true);
     }
+  }
+
+  retry(): void {
+    const place = this.data() ?? this.response();
+    if (place) void this.getWeatherDataFromServer(place);
   }
 
   /** Opens the detail screen on the tapped day or hour; the calling list shows the alert on failure. */
