@@ -5,9 +5,11 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
+import { NewsCardComponent } from '../../components/news-card/news-card.component';
 import { SliderWeatherComponent } from '../../components/slider-weather/slider-weather.component';
 import { Tabs } from '../../data/tabs';
 import { Bookmarks } from '../../models/bookmarks';
+import { News } from '../../models/news';
 import { User } from '../../models/user';
 import { Weather } from '../../models/weather';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -19,13 +21,14 @@ import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
 import { GAService } from '../../providers/ga.service';
 import { AUTO_LOGGED_OUT } from '../../providers/network.service';
+import { NewsService } from '../../providers/news.service';
 import { WeatherService } from '../../providers/weather.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 
 /** The first screen: restores the session from the store on every showing, then loads the favourite places. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, TranslatePipe, SliderWeatherComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, TranslatePipe, SliderWeatherComponent, NewsCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -35,6 +38,7 @@ export class HomePage {
   private readonly context = inject(Context);
   private readonly auth = inject(AuthService);
   private readonly weatherService = inject(WeatherService);
+  private readonly newsService = inject(NewsService);
   private readonly events = inject(EventsService);
   private readonly ga = inject(GAService);
   private readonly splash = inject(SplashScreenControl);
@@ -43,6 +47,7 @@ export class HomePage {
   private readonly shell = inject(ShellNavigation);
 
   readonly weatherData = signal<Weather[]>([]);
+  readonly newsData = signal<News[]>([]);
   readonly loadingWeather = signal(true);
   private refresher: HTMLIonRefresherElement | null = null;
 
@@ -94,7 +99,7 @@ export class HomePage {
   }
 
   async finalizeHomeFirstLaunch(): Promise<void> {
-    await Promise.allSettled([this.LoadHomeWeather()]);
+    await Promise.allSettled([this.LoadHomeWeather(), this.LoadHomeNews()]);
     setTimeout(() => this.splash.hide(), 50);
   }
 
@@ -109,9 +114,20 @@ export class HomePage {
     }
   }
 
+  async LoadHomeNews(): Promise<void> {
+    try {
+      this.newsData.set(await this.newsService.getHomeNews());
+    } catch (failure) {
+      console.log('Home news not loaded', failure);
+    } finally {
+      this.closeRefresher();
+    }
+  }
+
   doRefresh(event: CustomEvent): void {
     this.refresher = event.target as HTMLIonRefresherElement;
     void this.LoadHomeWeather();
+    void this.LoadHomeNews();
   }
 
   async goToAllNews(): Promise<void> {

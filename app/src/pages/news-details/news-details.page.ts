@@ -1,0 +1,123 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { FullPageLoaderComponent } from '../../components/fullpage-loader/fullpage-loader.component';
+import { Tabs } from '../../data/tabs';
+import { PlaceDatePipe } from '../../directives/place-date/place-date.pipe';
+import { ExternalLinksDirective } from '../../directives/trust/external-links.directive';
+import { SanitizeHtmlPipe } from '../../directives/trust/sanitize-html.pipe';
+import { Article, BlockContent, News } from '../../models/news';
+import { ShareSheet } from '../../platform/share-sheet';
+import { YouTubePlayer } from '../../platform/video-player';
+import { Context } from '../../providers/context';
+import { EventsService, Topics } from '../../providers/events.service';
+import { GAService } from '../../providers/ga.service';
+import { NewsService } from '../../providers/news.service';
+import { ShellNavigation } from '../tabs/shell-navigation.service';
+
+/** The main picture shows only for an http(s) address. */
+export function showsPicture(image: string | null | undefined): boolean {
+  return !!image && image.startsWith('http');
+}
+
+/** One article: picture or video, body, source, comments, share and the way to react. */
+@Component({
+  selector: 'page-news-details',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, TranslatePipe, PlaceDatePipe, SanitizeHtmlPipe, ExternalLinksDirective, FullPageLoaderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './news-details.page.html',
+  styleUrl: './news-details.page.scss',
+})
+export class NewsDetailsPage implements OnInit, OnDestroy {
+  private readonly newsService = inject(NewsService);
+  private readonly events = inject(EventsService);
+  private readonly ga = inject(GAService);
+  private readonly context = inject(Context);
+  private readonly shell = inject(ShellNavigation);
+  private readonly nav = inject(IonNav);
+  private readonly share = inject(ShareSheet);
+  private readonly youtube = inject(YouTubePlayer);
+
+  /** The tapped entry; only its id is read. */
+  readonly news = input<News | BlockContent | undefined>(undefined);
+  readonly article = signal<Article | null>(null);
+  readonly isLoaded = signal(false);
+  readonly isSharing = signal(false);
+  readonly showContributionConfirmation = signal(false);
+  readonly imageHeight = Math.round(0.625 * (globalThis.innerWidth || 390));
+  protected readonly safeContent = computed<string | null>(() => this.article()?.htmlContent ?? null);
+  protected readonly showsPicture = showsPicture;
+  private subscribed = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  private readonly onCommented = () => {
+    this.showContributionConfirmation.set(true);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.showContributionConfirmation.set(false);
+    }, 10000);
+    this.timers.add(timer);
+  };
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ionViewWillEnter(): void {
+    // Kept while the comment screen lies above, so the notice follows a sent comment.
+    if (this.subscribed) return;
+    this.subscribed = true;
+    this.events.subscribe(Topics.newsCommented, this.onCommented);
+  }
+
+  ionViewDidEnter(): void {
+    this.ga.trackView('Actualités / Détails');
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe(Topics.newsCommented, this.onCommented);
+    for (const timer of this.timers) clearTimeout(timer);
+  }
+
+  private async load(): Promise<void> {
+    const id = this.news()?.id;
+    if (id === undefined || id === null) return;
+    try {
+      this.article.set(await this.newsService.getNewsDetails(id));
+      this.isLoaded.set(true);
+    } catch {
+      // The loader stays; the back button leaves.
+    }
+  }
+
+  async shareArticle(): Promise<void> {
+    const article = this.article();
+    if (!article) return;
+    this.isSharing.set(true);
+    try {
+      await this.share.share({ title: article.title, text: article.shortDescription, url: article.url, files: article.image ? [article.image] : [] });
+    } finally {
+      this.isSharing.set(false);
+    }
+  }
+
+  openVideo(): void {
+    const id = this.article()?.youtubeId;
+    if (id) this.youtube.openVideo(id);
+  }
+
+  async react(): Promise<void> {
+    if (this.context.isAuthenticated()) {
+      const { NewsCommentPage } = await import('../news-comment/news-comment.page');
+      await this.nav.push(NewsCommentPage, { article: this.article() });
+    } else {
+      await this.shell.jump({ tabIndex: Tabs.SETTINGS });
+    }
+  }
+}

@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { NewsBlockComponent } from '../../components/news-block/news-block.component';
+import { NewsCardComponent } from '../../components/news-card/news-card.component';
+import { FeedEntry, News, NewsBlock, isNews } from '../../models/news';
+import { GAService } from '../../providers/ga.service';
+import { NewsService } from '../../providers/news.service';
+
+/** One category's feed, page by page: article cards and blocks mixed. */
+@Component({
+  selector: 'page-news-feed',
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, TranslatePipe, NewsCardComponent, NewsBlockComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './news-feed.page.html',
+  styleUrl: './news-feed.page.scss',
+})
+export class NewsFeedPage implements OnInit {
+  private readonly newsService = inject(NewsService);
+  private readonly ga = inject(GAService);
+
+  /** The category key of the feed. */
+  readonly id = input<string>('head');
+  readonly newsElements = signal<FeedEntry[]>([]);
+  readonly isOnLastPage = signal(false);
+  currentPage = 0;
+  // Bumped by a refresh so that every card and block is rebuilt.
+  protected readonly generation = signal(0);
+
+  protected readonly isNews = isNews;
+
+  ngOnInit(): void {
+    void this.loadFirstPage();
+  }
+
+  /** Called by the hub each time this feed becomes the one shown. */
+  onShown(): void {
+    this.ga.trackView('Actualités / Par Catégorie');
+  }
+
+  protected isHeadline(index: number, entry: FeedEntry): boolean {
+    return index === 0 && this.id() === 'head' && isNews(entry);
+  }
+
+  protected asNews(entry: FeedEntry): News {
+    return entry as News;
+  }
+
+  protected asBlock(entry: FeedEntry): NewsBlock {
+    return entry as NewsBlock;
+  }
+
+  private async loadFirstPage(): Promise<void> {
+    try {
+      const page = await this.newsService.getNewsFeed(this.currentPage, this.id());
+      this.newsElements.update((list) => [...list, ...page.news]);
+      this.isOnLastPage.set(page.isLastPage);
+    } catch {
+      // Only the spinner shows until a pull-to-refresh succeeds.
+    }
+  }
+
+  async loadNextArticles(event?: CustomEvent): Promise<void> {
+    this.currentPage += 1;
+    try {
+      const page = await this.newsService.getNewsFeed(this.currentPage, this.id());
+      this.newsElements.update((list) => [...list, ...page.news]);
+      this.isOnLastPage.set(page.isLastPage);
+    } catch {
+      // The same page is asked again at the next scroll.
+      this.currentPage -= 1;
+    } finally {
+      void (event?.target as HTMLIonInfiniteScrollElement | undefined)?.complete();
+    }
+  }
+
+  async refresh(event?: CustomEvent): Promise<void> {
+    try {
+      const page = await this.newsService.getNewsFeed(0, this.id());
+      this.currentPage = 0;
+      this.generation.update((n) => n + 1);
+      this.newsElements.set(page.news);
+      this.isOnLastPage.set(page.isLastPage);
+    } catch {
+      // The list stays as it was.
+    } finally {
+      void (event?.target as HTMLIonRefresherElement | undefined)?.complete();
+    }
+  }
+}
