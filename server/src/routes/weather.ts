@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Commune } from '../communes/directory.js';
 import { HttpError } from '../http-error.js';
 import { COMPASS, type Period, type Weather } from '../weather/types.js';
@@ -137,6 +137,18 @@ function headerOf(c: Commune) {
 const weatherRoutes: FastifyPluginAsync = async (fastify) => {
   const { communes, weather } = fastify;
 
+  // A cached forecast is the same object for the whole slot, and so is its text.
+  const bodies = new WeakMap<object, string>();
+  function sendCached(reply: FastifyReply, key: object, build: () => unknown): string {
+    let body = bodies.get(key);
+    if (body === undefined) {
+      body = JSON.stringify(build());
+      bodies.set(key, body);
+    }
+    reply.type('application/json; charset=utf-8');
+    return body;
+  }
+
   function placeOf(params: PlaceParams): Commune {
     const commune = communes.find(params.canton, params.commune, params.postcode);
     if (!commune) throw new HttpError(404, 'No commune with this canton, name and postcode');
@@ -146,10 +158,10 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Params: PlaceParams }>(
     '/weather/:canton/:commune/:postcode/forecast',
     { schema: { params: placeParams, response: { 200: forecastResponse } } },
-    async (request) => {
+    async (request, reply) => {
       const commune = placeOf(request.params);
       const lists = await weather.provider.forecast(commune, weather.now());
-      return { weather: { ...headerOf(commune), ...lists } };
+      return sendCached(reply, lists, () => ({ weather: { ...headerOf(commune), ...lists } }));
     },
   );
 
@@ -166,10 +178,10 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
         response: { 200: detailsResponse },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const commune = placeOf(request.params);
       const values = await weather.provider.details(commune, request.query.period, weather.now());
-      return { weather: { ...headerOf(commune), values } };
+      return sendCached(reply, values, () => ({ weather: { ...headerOf(commune), values } }));
     },
   );
 

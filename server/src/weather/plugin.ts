@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import communesPlugin from '../communes/plugin.js';
+import { CachingForecastProvider } from './cache.js';
 import { OfflineForecastProvider } from './offline-provider.js';
 import type { ForecastProvider } from './provider.js';
 
@@ -26,7 +27,7 @@ export default fp<WeatherPluginOptions>(
   async (fastify, opts) => {
     await fastify.register(communesPlugin, { file: opts.communesFile });
     fastify.decorate('weather', {
-      provider: opts.provider ?? new OfflineForecastProvider(),
+      provider: new CachingForecastProvider(opts.provider ?? new OfflineForecastProvider()),
       now: opts.now ?? Date.now,
     });
   },

@@ -1,0 +1,57 @@
+// Lighthouse (mobile) on the home screen of the production build, through Debian's chromium.
+// It prints the scores and the key timings, ending with one JSON line; it asserts nothing.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { root, startServer } from './server-process.mjs';
+
+if (!existsSync(join(root, 'app', 'dist', 'app', 'browser', 'index.html'))) throw new Error('Build the app first: npm run build -w app');
+const chromium = findChromium();
+if (!chromium) throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+const require = createRequire(join(root, 'e2e', 'package.json'));
+const cli = join(require.resolve('lighthouse/package.json'), '..', 'cli', 'index.js');
+
+const server = await startServer();
+const profile = mkdtempSync(join(tmpdir(), 'sillonvert-lh-'));
+const report = join(profile, 'report.json');
+try {
+  // The first launch would show the tutorial: the audited load is a later one, on the home screen.
+  const url = `${server.url}/`;
+  const flags = [...chromiumArgs(), '--headless=new', `--user-data-dir=${join(profile, 'chrome')}`].join(' ');
+  const run = spawnSync(
+    process.execPath,
+    [cli, url, '--form-factor=mobile', '--output=json', `--output-path=${report}`, '--quiet', `--chrome-flags=${flags}`, '--only-categories=performance,accessibility,best-practices'],
+    { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  if (run.status !== 0) throw new Error(`lighthouse exited with ${run.status}`);
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  const score = (id) => Math.round((result.categories[id]?.score ?? 0) * 100);
+  const audit = (id) => result.audits[id]?.numericValue ?? null;
+  const figures = {
+    bench: 'lighthouse',
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    best_practices: score('best-practices'),
+    lcp_ms: Math.round(audit('largest-contentful-paint')),
+    tbt_ms: Math.round(audit('total-blocking-time')),
+    cls: +Number(audit('cumulative-layout-shift')).toFixed(3),
+  };
+  console.log('Lighthouse, mobile, production build, home screen');
+  console.table({
+    performance: figures.performance,
+    accessibility: figures.accessibility,
+    'best practices': figures.best_practices,
+    'LCP (ms)': figures.lcp_ms,
+    'TBT (ms)': figures.tbt_ms,
+    CLS: figures.cls,
+  });
+  const failing = Object.values(result.audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary').map((a) => a.id);
+  if (failing.length) console.log(`audits not passed: ${failing.join(', ')}`);
+  console.log(JSON.stringify(figures));
+} finally {
+  server.stop();
+  rmSync(profile, { recursive: true, force: true });
+}
