@@ -18,12 +18,20 @@ const server = await startServer();
 const profile = mkdtempSync(join(tmpdir(), 'sillonvert-lh-'));
 const report = join(profile, 'report.json');
 try {
-  // The first launch would show the tutorial: the audited load is a later one, on the home screen.
+  // The first launch shows the tutorial: the audited load is a later one, on the home screen,
+  // so the profile is given the first-launch flag beforehand and Lighthouse keeps the storage.
   const url = `${server.url}/`;
-  const flags = [...chromiumArgs(), '--headless=new', `--user-data-dir=${join(profile, 'chrome')}`].join(' ');
+  const userData = join(profile, 'chrome');
+  const { chromium: browserType } = require('@playwright/test');
+  const seeded = await browserType.launchPersistentContext(userData, { executablePath: chromium, args: chromiumArgs(), headless: true });
+  const seedPage = await seeded.newPage();
+  await seedPage.goto(url);
+  await seedPage.evaluate(() => localStorage.setItem('SillonVertLocalStorage/_ionickv/tutorial', 'true'));
+  await seeded.close();
+  const flags = [...chromiumArgs(), '--headless=new', `--user-data-dir=${userData}`].join(' ');
   const run = spawnSync(
     process.execPath,
-    [cli, url, '--form-factor=mobile', '--output=json', `--output-path=${report}`, '--quiet', `--chrome-flags=${flags}`, '--only-categories=performance,accessibility,best-practices'],
+    [cli, url, '--form-factor=mobile', '--output=json', `--output-path=${report}`, '--quiet', `--chrome-flags=${flags}`, '--only-categories=performance,accessibility,best-practices', '--disable-storage-reset'],
     { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (run.status !== 0) throw new Error(`lighthouse exited with ${run.status}`);
