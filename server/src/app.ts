@@ -7,6 +7,7 @@ import collector from './plugins/collector.js';
 import dbPlugin from './plugins/db/index.js';
 import errorsPlugin from './plugins/errors.js';
 import repositoriesPlugin from './plugins/repositories.js';
+import radarRoutes from './routes/radar.js';
 import staticPlugin from './plugins/static.js';
 import apiRoutes from './routes/api/index.js';
 import marketsPlugin from './markets/plugin.js';
@@ -56,6 +57,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   // Routes.
   app.register(apiRoutes, { prefix: API_PREFIX });
   app.register(collector, { ratePerMinute: config.collectorRatePerMinute });
+  app.register(radarRoutes); // public precipitation frames for the radar page
   app.register(staticPlugin, { appDir: config.appDir, publicDir: config.publicDir });
 
   return app;
