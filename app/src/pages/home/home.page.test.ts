@@ -1,0 +1,120 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { Tabs } from '../../data/tabs';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SlidesFactory } from '../../platform/slides';
+import { SplashScreenControl } from '../../platform/splash-screen';
+import { AuthService } from '../../providers/auth.service';
+import { Context } from '../../providers/context';
+import { EventsService, Topics } from '../../providers/events.service';
+import { AUTO_LOGGED_OUT } from '../../providers/network.service';
+import { NewsService } from '../../providers/news.service';
+import { WeatherService } from '../../providers/weather.service';
+import { MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
+import { summary } from '../../testing/weather-fixtures';
+import { HomePage } from './home.page';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const RECORD = { weathers: [{ idCanton: '2898', city: 'Chartres', zipCode: '28000' }], farming: [], animals: [] };
+
+async function show(options: { user?: unknown; favorites?: unknown; userInfo?: () => Promise<unknown> } = {}) {
+  const screen = provideScreenFakes();
+  const auth = { getUserInfo: vi.fn(options.userInfo ?? (async () => ({ userDetails: {} }))) };
+  const news = { getHomeNews: vi.fn(async () => [{ id: 1, type: 'article', title: 'Moisson', comments: 0 }]) };
+  const hide = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideAppFakes(),
+      screen.providers,
+      { provide: AuthService, useValue: auth },
+      { provide: NewsService, useValue: news },
+      { provide: SplashScreenControl, useValue: { hide } },
+      { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
+    ],
+  });
+  const weather = { getHomeWeather: vi.spyOn(TestBed.inject(WeatherService), 'getHomeWeather').mockImplementation(async () => [summary('Chartres')]) };
+  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+  if (options.user) store.data.set('user', options.user);
+  if (options.favorites) store.data.set('favorites', options.favorites);
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  page.ionViewWillEnter();
+  page.ionViewDidEnter();
+  await vi.waitFor(() => expect(page.loadingWeather()).toBe(false), { timeout: 2000 }).catch(() => undefined);
+  await settle();
+  return { page, fixture, auth, weather, news, hide, screen, context: TestBed.inject(Context), store };
+}
+
+describe('HomePage restore sequence', () => {
+  it('a guest: stored favourites become current, then weather and news load', async () => {
+    const view = await show({ favorites: RECORD });
+    expect(view.auth.getUserInfo).not.toHaveBeenCalled();
+    expect(view.context.getUserBookmarks()).toEqual(RECORD);
+    expect(view.weather.getHomeWeather).toHaveBeenCalledTimes(1);
+    expect(view.news.getHomeNews).toHaveBeenCalledTimes(1);
+    expect(view.page.weatherData().map((w) => w.city)).toEqual(['Chartres']);
+    expect(view.page.newsData()).toHaveLength(1);
+  });
+
+  it('a signed-in user: details refreshed before the favourites are read', async () => {
+    const view = await show({ user: { token: 't' }, favorites: RECORD });
+    expect(view.auth.getUserInfo).toHaveBeenCalledTimes(1);
+    expect(view.context.isAuthenticated()).toBe(true);
+    expect(view.context.getUserBookmarks()).toEqual(RECORD);
+  });
+
+  it('a refused token stops the sequence; the automatic sign-out then loads as a guest', async () => {
+    const view = await show({ user: { token: 'old' }, favorites: RECORD, userInfo: async () => Promise.reject(AUTO_LOGGED_OUT) });
+    expect(view.weather.getHomeWeather).not.toHaveBeenCalled();
+    view.context.setCurrentUser(null);
+    view.context.setUserBookmarks(null);
+    TestBed.inject(EventsService).publish(Topics.userAutoLoggedOut);
+    await settle();
+    expect(view.weather.getHomeWeather).toHaveBeenCalledTimes(1);
+  });
+
+  it('mend: any other failure of the details keeps the user signed in with the stored favourites and still loads', async () => {
+    const view = await show({
+      user: { token: 't' },
+      favorites: RECORD,
+      userInfo: async () => Promise.reject(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' })),
+    });
+    expect(view.context.isAuthenticated()).toBe(true);
+    expect(view.context.getUserBookmarks()).toEqual(RECORD);
+    expect(view.weather.getHomeWeather).toHaveBeenCalledTimes(1);
+    expect(view.news.getHomeNews).toHaveBeenCalledTimes(1);
+  });
+
+  it('$bookmarks:updated with a weather list replaces the slider list; with a record it reloads', async () => {
+    const view = await show();
+    const events = TestBed.inject(EventsService);
+    events.publish(Topics.bookmarksUpdated, [summary('Voves'), summary('Rennes')]);
+    expect(view.page.weatherData().map((w) => w.city)).toEqual(['Voves', 'Rennes']);
+    events.publish(Topics.bookmarksUpdated, RECORD);
+    await settle();
+    expect(view.weather.getHomeWeather).toHaveBeenCalledTimes(2);
+    view.page.ionViewWillLeave();
+    events.publish(Topics.bookmarksUpdated, [summary('Dreux')]);
+    expect(view.page.weatherData().map((w) => w.city)).toEqual(['Chartres']);
+  });
+
+  it('pull-to-refresh reloads both without the store; the indicator closes on the first to end', async () => {
+    const view = await show();
+    const complete = vi.fn();
+    view.page.doRefresh({ target: { complete } } as unknown as CustomEvent);
+    await settle();
+    expect(view.weather.getHomeWeather).toHaveBeenCalledTimes(2);
+    expect(view.news.getHomeNews).toHaveBeenCalledTimes(2);
+    expect(complete).toHaveBeenCalled();
+  });
+
+  it('"Voir toutes les actualités" opens a new shell on the news tab; the splash hides after the loads', async () => {
+    const view = await show();
+    await view.page.goToAllNews();
+    expect(view.screen.shell.jump).toHaveBeenCalledWith({ tabIndex: Tabs.NEWS });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(view.hide).toHaveBeenCalled();
+  });
+});
