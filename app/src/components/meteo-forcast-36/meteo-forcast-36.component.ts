@@ -8,11 +8,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Period } from '../../pages/weather/weather.page';
 import { ForecastListBase } from '../forecast-list/forecast-list.base';
 import { FullPageLoaderComponent } from '../fullpage-loader/fullpage-loader.component';
+import { WeatherIconComponent } from '../weather-icon/weather-icon.component';
 
 /** The next 36 hours in steps, one card each. */
 @Component({
   selector: 'meteo-forcast-36',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, PlaceDatePipe, TranslatePipe, FullPageLoaderComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, PlaceDatePipe, TranslatePipe, FullPageLoaderComponent, WeatherIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './meteo-forcast-36.component.html',
   styleUrl: '../forecast-list/forecast-list.scss',

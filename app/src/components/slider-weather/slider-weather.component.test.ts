@@ -59,7 +59,7 @@ describe('SliderWeatherComponent', () => {
     expect(first.querySelector('.left .degrees')?.textContent).toBe('4°');
     expect(first.querySelector('.right .reference')?.textContent).toBe('Max. cet après-midi');
     expect(first.querySelector('.label')?.textContent).toBe('Très Nuageux');
-    expect(first.querySelector('.picture svg')).not.toBeNull();
+    expect(first.querySelector('weather-icon')?.shadowRoot?.querySelector('svg')).toBeTruthy();
     expect(second.querySelector('.right .degrees')).toBeNull();
     expect(second.querySelector('.left .degrees')?.textContent).toBe('4°');
   });

@@ -24,11 +24,12 @@ import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
 import { WeatherService } from '../../providers/weather.service';
 import { BookmarkBannerComponent } from '../bookmark-banner/bookmark-banner.component';
+import { WeatherIconComponent } from '../weather-icon/weather-icon.component';
 
 /** The home screen's slider of favourite places, each on its animated sky, and a slide to add one. */
 @Component({
   selector: 'slider-weather',
-  imports: [IonSpinner, DatePipe, TranslatePipe, BookmarkBannerComponent],
+  imports: [IonSpinner, DatePipe, TranslatePipe, BookmarkBannerComponent, WeatherIconComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './slider-weather.component.html',
