@@ -12,6 +12,7 @@ import staticPlugin from './plugins/static.js';
 import apiRoutes from './routes/api/index.js';
 import marketsPlugin from './markets/plugin.js';
 import weatherPlugin from './weather/plugin.js';
+import newsPlugin from './news/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +54,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.register(authPlugin, { apiToken: config.apiToken });
   app.register(marketsPlugin, { now });
   app.register(weatherPlugin, { communesFile: config.communesFile, now });
+  app.register(newsPlugin, { now });
 
   // Routes.
   app.register(apiRoutes, { prefix: API_PREFIX });

@@ -17,6 +17,7 @@ const TABLES = [
   'livestock_markets',
   'livestock_types',
   'market_series',
+  'news_comments',
   'outbox',
   'tokens',
   'users',

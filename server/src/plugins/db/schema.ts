@@ -177,3 +177,22 @@ export interface Database {
   bookmarks: BookmarksTable;
   outbox: OutboxTable;
 }
+
+// News (migration 004-news): reader comments, published once an operator approves them.
+
+export type NewsCommentStatus = 'pending' | 'approved' | 'rejected';
+
+export interface NewsCommentsTable {
+  id: Generated<number>;
+  article_id: number;
+  user_id: number;
+  nickname: string;
+  message: string;
+  status: ColumnType<NewsCommentStatus, NewsCommentStatus | undefined, NewsCommentStatus>;
+  created_at: ColumnType<Millis, Millis, never>;
+  moderated_at: Millis | null;
+}
+
+export interface Database {
+  news_comments: NewsCommentsTable;
+}

@@ -5,6 +5,7 @@ import weatherRoutes from '../weather.js';
 import accountsPlugin from '../../accounts/plugin.js';
 import bookmarkRoutes from '../bookmarks.js';
 import userRoutes from '../user.js';
+import newsRoutes from '../news.js';
 
 /**
  * Routes under the API prefix. The auth hook covers them by their path, so a
@@ -25,6 +26,7 @@ const api: FastifyPluginAsync = async (fastify) => {
   await fastify.register(accountsPlugin);
   await fastify.register(userRoutes);
   await fastify.register(bookmarkRoutes);
+  await fastify.register(newsRoutes);
 };
 
 export default api;

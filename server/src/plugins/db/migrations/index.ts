@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import { coreMigration } from './001-core.js';
 import { marketsMigration } from './002-markets.js';
 import { accountsMigration } from './003-accounts.js';
+import { newsMigration } from './004-news.js';
 
 // Kysely applies migrations in the order of their names: add new files as
 // `NNN-topic.ts` and list them here. A migration that has shipped is never edited.
@@ -9,6 +10,7 @@ export const migrations: Record<string, Migration> = {
   '001-core': coreMigration,
   '002-markets': marketsMigration,
   '003-accounts': accountsMigration,
+  '004-news': newsMigration,
 };
 
 export const migrationProvider: MigrationProvider = {
