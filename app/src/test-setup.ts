@@ -21,3 +21,6 @@ if (!globalThis.requestAnimationFrame) {
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 registerLocaleData(localeFr, 'fr');
+
+import { registerIcons } from './app/icons';
+registerIcons();

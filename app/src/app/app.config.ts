@@ -14,7 +14,10 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { EnvironmentsModule } from '../config/environment';
 import { CrashReportingErrorHandler } from '../platform/crash-reporter';
 import { STORE_NAME } from '../platform/key-value-store';
+import { registerIcons } from './icons';
 import { PoTranslateLoader } from './po-translate-loader';
+
+registerIcons();
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -27,6 +27,8 @@ export class SlidesFactory {
       initialize(): void;
       swiper?: { activeIndex: number; slideTo(i: number): void; update(): void; destroy(): void };
     };
+    // The element may be missing its upgrade (a browser without custom elements): no slides then.
+    if (typeof el.initialize !== 'function') return { slideTo: () => undefined, update: () => undefined, destroy: () => undefined };
     Object.assign(el, {
       modules: [Pagination],
       slidesPerView: 1,

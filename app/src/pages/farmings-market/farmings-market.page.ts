@@ -1,13 +1,108 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CotationVariationComponent } from '../../components/cotation-variation/cotation-variation.component';
+import { Errors } from '../../data/errors';
+import { Tabs } from '../../data/tabs';
+import { ExternalLinksDirective } from '../../directives/trust/external-links.directive';
+import { SanitizeHtmlPipe } from '../../directives/trust/sanitize-html.pipe';
+import { Bookmarks } from '../../models/bookmarks';
+import { FarmingProduct, FarmingsList, Identifier, sameId } from '../../models/cotation';
+import { AlertService } from '../../providers/alert.service';
+import { BookmarksService } from '../../providers/bookmarks.service';
+import { Context } from '../../providers/context';
+import { CotationService } from '../../providers/cotation.service';
+import { GAService } from '../../providers/ga.service';
+import { ShellNavigation } from '../tabs/shell-navigation.service';
 
+/** The tab a successful pick returns to, by the screen that asked. */
+export const PICK_RETURN_TABS: Readonly<Record<string, Tabs>> = { CotationsPage: Tabs.MARKETS, AccountPage: Tabs.SETTINGS };
+
+/** True when the session holds a crop favourite for this product; no record held means none. */
+export function isFarmingFavorite(context: Context, productId: Identifier): boolean {
+  return (context.getUserFarmingsBookmarks() ?? []).some((favorite) => sameId(favorite.productId, productId));
+}
+
+/** The crop products with price and change; a tap opens a detail, or picks a favourite for the screen that asked. */
 @Component({
   selector: 'page-farmings-market',
-  imports: [ScreenPlaceholderComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSpinner, TranslatePipe, SanitizeHtmlPipe, ExternalLinksDirective, CotationVariationComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<screen-placeholder title="Marchés cultures" />`,
+  templateUrl: './farmings-market.page.html',
+  styleUrl: './farmings-market.page.scss',
 })
-export class FarmingsMarketPage {
-  /** The screen that asked for a new favourite. */
+export class FarmingsMarketPage implements OnInit {
+  private readonly cotations = inject(CotationService);
+  private readonly bookmarks = inject(BookmarksService);
+  private readonly context = inject(Context);
+  private readonly alerts = inject(AlertService);
+  private readonly ga = inject(GAService);
+  private readonly shell = inject(ShellNavigation);
+  private readonly nav = inject(IonNav);
+
+  /** The screen that asked for a new favourite ("CotationsPage", "AccountPage"), or none to browse. */
   readonly page = input<string | undefined>(undefined);
+
+  readonly data = signal<FarmingsList | null>(null);
+  readonly adding = signal(false);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ionViewDidEnter(): void {
+    this.ga.trackView('Marchés Cultures / Liste des marchés');
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.data.set(await this.cotations.getFarmingsList());
+    } catch (code) {
+      // The spinner stays; the back control leads out.
+      this.alerts.showAlert(code);
+    }
+  }
+
+  protected products(): FarmingProduct[] {
+    const products = this.data()?.products;
+    return Array.isArray(products) ? products : [];
+  }
+
+  async goToDetails(item: FarmingProduct): Promise<void> {
+    const returnTab = PICK_RETURN_TABS[this.page() ?? ''];
+    if (returnTab === undefined) {
+      const { FarmingsMarketDetailPage } = await import('../farmings-market-detail/farmings-market-detail.page');
+      await this.nav.push(FarmingsMarketDetailPage, { id: item.productId });
+      return;
+    }
+    this.adding.set(true);
+    try {
+      await this.autoAddToFav(item);
+    } catch (code) {
+      this.adding.set(false);
+      this.alerts.showAlert(code);
+      return;
+    }
+    this.adding.set(false);
+    await this.shell.jump({ tabIndex: returnTab });
+  }
+
+  /** Adds the product to the crop favourites, on the server when signed in, else on the device. */
+  async autoAddToFav(item: FarmingProduct): Promise<Bookmarks> {
+    this.adding.set(true);
+    try {
+      const signedIn = this.context.isAuthenticated();
+      if ((signedIn || this.context.hasBookmars()) && isFarmingFavorite(this.context, item.productId)) throw Errors.BOOKMARK_EXISTING;
+      return signedIn ? await this.bookmarks.setFarmingBookmark(item) : await this.bookmarks.invitedSetFarmingBookmark(item);
+    } finally {
+      this.adding.set(false);
+    }
+  }
 }

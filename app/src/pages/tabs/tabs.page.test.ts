@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Tabs } from '../../data/tabs';
 import { Context } from '../../providers/context';
+import { SlidesFactory } from '../../platform/slides';
 import { provideAppFakes } from '../../testing/fakes';
 import { StaticPage } from '../static/static.page';
 import { TabsPage } from './tabs.page';
@@ -13,13 +14,22 @@ class ProbePage {
   readonly data = input<unknown>();
 }
 
+@Component({ selector: 'page-home', template: 'home', changeDetection: ChangeDetectionStrategy.OnPush })
+class HomeProbe {}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 async function open(params: { tabIndex?: Tabs; subView?: unknown; params?: Record<string, unknown> } = {}) {
   TestBed.configureTestingModule({
-    providers: [provideAppFakes(), provideIonicAngular({ mode: 'md', useSetInputAPI: true, animated: false })],
+    providers: [
+      provideAppFakes(),
+      provideIonicAngular({ mode: 'md', useSetInputAPI: true, animated: false }),
+      { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
+    ],
   });
   const fixture: ComponentFixture<TabsPage> = TestBed.createComponent(TabsPage);
+  // Light stand-ins for the other tabs: the shell is under test, not their screens.
+  Object.defineProperty(fixture.componentInstance, 'defaultRoots', { value: [HomeProbe, ProbePage, ProbePage, ProbePage, ProbePage] });
   for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
   fixture.detectChanges();
   await settle();

@@ -1,0 +1,125 @@
+import { formatNumber } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { arrowDown } from 'ionicons/icons';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CotationStarComponent } from '../../components/cotation-star/cotation-star.component';
+import { PlaceDatePipe } from '../../directives/place-date/place-date.pipe';
+import { AnimalDetails, Figure, Identifier, isShownFigure } from '../../models/cotation';
+import { AlertService } from '../../providers/alert.service';
+import { BookmarksService } from '../../providers/bookmarks.service';
+import { Context } from '../../providers/context';
+import { CotationService } from '../../providers/cotation.service';
+import { GAService } from '../../providers/ga.service';
+import { isAnimalFavorite } from '../animals-market-filter/animals-market-filter.page';
+
+/** The line's own label: the first "<type> –" (en dash only) taken out, then trimmed. */
+export function lineLabel(lineTitle: string | null | undefined, typeTitle: string | null | undefined): string {
+  return String(lineTitle ?? '').replace(`${typeTitle ?? ''} \u2013`, '').trim();
+}
+
+/** A price column: empty when missing or zero; numbers in the French way with two decimals. */
+export function priceColumn(value: Figure | null | undefined): string {
+  if (!isShownFigure(value)) return '';
+  return typeof value === 'number' ? formatNumber(value, 'fr', '1.2-2') : value;
+}
+
+interface Row {
+  label: string;
+  min: string;
+  avg: string;
+  max: string;
+}
+
+/** One animal type on one market: the quotation lines of the market day, and the favourite star. */
+@Component({
+  selector: 'page-animals-market-detail',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, PlaceDatePipe, CotationStarComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './animals-market-detail.page.html',
+  styleUrl: './animals-market-detail.page.scss',
+})
+export class AnimalsMarketDetailPage implements OnInit {
+  private readonly cotations = inject(CotationService);
+  private readonly bookmarks = inject(BookmarksService);
+  private readonly context = inject(Context);
+  private readonly alerts = inject(AlertService);
+  private readonly ga = inject(GAService);
+
+  /** The animal type (the product). */
+  readonly mid = input<Identifier | undefined>(undefined);
+  /** The market. */
+  readonly pid = input<Identifier | undefined>(undefined);
+
+  /** The arrow given as picture data, so it shows without a registered icon set. */
+  protected readonly pullingIcon = arrowDown;
+
+  readonly data = signal<AnimalDetails | null>(null);
+  readonly isAdding = signal(false);
+  readonly existing = signal(false);
+  readonly addSuccess = signal(false);
+
+  protected readonly rows = computed<Row[]>(() => {
+    const record = this.data();
+    return (record?.quotations ?? []).map((line) => ({
+      label: lineLabel(line.title, record?.title),
+      min: priceColumn(line.min),
+      avg: priceColumn(line.avg),
+      max: priceColumn(line.max),
+    }));
+  });
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ionViewDidEnter(): void {
+    this.ga.trackView('Marchés Animaux - FMBV / Détails');
+  }
+
+  /** Market first, then animal type; a failed reload keeps the figures already shown. */
+  async load(): Promise<void> {
+    try {
+      const details = await this.cotations.getAnimalsDetails(this.pid()!, this.mid()!);
+      this.data.set(details);
+      if (this.context.hasBookmars()) this.existing.set(isAnimalFavorite(this.context, details));
+    } catch (code) {
+      this.alerts.showAlert(code);
+    }
+  }
+
+  async refresh(event: Event): Promise<void> {
+    const refresher = event.target as HTMLIonRefresherElement | null;
+    await this.load();
+    await refresher?.complete();
+  }
+
+  /** The star: adds the animal type when it is no favourite, removes it when it is. */
+  async addToFav(item: AnimalDetails): Promise<void> {
+    const favorite = isAnimalFavorite(this.context, item);
+    this.isAdding.set(true);
+    try {
+      if (favorite) {
+        await this.bookmarks.DeleteAnimalBookmark(item);
+        this.existing.set(false);
+        this.addSuccess.set(false);
+      } else {
+        await (this.context.isAuthenticated() ? this.bookmarks.setAnimalBookmark(item) : this.bookmarks.invitedSetAnimalBookmark(item));
+        this.existing.set(true);
+        this.addSuccess.set(true);
+      }
+    } catch (code) {
+      this.alerts.showAlert(code);
+    } finally {
+      this.isAdding.set(false);
+    }
+  }
+}

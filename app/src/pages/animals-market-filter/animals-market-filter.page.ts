@@ -1,0 +1,109 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Errors } from '../../data/errors';
+import { Bookmarks } from '../../models/bookmarks';
+import { AnimalDetails, AnimalsMarket, AnimalsMarketCategories, Identifier, sameId } from '../../models/cotation';
+import { AlertService } from '../../providers/alert.service';
+import { BookmarksService } from '../../providers/bookmarks.service';
+import { Context } from '../../providers/context';
+import { CotationService } from '../../providers/cotation.service';
+import { PICK_RETURN_TABS } from '../farmings-market/farmings-market.page';
+import { ShellNavigation } from '../tabs/shell-navigation.service';
+
+/** True when the session holds a livestock favourite for this animal type on this market. */
+export function isAnimalFavorite(context: Context, item: { idMarket: Identifier; idProduct: Identifier }): boolean {
+  return (context.getUserAnimalsBookmarks() ?? []).some((favorite) => sameId(favorite.idProduct, item.idProduct) && sameId(favorite.idMarket, item.idMarket));
+}
+
+/** One market's animal categories, one open at a time with its types; a type opens its detail or becomes a favourite. */
+@Component({
+  selector: 'page-animals-market-filter',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonSpinner, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './animals-market-filter.page.html',
+  styleUrl: './animals-market-filter.page.scss',
+})
+export class AnimalsMarketFilterPage implements OnInit {
+  private readonly cotations = inject(CotationService);
+  private readonly bookmarks = inject(BookmarksService);
+  private readonly context = inject(Context);
+  private readonly alerts = inject(AlertService);
+  private readonly shell = inject(ShellNavigation);
+  private readonly nav = inject(IonNav);
+
+  /** The market chosen on the list. */
+  readonly item = input<AnimalsMarket | undefined>(undefined);
+  /** Passed on from the market list: the screen that asked for a new favourite, or none. */
+  readonly page = input<string | undefined>(undefined);
+
+  readonly data = signal<AnimalsMarketCategories | null>(null);
+  /** Index of the open category, -1 when none is open. */
+  readonly selected = signal(-1);
+  readonly adding = signal(false);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.data.set(await this.cotations.getAnimalsList(this.item()?.id as Identifier));
+    } catch (code) {
+      this.alerts.showAlert(code);
+    }
+  }
+
+  /** Opens a category, closing any other; the open one closes. */
+  showChild(index: number): void {
+    this.selected.update((open) => (open === index ? -1 : index));
+  }
+
+  async showDetail(typeId: Identifier, marketId: Identifier): Promise<void> {
+    const returnTab = PICK_RETURN_TABS[this.page() ?? ''];
+    if (returnTab === undefined) {
+      const { AnimalsMarketDetailPage } = await import('../animals-market-detail/animals-market-detail.page');
+      await this.nav.push(AnimalsMarketDetailPage, { mid: typeId, pid: marketId });
+      return;
+    }
+    this.adding.set(true);
+    // The guest favourite is built from the detail's market and type names, hence the request first.
+    let details: AnimalDetails;
+    try {
+      details = await this.cotations.getAnimalsDetails(marketId, typeId);
+    } catch (code) {
+      this.adding.set(false);
+      this.alerts.showAlert(code);
+      return;
+    }
+    try {
+      await this.autoAddToFav(details);
+    } catch (code) {
+      this.adding.set(false);
+      this.alerts.showAlert(code);
+      return;
+    }
+    this.adding.set(false);
+    await this.shell.jump({ tabIndex: returnTab });
+  }
+
+  /** Adds the animal type to the livestock favourites, on the server when signed in, else on the device. */
+  async autoAddToFav(item: AnimalDetails): Promise<Bookmarks> {
+    this.adding.set(true);
+    try {
+      const signedIn = this.context.isAuthenticated();
+      if ((signedIn || this.context.hasBookmars()) && isAnimalFavorite(this.context, item)) throw Errors.BOOKMARK_EXISTING;
+      return signedIn ? await this.bookmarks.setAnimalBookmark(item) : await this.bookmarks.invitedSetAnimalBookmark(item);
+    } finally {
+      this.adding.set(false);
+    }
+  }
+}

@@ -1,0 +1,212 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { EnvVariables, devEnvironmentVars } from '../../config/environment';
+import { Bookmarks } from '../../models/bookmarks';
+import { FarmingDetails } from '../../models/cotation';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { Context } from '../../providers/context';
+import { GAService } from '../../providers/ga.service';
+import { FakeAlertController, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FarmingsMarketDetailPage, descriptionLines, lineFigures } from './farmings-market-detail.page';
+
+const BASE = 'https://api.test/api/ezm/v4';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const WHEAT: FarmingDetails = {
+  productId: 1,
+  productClassId: 3107,
+  name: 'Blé tendre',
+  quotations: [
+    { description: 'Cotation du jour', price: '210,00 €/t', variation: 1.5 },
+    { description: 'Rendu Rouen, échéance mars 2027', avg: '211,50', min: '211,00', max: '211,75' },
+    { description: 'Départ Beauce', avg: 0, min: '201,00', max: '202,50' },
+    { description: 'Rendu La Pallice, échéance mai 2027, option', avg: '209,00' },
+    { avg: '205,00', min: '0,00' },
+  ],
+};
+const FAVORITE = { productClassId: 3107, productId: 1, title: 'Blé tendre' };
+
+let mounted = false;
+
+async function open(options: { signedIn?: boolean; record?: Bookmarks; answer?: FarmingDetails | null } = {}) {
+  mounted = true;
+  const screen = provideScreenFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      provideAppFakes(),
+      screen.providers,
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
+    ],
+  });
+  const context = TestBed.inject(Context);
+  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+  if (options.signedIn) context.setCurrentUser({ token: 'tok' });
+  if (options.record) {
+    store.data.set('favorites', options.record);
+    context.setUserBookmarks(options.record);
+  }
+  const track = vi.spyOn(TestBed.inject(GAService), 'trackView').mockImplementation(() => undefined);
+  const http = TestBed.inject(HttpTestingController);
+  const fixture = TestBed.createComponent(FarmingsMarketDetailPage);
+  fixture.componentRef.setInput('id', 1);
+  fixture.detectChanges();
+  await settle();
+  const request = http.expectOne(`${BASE}/markets/farming/1`);
+  if (options.answer === null) request.flush('down', { status: 500, statusText: 'Server Error' });
+  else request.flush({ product: options.answer ?? WHEAT });
+  await settle();
+  fixture.detectChanges();
+  const root = fixture.nativeElement as HTMLElement;
+  const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
+  return {
+    page: fixture.componentInstance,
+    fixture,
+    root,
+    http,
+    store,
+    context,
+    track,
+    text,
+    alerts: (TestBed.inject(AlertController) as unknown as FakeAlertController).shown,
+    lines: () => {
+      fixture.detectChanges();
+      return Array.from(root.querySelectorAll('.quotation'));
+    },
+    star: () => {
+      fixture.detectChanges();
+      return root.querySelector('cotation-star .star path')?.getAttribute('fill');
+    },
+  };
+}
+
+afterEach(() => {
+  if (!mounted) return;
+  mounted = false;
+  try {
+    TestBed.inject(HttpTestingController).verify();
+  } finally {
+    TestBed.resetTestingModule();
+  }
+});
+
+describe('crop detail line rules', () => {
+  it.each([
+    ['Rendu Rouen, échéance mars 2027', ['Rendu Rouen', 'échéance mars 2027']],
+    ['Départ Beauce', ['Départ Beauce', '']],
+    ['Rendu La Pallice , échéance mai 2027, option', ['Rendu La Pallice', 'échéance mai 2027']],
+    ['Rendu Rouen,', ['Rendu Rouen', '']],
+    ['', null],
+    [undefined, null],
+  ] as const)('%j splits into %j', (description, expected) => {
+    expect(descriptionLines(description)).toEqual(expected);
+  });
+
+  it.each([
+    [{ avg: '211,50', min: '211,00', max: '211,75' }, ['moy. 211,50', 'min. 211,00', 'max. 211,75']],
+    [{ avg: 0, min: '201,00', max: '202,50' }, ['min. 201,00', 'max. 202,50']],
+    [{ avg: '0', min: null, max: '202,50' }, ['max. 202,50']],
+    [{ avg: '205,00', min: '0,00' }, ['moy. 205,00']],
+    [{}, []],
+  ])('%j shows %j', (line, expected) => {
+    expect(lineFigures(line).map((f) => `${f.label} ${f.value}`)).toEqual(expected);
+  });
+});
+
+describe('FarmingsMarketDetailPage', () => {
+  it('shows the name, the main line with plain-text price and unsigned change, then the delivery lines', async () => {
+    const view = await open({ answer: { ...WHEAT, quotations: [{ ...WHEAT.quotations[0], price: '<b>210,00</b> €/t' }, ...WHEAT.quotations.slice(1)] } });
+    expect(view.text(view.root.querySelector('ion-title'))).toBe('Blé tendre');
+    const [main, ...others] = view.lines();
+    expect(view.text(main.querySelector('.label'))).toBe('Cotation du jour');
+    expect(view.text(main.querySelector('.price'))).toBe('<b>210,00</b> €/t');
+    expect(main.querySelector('.price b')).toBeNull();
+    const change = main.querySelector('cotation-variation')!;
+    expect(view.text(change)).toBe('1.50');
+    expect(change.classList.contains('up')).toBe(true);
+    expect(others.map((line) => [view.text(line.querySelector('.place')), view.text(line.querySelector('.term'))])).toEqual([
+      ['Rendu Rouen', 'échéance mars 2027'],
+      ['Départ Beauce', ''],
+      ['Rendu La Pallice', 'échéance mai 2027'],
+      [undefined, undefined],
+    ]);
+    expect(others.map((line) => Array.from(line.querySelectorAll('.figure')).map((f) => view.text(f)))).toEqual([
+      ['moy. 211,50', 'min. 211,00', 'max. 211,75'],
+      ['min. 201,00', 'max. 202,50'],
+      ['moy. 209,00'],
+      ['moy. 205,00'],
+    ]);
+  });
+
+  it('a main line without change shows none', async () => {
+    const view = await open({ answer: { ...WHEAT, quotations: [{ description: 'Cotation du jour', price: '210,00 €/t' }] } });
+    expect(view.text(view.lines()[0].querySelector('cotation-variation'))).toBe('');
+  });
+
+  it('a failed load shows the alert of its code, no title and no star, and keeps the spinner', async () => {
+    const view = await open({ answer: null });
+    await settle();
+    expect(view.alerts.map((a) => a.message)).toEqual(['Une erreur technique est survenue.']);
+    expect(view.root.querySelector('.waiting ion-spinner')).not.toBeNull();
+    expect(view.root.querySelector('cotation-star')).toBeNull();
+    expect(view.text(view.root.querySelector('ion-title'))).toBe('');
+  });
+
+  it.each([
+    ['no favourites record', undefined, 'none'],
+    ['a record without the product', { weathers: [], farming: [{ productClassId: 3141, productId: 6, title: 'Colza' }], animals: [] }, 'none'],
+    ['a record with the product', { weathers: [], farming: [FAVORITE], animals: [] }, '#FFD54F'],
+  ])('with %s the star is %s', async (_label, record, fill) => {
+    const view = await open({ record });
+    expect(view.star()).toBe(fill);
+  });
+
+  it('records its view each time it is shown', async () => {
+    const view = await open();
+    view.page.ionViewDidEnter();
+    expect(view.track).toHaveBeenCalledWith('Marchés Culture / Détails');
+  });
+
+  it('a guest without a record stars the product: the favourite is created, the line shows, the star fills; a second tap removes it', async () => {
+    const view = await open();
+    await view.page.addToFav(view.page.data()!);
+    expect(view.store.data.get('favorites')).toEqual({ weathers: [], farming: [FAVORITE], animals: [] });
+    expect(view.star()).toBe('#FFD54F');
+    expect(view.text(view.root.querySelector('.added'))).toBe('Favori ajouté');
+    expect(view.root.querySelector('.added img')?.getAttribute('src')).toBe('assets/icon/cotation/ico_cotations_green_check.svg');
+
+    await view.page.addToFav(view.page.data()!);
+    expect(view.store.data.get('favorites')).toEqual({ weathers: [], farming: [], animals: [] });
+    expect(view.star()).toBe('none');
+    expect(view.root.querySelector('.added')).toBeNull();
+  });
+
+  it('signed in, the star writes to the server and shows a spinner while it does', async () => {
+    const view = await open({ signedIn: true, record: { weathers: [], farming: [], animals: [] } });
+    const done = view.page.addToFav(view.page.data()!);
+    view.fixture.detectChanges();
+    expect(view.root.querySelector('cotation-star .adding')).not.toBeNull();
+    await settle();
+    const write = view.http.expectOne(`${BASE}/user/bookmark`);
+    expect(write.request.body).toEqual({ animals: [], farming: [3107], weathers: [] });
+    write.flush({ weathers: [], farming: [FAVORITE], animals: [] });
+    await done;
+    expect(view.star()).toBe('#FFD54F');
+    expect(view.page.isAdding()).toBe(false);
+  });
+
+  it('a refused change shows its alert and the star keeps its state', async () => {
+    const full = { weathers: [], farming: [{ productClassId: 3141, productId: 6, title: 'Colza' }, { productClassId: 3146, productId: 7, title: 'Tournesol' }], animals: [] };
+    const view = await open({ record: full });
+    await view.page.addToFav(view.page.data()!);
+    await settle();
+    expect(view.alerts.map((a) => a.message)).toEqual(['Vous ne pouvez pas ajouter plus de 2 marchés.']);
+    expect(view.star()).toBe('none');
+    expect(view.page.isAdding()).toBe(false);
+    expect(view.root.querySelector('.added')).toBeNull();
+  });
+});

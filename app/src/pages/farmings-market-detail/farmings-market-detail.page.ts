@@ -1,0 +1,113 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CotationStarComponent } from '../../components/cotation-star/cotation-star.component';
+import { CotationVariationComponent } from '../../components/cotation-variation/cotation-variation.component';
+import { FarmingDetails, FarmingQuotation, Figure, Identifier, isShownFigure } from '../../models/cotation';
+import { AlertService } from '../../providers/alert.service';
+import { BookmarksService } from '../../providers/bookmarks.service';
+import { Context } from '../../providers/context';
+import { CotationService } from '../../providers/cotation.service';
+import { GAService } from '../../providers/ga.service';
+import { isFarmingFavorite } from '../farmings-market/farmings-market.page';
+
+/** A secondary line's description: up to the first comma, then up to the next one (or the end). */
+export function descriptionLines(description: string | null | undefined): [string, string] | null {
+  if (!description) return null;
+  const [first, second = ''] = description.split(',');
+  return [first.trim(), second.trim()];
+}
+
+export interface ShownFigure {
+  label: string;
+  value: Figure;
+}
+
+/** avg, min and max in this order, each only when present and not zero. */
+export function lineFigures(line: FarmingQuotation): ShownFigure[] {
+  const figures: [string, Figure | null | undefined][] = [
+    ['moy.', line.avg],
+    ['min.', line.min],
+    ['max.', line.max],
+  ];
+  return figures.filter((entry): entry is [string, Figure] => isShownFigure(entry[1])).map(([label, value]) => ({ label, value }));
+}
+
+interface SecondaryLine {
+  description: [string, string] | null;
+  figures: ShownFigure[];
+}
+
+/** One crop product: its main quotation, its delivery lines, and the favourite star. */
+@Component({
+  selector: 'page-farmings-market-detail',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSpinner, TranslatePipe, CotationStarComponent, CotationVariationComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './farmings-market-detail.page.html',
+  styleUrl: './farmings-market-detail.page.scss',
+})
+export class FarmingsMarketDetailPage implements OnInit {
+  private readonly cotations = inject(CotationService);
+  private readonly bookmarks = inject(BookmarksService);
+  private readonly context = inject(Context);
+  private readonly alerts = inject(AlertService);
+  private readonly ga = inject(GAService);
+
+  /** The product's `productId`. */
+  readonly id = input<Identifier | undefined>(undefined);
+
+  readonly data = signal<FarmingDetails | null>(null);
+  readonly isAdding = signal(false);
+  readonly existing = signal(false);
+  readonly addSuccess = signal(false);
+
+  protected readonly main = computed<FarmingQuotation | null>(() => this.data()?.quotations?.[0] ?? null);
+  protected readonly others = computed<SecondaryLine[]>(() =>
+    (this.data()?.quotations ?? []).slice(1).map((line) => ({ description: descriptionLines(line.description), figures: lineFigures(line) })),
+  );
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ionViewDidEnter(): void {
+    this.ga.trackView('Marchés Culture / Détails');
+  }
+
+  async load(): Promise<void> {
+    try {
+      const details = await this.cotations.getFarmingsDetails(this.id()!);
+      this.data.set(details);
+      this.existing.set(isFarmingFavorite(this.context, details.productId));
+    } catch (code) {
+      this.alerts.showAlert(code);
+    }
+  }
+
+  /** The star: adds the product when it is no favourite, removes it when it is. */
+  async addToFav(item: FarmingDetails): Promise<void> {
+    const favorite = isFarmingFavorite(this.context, item.productId);
+    this.isAdding.set(true);
+    try {
+      if (favorite) {
+        await this.bookmarks.DeleteFarmingBookmark(item);
+        this.existing.set(false);
+        this.addSuccess.set(false);
+      } else {
+        await (this.context.isAuthenticated() ? this.bookmarks.setFarmingBookmark(item) : this.bookmarks.invitedSetFarmingBookmark(item));
+        this.existing.set(true);
+        this.addSuccess.set(true);
+      }
+    } catch (code) {
+      this.alerts.showAlert(code);
+    } finally {
+      this.isAdding.set(false);
+    }
+  }
+}
