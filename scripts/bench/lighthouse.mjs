@@ -58,6 +58,7 @@ try {
   });
   const failing = Object.values(result.audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary').map((a) => a.id);
   if (failing.length) console.log(`audits not passed: ${failing.join(', ')}`);
+  if (process.env.LH_DETAILS) for (const id of failing) console.log(id, JSON.stringify(result.audits[id].details?.items?.map((i) => i.node?.snippet ?? i).slice(0, 8)));
   console.log(JSON.stringify(figures));
 } finally {
   server.stop();
