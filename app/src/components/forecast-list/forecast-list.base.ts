@@ -1,7 +1,8 @@
 import { Directive, effect, inject, input, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
-import { WeatherForcast } from '../../models/weather';
+import { DayValue, HourValue, WeatherForcast } from '../../models/weather';
 import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
 import { Period, WeatherPage } from '../../pages/weather/weather.page';
 import { AlertService } from '../../providers/alert.service';
@@ -18,6 +19,7 @@ export abstract class ForecastListBase {
   private readonly ga = inject(GAService);
   private readonly shell = inject(ShellNavigation);
   private readonly weatherPage = inject(WeatherPage, { optional: true });
+  private readonly translate = inject(TranslateService);
 
   protected abstract readonly period: Period;
   protected abstract readonly screenView: string;
@@ -35,6 +37,12 @@ export abstract class ForecastListBase {
 
   onShown(): void {
     this.ga.trackView(this.screenView);
+  }
+
+  /** Both bounds for a subscriber, the upper one for anyone else. */
+  waterText(value: Pick<DayValue | HourValue, 'waterMin' | 'waterMax'>): string {
+    const mm = this.translate.instant('mm');
+    return this.isPremium() ? `${value.waterMin} ${mm} / ${value.waterMax} ${mm}` : `${value.waterMax} ${mm}`;
   }
 
   isPremium(): boolean {

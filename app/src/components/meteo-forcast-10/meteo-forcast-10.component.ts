@@ -1,11 +1,11 @@
 import { PlaceDatePipe } from '../../directives/place-date/place-date.pipe';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Period } from '../../pages/weather/weather.page';
+import { ForecastInvitationComponent } from '../forecast-list/forecast-invitation.component';
 import { ForecastListBase } from '../forecast-list/forecast-list.base';
 import { FullPageLoaderComponent } from '../fullpage-loader/fullpage-loader.component';
 import { WeatherIconComponent } from '../weather-icon/weather-icon.component';
@@ -13,7 +13,7 @@ import { WeatherIconComponent } from '../weather-icon/weather-icon.component';
 /** The next ten days, one card each. */
 @Component({
   selector: 'meteo-forcast-10',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, PlaceDatePipe, TranslatePipe, FullPageLoaderComponent, WeatherIconComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, ForecastInvitationComponent, PlaceDatePipe, TranslatePipe, FullPageLoaderComponent, WeatherIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './meteo-forcast-10.component.html',
   styleUrl: '../forecast-list/forecast-list.scss',
