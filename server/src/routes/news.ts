@@ -156,8 +156,12 @@ interface CommentBody {
  * comments. Behind the application credential like every API route; posting a
  * comment also needs a signed-in user.
  */
+const FEED_CACHE_MS = 60_000;
+const FEED_CACHE_ENTRIES = 500;
+
 const newsRoutes: FastifyPluginAsync = async (fastify) => {
   const { catalogue, comments, now } = fastify.news;
+  const feedPages = new Map<string, { minute: number; body: string }>();
   acceptEmptyJsonBody(fastify);
 
   async function summaries(articles: readonly ArticleSeed[], addresses: Addresses) {
@@ -190,13 +194,25 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const page = Number(request.query.page ?? '0');
-      const { entries, isLastPage } = catalogue.page(filterOf(request.query.filter), page);
+      const filter = filterOf(request.query.filter);
+      const addresses = addressesOf(request);
+      // A feed page is the same for everyone for a minute (comment counts included): the text is kept.
+      const key = `${filter}|${page}|${JSON.stringify(addresses)}`;
+      const minute = Math.floor(now() / FEED_CACHE_MS);
+      const kept = feedPages.get(key);
+      reply.type('application/json; charset=utf-8');
+      if (kept && kept.minute === minute) return kept.body;
+      const { entries, isLastPage } = catalogue.page(filter, page);
       const onPage = entries.filter((e): e is ArticleSeed => 'id' in e);
-      const byId = await summaries(onPage, addressesOf(request));
+      const byId = await summaries(onPage, addresses);
       const articles: FeedEntry[] = entries.map((e) => ('id' in e ? byId.get(e.id)! : e));
-      return { articles, isLastPage };
+      const body = JSON.stringify({ articles, isLastPage });
+      feedPages.delete(key);
+      feedPages.set(key, { minute, body });
+      if (feedPages.size > FEED_CACHE_ENTRIES) feedPages.delete(feedPages.keys().next().value!);
+      return body;
     },
   );
 
