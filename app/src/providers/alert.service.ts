@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Errors, isErrorCode } from '../data/errors';
 
@@ -37,7 +36,7 @@ export const ALERTS: Readonly<Partial<Record<Errors, readonly [title: string, me
 
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
   /** Shows the alert of a code at once; any other value (a raw failure, a text) shows nothing. */
@@ -46,12 +45,15 @@ export class AlertService {
     const texts = ALERTS[value];
     if (!texts) return;
     const [title, message] = texts;
-    this.alerts
-      .create({
-        header: this.translate.instant(title),
-        message: this.translate.instant(message),
-        buttons: [this.translate.instant('OK')],
-      })
+    // The dialog's code loads with the first alert, not with the first screen.
+    import('@ionic/angular/alert-controller')
+      .then(({ AlertController }) =>
+        this.injector.get(AlertController).create({
+          header: this.translate.instant(title),
+          message: this.translate.instant(message),
+          buttons: [this.translate.instant('OK')],
+        }),
+      )
       .then((alert) => alert.present())
       .catch((error) => console.error('Alert could not be shown', error));
   }
