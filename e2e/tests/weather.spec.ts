@@ -55,7 +55,7 @@ test.describe('weather tab', () => {
     await openShell(page);
     await tab(page, 1).click();
     await page.locator('.here').click();
-    await expect(page.locator('page-search-city ion-searchbar input')).toHaveValue(/.+/);
+    // One commune at that postcode opens at once; several leave the others as suggestions.
     const suggestions = page.locator('page-search-city .suggestion');
     const weatherTitle = page.locator('page-weather ion-title');
     await expect(suggestions.or(weatherTitle).first()).toBeVisible();
