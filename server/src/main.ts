@@ -25,3 +25,5 @@ process.on('SIGTERM', (s) => void shutdown(s));
 
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Sillonvert server listening at ${address}`);
+// Names only: the passwords are settings (DEMO_*_PASSWORD), their development defaults are in README.md.
+console.log('Demo accounts: abonne (subscriber), visiteur (no subscription), nouveau (must accept the terms).');
