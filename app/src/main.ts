@@ -4,8 +4,12 @@ import localeFr from '@angular/common/locales/fr';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { nextTask } from './platform/next-task';
 
 registerLocaleData(localeFr, 'fr');
 registerLocaleData(localeEn, 'en');
 
-bootstrapApplication(MyApp, appConfig).catch((error) => console.error(error));
+// Evaluating the bundle and starting the application are two tasks, so neither blocks input for long.
+nextTask()
+  .then(() => bootstrapApplication(MyApp, appConfig))
+  .catch((error) => console.error(error));

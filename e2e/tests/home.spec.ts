@@ -78,6 +78,8 @@ test.describe('home screen', () => {
     await openShell(page);
     await expect(page.locator('page-home news-card').first()).toBeVisible();
     const cards = await page.locator('page-home news-card').count();
+    // The refresher is set up once the first screen is idle.
+    await expect(page.locator('page-home ion-refresher')).toHaveCount(1);
     await context.setOffline(true);
     await pullDown(page, 195, 120, 520);
     await expect(page.locator('.offline-banner')).toHaveText('Pas de connexion Internet');

@@ -27,11 +27,15 @@ try {
   const seedPage = await seeded.newPage();
   await seedPage.goto(url);
   await seedPage.evaluate(() => localStorage.setItem('SillonVertLocalStorage/_ionickv/tutorial', 'true'));
+  for (let visit = 1; visit < Number(process.env.LH_VISITS ?? 1); visit++) {
+    await seedPage.reload();
+    await seedPage.locator('page-home news-card').first().waitFor();
+  }
   await seeded.close();
   const flags = [...chromiumArgs(), '--headless=new', `--user-data-dir=${userData}`].join(' ');
   const run = spawnSync(
     process.execPath,
-    [cli, url, '--form-factor=mobile', '--output=json', `--output-path=${report}`, '--quiet', `--chrome-flags=${flags}`, '--only-categories=performance,accessibility,best-practices', '--disable-storage-reset'],
+    [cli, url, '--form-factor=mobile', '--output=json', `--output-path=${report}`, '--quiet', `--chrome-flags=${flags}`, '--only-categories=performance,accessibility,best-practices', '--disable-storage-reset', ...(process.env.LH_KEEP ? ['--save-assets'] : [])],
     { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (run.status !== 0) throw new Error(`lighthouse exited with ${run.status}`);
@@ -62,5 +66,6 @@ try {
   console.log(JSON.stringify(figures));
 } finally {
   server.stop();
-  rmSync(profile, { recursive: true, force: true });
+  if (process.env.LH_KEEP) console.log(`report kept in ${report}`);
+  else rmSync(profile, { recursive: true, force: true });
 }

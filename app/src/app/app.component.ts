@@ -8,6 +8,7 @@ import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
+import { nextTask } from '../platform/next-task';
 import { OrientationControl } from '../platform/orientation';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
@@ -67,7 +68,10 @@ export class MyApp {
       })
       .catch((error) => console.log('Crash reporter not started', error));
 
-    await root.setRoot(await firstScreen, {}, { animated: false });
+    const screen = await firstScreen;
+    // The first screen is built in a task of its own, after the bare shell has been painted.
+    await nextTask();
+    await root.setRoot(screen, {}, { animated: false });
   }
 
   private async chooseFirstScreen(): Promise<Type<unknown>> {

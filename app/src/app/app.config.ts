@@ -7,7 +7,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Drivers } from '@ionic/storage';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
@@ -15,6 +14,7 @@ import { EnvironmentsModule } from '../config/environment';
 import { CrashReportingErrorHandler } from '../platform/crash-reporter';
 import { STORE_NAME } from '../platform/key-value-store';
 import { registerIcons } from './icons';
+import { provideIonic } from './ionic-providers';
 import { PoTranslateLoader } from './po-translate-loader';
 
 registerIcons();
@@ -24,7 +24,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: CrashReportingErrorHandler },
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       useSetInputAPI: true,
       scrollAssist: false,

@@ -1,4 +1,5 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -31,5 +32,7 @@ export function provideScreenFakes() {
     { provide: ModalController, useValue: modal },
     { provide: AppVersion, useValue: version },
   ];
+  // Screens that open modals provide the controller themselves: replace it there too.
+  TestBed.overrideProvider(ModalController, { useValue: modal });
   return { providers, nav, shell, overlays, modal, version };
 }

@@ -13,6 +13,7 @@ function mount(login: () => Promise<unknown>, fetchBookmarks: () => Promise<unkn
   const auth = { login: vi.fn(login) };
   const bookmarks = { fetchBookmarks: vi.fn(fetchBookmarks) };
   TestBed.configureTestingModule({
+    imports: [LoginFormComponent],
     providers: [provideAppFakes(), screen.providers, { provide: AuthService, useValue: auth }, { provide: BookmarksService, useValue: bookmarks }],
   });
   const fixture = TestBed.createComponent(LoginFormComponent);

@@ -20,6 +20,8 @@ import { BookmarksService } from '../../providers/bookmarks.service';
 @Component({
   selector: 'login-form',
   imports: [FormsModule, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  // Opened screens are dismissed through it; it is not provided app-wide, to keep the modal code out of the first bundle.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login-form.component.html',
   styleUrl: './login-form.component.scss',

@@ -31,6 +31,8 @@ function emptyBookmarks(): Bookmarks {
 @Component({
   selector: 'page-account',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe, LoginFormComponent, ListFavoritesComponent],
+  // Opened screens are dismissed through it; it is not provided app-wide, to keep the modal code out of the first bundle.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',

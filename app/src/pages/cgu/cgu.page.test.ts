@@ -17,6 +17,7 @@ async function mount(terms: () => Promise<unknown> = async () => TERMS) {
   const cgu = { getCgu: vi.fn(terms), validateCgu: vi.fn(async () => ({})) };
   const auth = { logout: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
+    imports: [CguPage],
     providers: [provideAppFakes(), screen.providers, { provide: CGUService, useValue: cgu }, { provide: AuthService, useValue: auth }],
   });
   const fixture = TestBed.createComponent(CguPage);

@@ -21,6 +21,8 @@ import { ShellNavigation } from '../tabs/shell-navigation.service';
 @Component({
   selector: 'page-cgu',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonCheckbox, TranslatePipe],
+  // Opened screens are dismissed through it; it is not provided app-wide, to keep the modal code out of the first bundle.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cgu.page.html',
   styleUrl: './cgu.page.scss',

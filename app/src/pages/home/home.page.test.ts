@@ -24,6 +24,7 @@ async function show(options: { user?: unknown; favorites?: unknown; userInfo?: (
   const news = { getHomeNews: vi.fn(async () => [{ id: 1, type: 'article', title: 'Moisson', comments: 0 }]) };
   const hide = vi.fn();
   TestBed.configureTestingModule({
+    imports: [HomePage],
     providers: [
       provideAppFakes(),
       screen.providers,
@@ -33,6 +34,8 @@ async function show(options: { user?: unknown; favorites?: unknown; userInfo?: (
       { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
     ],
   });
+  // The refresher lies in a deferred block.
+  await TestBed.compileComponents();
   const weather = { getHomeWeather: vi.spyOn(TestBed.inject(WeatherService), 'getHomeWeather').mockImplementation(async () => [summary('Chartres')]) };
   const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
   if (options.user) store.data.set('user', options.user);

@@ -59,8 +59,7 @@ describe('TabsPage opening', () => {
     expect(tabs.rootParams[Tabs.SETTINGS]).toEqual({ page: 'about' });
     expect(tabs.roots.filter((root, i) => root !== tabs.defaultRoots[i])).toHaveLength(1);
     expect(tabs.rootParams.filter((p) => Object.keys(p).length > 0)).toHaveLength(1);
-    const page = (fixture.nativeElement as HTMLElement).querySelector('page-static');
-    expect(page?.textContent).toContain('À propos de Sillonvert');
+    await vi.waitFor(() => expect((fixture.nativeElement as HTMLElement).querySelector('page-static')?.textContent).toContain('À propos de Sillonvert'));
   });
 
   it('parameters without a sub-view go to the default root of the selected tab', async () => {

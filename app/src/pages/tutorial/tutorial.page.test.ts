@@ -13,16 +13,17 @@ function open(root?: string) {
   const dismiss = vi.fn(async () => true);
   const setBackgroundColor = vi.fn();
   TestBed.configureTestingModule({
+    imports: [TutorialPage],
     providers: [
       provideAppFakes(),
       provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
       { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
       { provide: ShellNavigation, useValue: { jump } },
-      { provide: ModalController, useValue: { dismiss } },
       { provide: DevicePlatform, useValue: { isAndroid: true } },
       { provide: StatusBarControl, useValue: { setBackgroundColor } },
     ],
   });
+  TestBed.overrideProvider(ModalController, { useValue: { dismiss } });
   const fixture = TestBed.createComponent(TutorialPage);
   if (root) fixture.componentRef.setInput('root', root);
   fixture.detectChanges();

@@ -31,6 +31,8 @@ export const TUTORIAL_SLIDES = [
   selector: 'page-tutorial',
   imports: [IonContent, IonButton, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // Opened screens are dismissed through it; it is not provided app-wide, to keep the modal code out of the first bundle.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
