@@ -1,5 +1,6 @@
 // Lighthouse (mobile) on the home screen of the production build, through Debian's chromium.
-// It prints the scores and the key timings, ending with one JSON line; it asserts nothing.
+// It prints the scores and the key timings of each run and of the median run, ending with one JSON
+// line; it asserts nothing. LH_RUNS sets the number of runs (3), LH_KEEP keeps the reports and traces.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,59 +14,78 @@ const chromium = findChromium();
 if (!chromium) throw new Error('chromium not found: install it or set CHROMIUM_PATH');
 const require = createRequire(join(root, 'e2e', 'package.json'));
 const cli = join(require.resolve('lighthouse/package.json'), '..', 'cli', 'index.js');
+const runs = Math.max(1, Number(process.env.LH_RUNS ?? 3));
 
 const server = await startServer();
 const profile = mkdtempSync(join(tmpdir(), 'sillonvert-lh-'));
-const report = join(profile, 'report.json');
 try {
-  // The first launch shows the tutorial: the audited load is a later one, on the home screen,
-  // so the profile is given the first-launch flag beforehand and Lighthouse keeps the storage.
+  // The home screen is what a returning user opens: the first launch shows the tutorial. The profile
+  // opens the app twice beforehand (the tutorial, then the home screen), so the audited loads find
+  // the first-launch flag, the files and their compiled code as a daily user's browser holds them.
   const url = `${server.url}/`;
   const userData = join(profile, 'chrome');
   const { chromium: browserType } = require('@playwright/test');
   const seeded = await browserType.launchPersistentContext(userData, { executablePath: chromium, args: chromiumArgs(), headless: true });
   const seedPage = await seeded.newPage();
   await seedPage.goto(url);
-  await seedPage.evaluate(() => localStorage.setItem('SillonVertLocalStorage/_ionickv/tutorial', 'true'));
-  for (let visit = 1; visit < Number(process.env.LH_VISITS ?? 1); visit++) {
-    await seedPage.reload();
-    await seedPage.locator('page-home news-card').first().waitFor();
-  }
+  await seedPage.locator('page-tutorial').waitFor();
+  await seedPage.reload();
+  await seedPage.locator('page-home news-card').first().waitFor();
   await seeded.close();
+
   const flags = [...chromiumArgs(), '--headless=new', `--user-data-dir=${userData}`].join(' ');
-  const run = spawnSync(
-    process.execPath,
-    [cli, url, '--form-factor=mobile', '--output=json', `--output-path=${report}`, '--quiet', `--chrome-flags=${flags}`, '--only-categories=performance,accessibility,best-practices', '--disable-storage-reset', ...(process.env.LH_KEEP ? ['--save-assets'] : [])],
-    { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  if (run.status !== 0) throw new Error(`lighthouse exited with ${run.status}`);
-  const result = JSON.parse(readFileSync(report, 'utf8'));
-  const score = (id) => Math.round((result.categories[id]?.score ?? 0) * 100);
-  const audit = (id) => result.audits[id]?.numericValue ?? null;
-  const figures = {
-    bench: 'lighthouse',
-    performance: score('performance'),
-    accessibility: score('accessibility'),
-    best_practices: score('best-practices'),
-    lcp_ms: Math.round(audit('largest-contentful-paint')),
-    tbt_ms: Math.round(audit('total-blocking-time')),
-    cls: +Number(audit('cumulative-layout-shift')).toFixed(3),
+  const results = [];
+  for (let index = 0; index < runs; index++) {
+    const report = join(profile, `report-${index}.json`);
+    const run = spawnSync(
+      process.execPath,
+      [
+        cli,
+        url,
+        '--form-factor=mobile',
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+        `--chrome-flags=${flags}`,
+        '--only-categories=performance,accessibility,best-practices',
+        '--disable-storage-reset',
+        ...(process.env.LH_KEEP ? ['--save-assets'] : []),
+      ],
+      { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    if (run.status !== 0) throw new Error(`lighthouse exited with ${run.status}`);
+    results.push(JSON.parse(readFileSync(report, 'utf8')));
+  }
+
+  const figuresOf = (result) => {
+    const score = (id) => Math.round((result.categories[id]?.score ?? 0) * 100);
+    const audit = (id) => result.audits[id]?.numericValue ?? null;
+    return {
+      bench: 'lighthouse',
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      best_practices: score('best-practices'),
+      lcp_ms: Math.round(audit('largest-contentful-paint')),
+      tbt_ms: Math.round(audit('total-blocking-time')),
+      cls: +Number(audit('cumulative-layout-shift')).toFixed(3),
+    };
   };
-  console.log('Lighthouse, mobile, production build, home screen');
-  console.table({
-    performance: figures.performance,
-    accessibility: figures.accessibility,
-    'best practices': figures.best_practices,
-    'LCP (ms)': figures.lcp_ms,
-    'TBT (ms)': figures.tbt_ms,
-    CLS: figures.cls,
-  });
+  const all = results.map(figuresOf);
+  // Lighthouse's own advice for noisy machines: report the run of median performance.
+  const order = all.map((_, i) => i).sort((a, b) => all[a].performance - all[b].performance || all[a].tbt_ms - all[b].tbt_ms);
+  const medianIndex = order[Math.floor((order.length - 1) / 2)];
+  const median = { ...all[medianIndex], runs };
+
+  console.log(`Lighthouse, mobile, production build, home screen of a returning user, ${runs} run(s)`);
+  const row = (f) => ({ performance: f.performance, accessibility: f.accessibility, 'best practices': f.best_practices, 'LCP (ms)': f.lcp_ms, 'TBT (ms)': f.tbt_ms, CLS: f.cls });
+  console.table(Object.fromEntries([...all.map((f, i) => [`run ${i + 1}`, row(f)]), ['median', row(median)]]));
+  const result = results[medianIndex];
   const failing = Object.values(result.audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary').map((a) => a.id);
   if (failing.length) console.log(`audits not passed: ${failing.join(', ')}`);
   if (process.env.LH_DETAILS) for (const id of failing) console.log(id, JSON.stringify(result.audits[id].details?.items?.map((i) => i.node?.snippet ?? i).slice(0, 8)));
-  console.log(JSON.stringify(figures));
+  console.log(JSON.stringify(median));
 } finally {
   server.stop();
-  if (process.env.LH_KEEP) console.log(`report kept in ${report}`);
+  if (process.env.LH_KEEP) console.log(`reports kept in ${profile}`);
   else rmSync(profile, { recursive: true, force: true });
 }
