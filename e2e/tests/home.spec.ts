@@ -78,8 +78,9 @@ test.describe('home screen', () => {
     await openShell(page);
     await expect(page.locator('page-home news-card').first()).toBeVisible();
     const cards = await page.locator('page-home news-card').count();
-    // The refresher is set up once the first screen is idle.
-    await expect(page.locator('page-home ion-refresher')).toHaveCount(1);
+    // The refresher and its gesture code load once the first screen is idle: the connection drops after that.
+    await expect(page.locator('page-home ion-refresher')).toHaveClass(/hydrated/);
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await pullDown(page, 195, 120, 520);
     await expect(page.locator('.offline-banner')).toHaveText('Pas de connexion Internet');

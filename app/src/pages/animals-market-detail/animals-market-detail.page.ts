@@ -1,6 +1,5 @@
 import { formatNumber } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,6 +19,7 @@ import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
 import { isAnimalFavorite } from '../animals-market-filter/animals-market-filter.page';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 
 /** The line's own label: the first "<type> –" (en dash only) taken out, then trimmed. */
 export function lineLabel(lineTitle: string | null | undefined, typeTitle: string | null | undefined): string {
@@ -42,7 +42,7 @@ interface Row {
 /** One animal type on one market: the quotation lines of the market day, and the favourite star. */
 @Component({
   selector: 'page-animals-market-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, PlaceDatePipe, CotationStarComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, PlaceDatePipe, CotationStarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './animals-market-detail.page.html',
   styleUrl: './animals-market-detail.page.scss',

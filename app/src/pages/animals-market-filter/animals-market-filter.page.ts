@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +17,7 @@ import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { PICK_RETURN_TABS } from '../farmings-market/farmings-market.page';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 
 /** True when the session holds a livestock favourite for this animal type on this market. */
 export function isAnimalFavorite(context: Context, item: { idMarket: Identifier; idProduct: Identifier }): boolean {
@@ -27,7 +27,7 @@ export function isAnimalFavorite(context: Context, item: { idMarket: Identifier;
 /** One market's animal categories, one open at a time with its types; a type opens its detail or becomes a favourite. */
 @Component({
   selector: 'page-animals-market-filter',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonButton, IonSpinner, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './animals-market-filter.page.html',
   styleUrl: './animals-market-filter.page.scss',

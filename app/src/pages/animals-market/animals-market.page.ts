@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,11 +12,12 @@ import { AnimalsMarket } from '../../models/cotation';
 import { AlertService } from '../../providers/alert.service';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 
 /** The FMBV livestock markets; a market leads to its categories, in the same mode this list was opened in. */
 @Component({
   selector: 'page-animals-market',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonButton, IonSpinner, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './animals-market.page.html',
   styleUrl: './animals-market.page.scss',

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,6 +15,7 @@ import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
 import { isFarmingFavorite } from '../farmings-market/farmings-market.page';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 
 /** A secondary line's description: up to the first comma, then up to the next one (or the end). */
 export function descriptionLines(description: string | null | undefined): [string, string] | null {
@@ -47,7 +47,7 @@ interface SecondaryLine {
 /** One crop product: its main quotation, its delivery lines, and the favourite star. */
 @Component({
   selector: 'page-farmings-market-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSpinner, TranslatePipe, CotationStarComponent, CotationVariationComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, CotationStarComponent, CotationVariationComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './farmings-market-detail.page.html',
   styleUrl: './farmings-market-detail.page.scss',

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,11 +12,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Article } from '../../models/news';
 import { EventsService, Topics } from '../../providers/events.service';
 import { NewsService } from '../../providers/news.service';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 
 /** The comment form; comments are published once the editors approve them. */
 @Component({
   selector: 'page-news-comment',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, IonItem, IonInput, IonTextarea, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton, IonContent, IonItem, IonInput, IonTextarea, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './news-comment.page.html',
   styleUrl: './news-comment.page.scss',

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +19,7 @@ import { EventsService, Topics } from '../../providers/events.service';
 import { GAService } from '../../providers/ga.service';
 import { NewsService } from '../../providers/news.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 
 /** The main picture shows only for an http(s) address. */
 export function showsPicture(image: string | null | undefined): boolean {
@@ -29,7 +29,7 @@ export function showsPicture(image: string | null | undefined): boolean {
 /** One article: picture or video, body, source, comments, share and the way to react. */
 @Component({
   selector: 'page-news-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, TranslatePipe, PlaceDatePipe, SanitizeHtmlPipe, ExternalLinksDirective, FullPageLoaderComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton, IonContent, TranslatePipe, PlaceDatePipe, SanitizeHtmlPipe, ExternalLinksDirective, FullPageLoaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './news-details.page.html',
   styleUrl: './news-details.page.scss',

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,6 +24,7 @@ import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
 import { LocationService } from '../../providers/location.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 
 export function getParamsForCity(row: CantonRow): PlaceReference {
   return { canton_id: row.canton_id, zipCode: row.zip, cityName: row.city };
@@ -40,7 +40,7 @@ export function isWeatherFavorite(context: Context, place: PlaceReference): bool
 /** The commune search: name or postcode, or the commune of the current position. */
 @Component({
   selector: 'page-search-city',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonSpinner, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './search-city.page.html',
   styleUrl: './search-city.page.scss',

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,6 +15,7 @@ import { ExternalBrowser } from '../../platform/external-browser';
 import { AlertService } from '../../providers/alert.service';
 import { GAService } from '../../providers/ga.service';
 import { StaticService } from '../../providers/static.service';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 
 /** Title and screen view of each known page; other keys get neither. */
 export const STATIC_PAGES: Readonly<Record<string, { title: string; view: string }>> = {
@@ -31,7 +31,7 @@ function knownPage(page: string | undefined) {
 /** One page of editorial text kept on the server, reloaded each time it is shown. */
 @Component({
   selector: 'page-static',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonCard, IonCardContent, IonButton, TranslatePipe, SanitizeHtmlPipe, ExternalLinksDirective],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonCard, IonCardContent, IonButton, TranslatePipe, SanitizeHtmlPipe, ExternalLinksDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './static.page.html',
   styleUrl: './static.page.scss',

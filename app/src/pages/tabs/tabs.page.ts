@@ -5,7 +5,6 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslateService } from '@ngx-translate/core';
 import { Tabs } from '../../data/tabs';
-import { nextTask } from '../../platform/next-task';
 import { Context } from '../../providers/context';
 import { HomePage } from '../home/home.page';
 
@@ -86,8 +85,6 @@ export class TabsPage implements OnInit {
     if (subView) this.roots[index] = subView;
     if (params) this.rootParams[index] = params;
     this.selectedTabIndex.set(index);
-    // The bar is drawn first; the tab's screen is built in the next task.
-    await nextTask();
     await this.createStack(index);
   }
 

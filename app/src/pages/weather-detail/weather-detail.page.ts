@@ -14,7 +14,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,6 +36,7 @@ import { WeatherService } from '../../providers/weather.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { Period } from '../weather/weather.page';
 import { cloudLevel, detailLayout, isAvailable, isPresent } from './weather-detail.layout';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 
 const SCREEN_VIEW = 'Météo / Prévisions';
 
@@ -48,7 +48,7 @@ const SCREEN_VIEW = 'Météo / Prévisions';
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,
