@@ -39,6 +39,11 @@ export class AlertService {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
+  /** Fetches the dialog's code ahead of the first alert, which may come when the connection is poor. */
+  preload(): void {
+    import('@ionic/angular/alert-controller').catch(() => undefined);
+  }
+
   /** Shows the alert of a code at once; any other value (a raw failure, a text) shows nothing. */
   showAlert(value: unknown): void {
     if (!isErrorCode(value)) return;

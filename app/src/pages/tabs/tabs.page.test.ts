@@ -2,9 +2,13 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Tabs } from '../../data/tabs';
+import { Errors } from '../../data/errors';
+import { NetworkStatus } from '../../platform/network-status';
+import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
+import { NetworkService } from '../../providers/network.service';
 import { SlidesFactory } from '../../platform/slides';
-import { provideAppFakes } from '../../testing/fakes';
+import { FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
 import { StaticPage } from '../static/static.page';
 import { TabsPage } from './tabs.page';
 
@@ -19,7 +23,7 @@ class HomeProbe {}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-async function open(params: { tabIndex?: Tabs; subView?: unknown; params?: Record<string, unknown> } = {}) {
+async function open(params: { tabIndex?: Tabs; subView?: unknown; params?: Record<string, unknown> } = {}, roots?: unknown[]) {
   TestBed.configureTestingModule({
     providers: [
       provideAppFakes(),
@@ -29,7 +33,7 @@ async function open(params: { tabIndex?: Tabs; subView?: unknown; params?: Recor
   });
   const fixture: ComponentFixture<TabsPage> = TestBed.createComponent(TabsPage);
   // Light stand-ins for the other tabs: the shell is under test, not their screens.
-  Object.defineProperty(fixture.componentInstance, 'defaultRoots', { value: [HomeProbe, ProbePage, ProbePage, ProbePage, ProbePage] });
+  Object.defineProperty(fixture.componentInstance, 'defaultRoots', { value: roots ?? [HomeProbe, ProbePage, ProbePage, ProbePage, ProbePage] });
   for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
   fixture.detectChanges();
   await settle();
@@ -117,5 +121,34 @@ describe('TabsPage opening', () => {
       'assets/icon/menu_cotation_off.svg',
       'assets/icon/menu_account_off.svg',
     ]);
+  });
+
+  it.each([
+    ['offline', 'none'],
+    ['online', 'wifi'],
+  ])('a tab whose screen cannot be fetched (%s) keeps the current tab and says why', async (_, connectionType) => {
+    const unreachable = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const fixture = await open({}, [HomeProbe, ProbePage, ProbePage, unreachable, ProbePage]);
+    const tabs = fixture.componentInstance;
+    (TestBed.inject(NetworkStatus) as FakeNetworkStatus).connectionType = connectionType;
+    const banner = vi.spyOn(TestBed.inject(NetworkService), 'showOfflineBanner').mockImplementation(() => undefined);
+    const alert = vi.spyOn(TestBed.inject(AlertService), 'showAlert').mockImplementation(() => undefined);
+    await tabs.select(Tabs.MARKETS);
+    fixture.detectChanges();
+    expect(tabs.selectedTabIndex()).toBe(Tabs.HOME);
+    expect(builtStacks(fixture)).toEqual(['0']);
+    if (connectionType === 'none') {
+      expect(banner).toHaveBeenCalledTimes(1);
+      expect(alert).not.toHaveBeenCalled();
+    } else {
+      expect(alert).toHaveBeenCalledWith(Errors.NOT_FOUND);
+      expect(banner).not.toHaveBeenCalled();
+    }
+  });
+
+  it('fetches the other tabs\' screens once the first screen is idle', async () => {
+    const loaders = [1, 2, 3, 4].map(() => vi.fn(async () => ProbePage));
+    await open({}, [HomeProbe, ...loaders]);
+    await vi.waitFor(() => loaders.forEach((loader) => expect(loader).toHaveBeenCalledTimes(1)), { timeout: 2000 });
   });
 });

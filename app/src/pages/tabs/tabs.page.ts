@@ -1,11 +1,16 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, Type, computed, inject, input, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, Type, afterNextRender, computed, inject, input, signal, viewChildren } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslateService } from '@ngx-translate/core';
+import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
+import { NetworkStatus } from '../../platform/network-status';
+import { whenIdle } from '../../platform/next-task';
+import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
+import { NetworkService } from '../../providers/network.service';
 import { HomePage } from '../home/home.page';
 
 type Params = Record<string, unknown>;
@@ -50,6 +55,9 @@ export class TabsPage implements OnInit {
   private readonly context = inject(Context);
   private readonly translate = inject(TranslateService);
   private readonly navElements = viewChildren(IonNav, { read: ElementRef });
+  private readonly network = inject(NetworkService);
+  private readonly networkStatus = inject(NetworkStatus);
+  private readonly alerts = inject(AlertService);
 
   readonly tabIndex = input<Tabs | undefined>(undefined);
   readonly subView = input<Type<unknown> | undefined>(undefined);
@@ -76,6 +84,13 @@ export class TabsPage implements OnInit {
   });
   private shellEntered = false;
 
+  constructor() {
+    // The other tabs' screens and the alert dialog are files of their own in the web build: fetch them once
+    // the first screen is idle, so that they still open when the connection has dropped meanwhile
+    // (the browser does not retry a file it once failed to fetch).
+    afterNextRender(() => whenIdle(() => this.prefetchRoots()));
+  }
+
   async ngOnInit(): Promise<void> {
     const index = this.tabIndex() ?? Tabs.HOME;
     this.roots = [...this.defaultRoots];
@@ -101,11 +116,21 @@ export class TabsPage implements OnInit {
     this.resetRoots();
     const previous = this.selectedTabIndex();
     if (index === previous) return;
-    const leaving = await this.activePage(previous);
     const built = this.stacks()[index] !== null;
+    let component: Type<unknown> | null = null;
+    if (!built) {
+      try {
+        component = await this.resolveRoot(index);
+      } catch (failure) {
+        // The screen's code could not be fetched: the current tab stays, and the user is told why.
+        await this.reportUnopenedTab(failure);
+        return;
+      }
+    }
+    const leaving = await this.activePage(previous);
     const entering = built ? await this.activePage(index) : null;
     dispatch(leaving, 'ionViewWillLeave');
-    if (!built) await this.createStack(index);
+    if (component) this.setStack(index, component);
     this.selectedTabIndex.set(index);
     // A new stack fires its root screen's events itself.
     dispatch(entering, 'ionViewWillEnter');
@@ -146,12 +171,29 @@ export class TabsPage implements OnInit {
   }
 
   private async createStack(index: Tabs): Promise<void> {
+    this.setStack(index, await this.resolveRoot(index));
+  }
+
+  private async resolveRoot(index: Tabs): Promise<Type<unknown>> {
     const root = this.roots[index];
-    const params = this.rootParams[index];
-    const component = isComponent(root) ? root : await root();
+    return isComponent(root) ? root : await root();
+  }
+
+  private setStack(index: Tabs, component: Type<unknown>): void {
     const stacks = [...this.stacks()];
-    stacks[index] = { root: component, params };
+    stacks[index] = { root: component, params: this.rootParams[index] };
     this.stacks.set(stacks);
+  }
+
+  private prefetchRoots(): void {
+    for (const root of this.defaultRoots) if (!isComponent(root)) root().catch(() => undefined);
+    this.alerts.preload();
+  }
+
+  private async reportUnopenedTab(failure: unknown): Promise<void> {
+    console.log('Tab screen not loaded', failure);
+    if ((await this.networkStatus.getConnectionType()) === 'none') this.network.showOfflineBanner();
+    else this.alerts.showAlert(Errors.NOT_FOUND);
   }
 
   private navOf(index: Tabs): HTMLIonNavElement | null {
