@@ -41,7 +41,7 @@ export class AlertService {
 
   /** Fetches the dialog's code ahead of the first alert, which may come when the connection is poor. */
   preload(): void {
-    import('@ionic/angular/alert-controller').catch(() => undefined);
+    loadAlertController().catch(() => undefined);
   }
 
   /** Shows the alert of a code at once; any other value (a raw failure, a text) shows nothing. */
@@ -50,8 +50,7 @@ export class AlertService {
     const texts = ALERTS[value];
     if (!texts) return;
     const [title, message] = texts;
-    // The dialog's code loads with the first alert, not with the first screen.
-    import('@ionic/angular/alert-controller')
+    loadAlertController()
       .then(({ AlertController }) =>
         this.injector.get(AlertController).create({
           header: this.translate.instant(title),
@@ -62,4 +61,9 @@ export class AlertService {
       .then((alert) => alert.present())
       .catch((error) => console.error('Alert could not be shown', error));
   }
+}
+
+// The dialog's code loads with the first alert (or its preload), not with the first screen.
+function loadAlertController() {
+  return import('@ionic/angular/alert-controller');
 }

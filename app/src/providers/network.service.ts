@@ -159,11 +159,15 @@ export class NetworkService {
     }, this.offlineBannerDelay);
   }
 
+  /** Shows the offline banner when the device has no connection; tells whether it had none. */
+  async showOfflineBannerIfOffline(): Promise<boolean> {
+    if ((await this.network.getConnectionType()) !== 'none') return false;
+    this.showOfflineBanner();
+    return true;
+  }
+
   private async refuseWhenOffline(): Promise<void> {
-    if ((await this.network.getConnectionType()) === 'none') {
-      this.showOfflineBanner();
-      throw new OfflineRefusal();
-    }
+    if (await this.showOfflineBannerIfOffline()) throw new OfflineRefusal();
   }
 
   private handleFailure(failure: unknown): never {

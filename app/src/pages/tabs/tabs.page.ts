@@ -6,7 +6,6 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslateService } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
-import { NetworkStatus } from '../../platform/network-status';
 import { whenIdle } from '../../platform/next-task';
 import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
@@ -56,7 +55,6 @@ export class TabsPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly navElements = viewChildren(IonNav, { read: ElementRef });
   private readonly network = inject(NetworkService);
-  private readonly networkStatus = inject(NetworkStatus);
   private readonly alerts = inject(AlertService);
 
   readonly tabIndex = input<Tabs | undefined>(undefined);
@@ -192,8 +190,7 @@ export class TabsPage implements OnInit {
 
   private async reportUnopenedTab(failure: unknown): Promise<void> {
     console.log('Tab screen not loaded', failure);
-    if ((await this.networkStatus.getConnectionType()) === 'none') this.network.showOfflineBanner();
-    else this.alerts.showAlert(Errors.NOT_FOUND);
+    if (!(await this.network.showOfflineBannerIfOffline())) this.alerts.showAlert(Errors.NOT_FOUND);
   }
 
   private navOf(index: Tabs): HTMLIonNavElement | null {
