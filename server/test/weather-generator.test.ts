@@ -74,18 +74,18 @@ function commonProblems(v: DayDetailValue | HourDetailValue, air: number): strin
   check(Number.isInteger(v.uv) && v.uv >= 0 && v.uv <= 12, 'uv 0..12');
   check(v.sunRadiance >= 0 && Number.isInteger(v.sunRadiance), 'radiation ≥ 0');
   check(v.temperatureConfort >= -40 && v.temperatureConfort <= 55, 'felt temperature');
-  check(v.temperature10cm >= -20 && v.temperature10cm <= 42, 'soil temperature');
   return p;
 }
 
 function dayProblems(c: Commune, v: DayDetailValue, index: number, start: number): string[] {
-  const p = commonProblems(v, v.temperature1m50);
+  const p = commonProblems(v, v.temperatureMax);
   const check = (ok: boolean, what: string) => {
     if (!ok) p.push(what);
   };
   check(v.isNight === false, 'days are never night');
   check(Date.parse(v.date) === start, 'day starts at Paris midnight');
-  check(v.temperatureMin <= v.temperature1m50 && v.temperature1m50 <= v.temperatureMax, 'min ≤ mean ≤ max');
+  check(v.temperatureMin <= v.temperatureMax, 'min ≤ max');
+  check(!('temperature10cm' in v) && !('temperature1m50' in v), 'a day carries its minimum and maximum only');
   check(v.temperatureMin >= -20 && v.temperatureMax <= 42, 'French temperatures');
   check(v.humidityMin <= v.humidity && v.humidity <= v.humidityMax && v.humidityMax <= 100 && v.humidityMin >= 0, 'humidity range');
   if (SNOW_CODES.has(v.sunType)) check(v.temperatureMin <= 2, 'snow needs a cold day');
@@ -113,6 +113,7 @@ function hourProblems(c: Commune, v: HourDetailValue): string[] {
   check(v.isNight === (t < sun.sunrise || t > sun.sunset), 'night from sunrise and sunset');
   if (v.isNight) check(v.uv === 0, 'no UV at night');
   check(v.temperature1m50 === v.temperature, 'temperature at 1.50 m is the air temperature');
+  check(v.temperature10cm >= -20 && v.temperature10cm <= 42, 'soil temperature');
   check(v.temperature >= -20 && v.temperature <= 42, 'French temperatures');
   // Snow only in the cold: 2 °C leaves room for rounding the 1.5 °C phase limit.
   if (SNOW_CODES.has(v.sunType)) check(v.temperature <= 2, 'no snow above 2 °C');
@@ -282,11 +283,35 @@ describe('the weather of an hour', () => {
 
 describe('climate and seasons', () => {
   const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+  const midpoint = (d: DayDetailValue) => (d.temperatureMin + d.temperatureMax) / 2;
+
+  /** Mean of the daily minima over thirty January days. */
+  async function januaryNights(c: Commune): Promise<number> {
+    const values: number[] = [];
+    for (const day of [1, 11, 21]) {
+      for (const d of await provider.details(c, '10d', parisInstant(2026, 1, day, 12))) values.push(d.temperatureMin);
+    }
+    return mean(values);
+  }
+
+  // Normal January minima: Nice about 5.5 °C, Menton about 6.5 °C, Lille about 2 °C, Strasbourg about -1 °C.
+  it.each([
+    ['Nice', '06000'],
+    ['Menton', '06500'],
+    ['Cannes', '06400'],
+    ['Bastia', '20200'],
+  ])('the Mediterranean shore keeps January nights mild at %s', async (city, zip) => {
+    const shore = await januaryNights(commune(city, zip));
+    const lille = await januaryNights(commune('Lille', '59000'));
+    expect(shore).toBeGreaterThan(lille + 2);
+    expect(shore).toBeGreaterThanOrEqual(4);
+    expect(shore).toBeLessThanOrEqual(8);
+  });
 
   async function januaryMean(c: Commune): Promise<number> {
     const values: number[] = [];
     for (const day of [1, 11, 21]) {
-      for (const d of await provider.details(c, '10d', parisInstant(2026, 1, day, 12))) values.push(d.temperature1m50);
+      for (const d of await provider.details(c, '10d', parisInstant(2026, 1, day, 12))) values.push(midpoint(d));
     }
     return mean(values);
   }
@@ -300,8 +325,8 @@ describe('climate and seasons', () => {
   it('July is warmer than January everywhere in the sample', async () => {
     const colder: string[] = [];
     for (const c of SAMPLE.filter((_, i) => i % 4 === 0)) {
-      const jan = mean((await provider.details(c, '10d', CLOCKS.january)).map((d) => d.temperature1m50));
-      const jul = mean((await provider.details(c, '10d', CLOCKS.july)).map((d) => d.temperature1m50));
+      const jan = mean((await provider.details(c, '10d', CLOCKS.january)).map(midpoint));
+      const jul = mean((await provider.details(c, '10d', CLOCKS.july)).map(midpoint));
       if (!(jul > jan + 5)) colder.push(`${c.city} ${jan.toFixed(1)} ${jul.toFixed(1)}`);
     }
     expect(colder).toEqual([]);

@@ -51,11 +51,12 @@ const DAY_KEYS = ['date', 'isNight', 'sunType', 'temperatureMax', 'temperatureMi
 const HOUR_KEYS = ['date', 'isNight', 'sunType', 'temperature', 'waterMax', 'waterMin', 'windDirection', 'windSpeed'];
 const DETAIL_KEYS = [
   'cloud', 'date', 'dewPoint', 'freezeRisk', 'humidity', 'isNight', 'saturation', 'sunDuration', 'sunRadiance', 'sunType',
-  'temperature10cm', 'temperature1m50', 'temperatureConfort', 'uv', 'waterLoss', 'waterMax', 'waterMin', 'waterRisk',
+  'temperatureConfort', 'uv', 'waterLoss', 'waterMax', 'waterMin', 'waterRisk',
   'windForce', 'windForceMax', 'windOrientation',
 ];
+// A day holds its minimum and maximum, and no soil or 1.50 m reading that the detail screen would set beside them.
 const DAY_DETAIL_KEYS = [...DETAIL_KEYS, 'humidityMax', 'humidityMin', 'probability', 'temperatureMax', 'temperatureMin'].sort();
-const HOUR_DETAIL_KEYS = [...DETAIL_KEYS, 'temperature'].sort();
+const HOUR_DETAIL_KEYS = [...DETAIL_KEYS, 'temperature', 'temperature10cm', 'temperature1m50'].sort();
 const keysOf = (o: object) => Object.keys(o).sort();
 
 describe('GET weather/<canton>/<commune>/<postcode>/forecast', () => {

@@ -67,8 +67,9 @@ export interface DetailValue {
   temperatureMin?: number;
   temperatureMax?: number;
   temperature?: number;
-  temperature10cm: number;
-  temperature1m50: number;
+  /** Hour steps only: a day shows its minimum and maximum in these columns. */
+  temperature10cm?: number;
+  temperature1m50?: number;
   /** Felt temperature. */
   temperatureConfort: number;
   humidity: number;

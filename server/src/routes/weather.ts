@@ -62,8 +62,6 @@ const hourValue = objectOf({ ...common, temperature: num, ...listWind });
 
 const detailCommon = {
   ...common,
-  temperature10cm: num,
-  temperature1m50: num,
   temperatureConfort: num,
   humidity: int,
   dewPoint: num,
@@ -82,7 +80,7 @@ const detailCommon = {
   saturation: num,
 };
 const dayDetail = objectOf({ ...detailCommon, probability: int, temperatureMin: num, temperatureMax: num, humidityMin: int, humidityMax: int });
-const hourDetail = objectOf({ ...detailCommon, temperature: num });
+const hourDetail = objectOf({ ...detailCommon, temperature: num, temperature10cm: num, temperature1m50: num });
 
 const header = {
   canton: { type: 'string' },

@@ -27,7 +27,7 @@ const RIDGES: readonly Ridge[] = [
   { from: [41.6, 9.1], to: [42.7, 9.0], height: 800, width: 15 }, // Corsica
 ];
 
-function distanceToSegmentKm(lat: number, lon: number, r: Ridge): number {
+function distanceToSegmentKm(lat: number, lon: number, r: Pick<Ridge, 'from' | 'to'>): number {
   const k = Math.cos((lat * Math.PI) / 180) * KM_PER_DEG;
   const px = lon * k;
   const py = lat * KM_PER_DEG;
@@ -94,6 +94,30 @@ function oceanKm(lat: number, lon: number): number {
   return Math.min(west, north);
 }
 
+// The French Mediterranean shore from the Spanish border to Menton, and round Corsica.
+const MEDITERRANEAN_SHORES: ReadonlyArray<ReadonlyArray<[number, number]>> = [
+  [
+    [42.43, 3.16], [42.7, 3.04], [43.0, 3.06], [43.28, 3.5], [43.4, 3.7], [43.53, 4.1], [43.45, 4.43],
+    [43.35, 4.85], [43.3, 5.36], [43.2, 5.6], [43.1, 5.93], [43.12, 6.35], [43.27, 6.64], [43.42, 6.85],
+    [43.55, 7.02], [43.66, 7.21], [43.7, 7.3], [43.78, 7.5],
+  ],
+  [
+    [43.0, 9.35], [42.7, 9.45], [42.0, 9.4], [41.6, 9.3], [41.39, 9.17], [41.6, 8.8], [41.9, 8.73],
+    [42.25, 8.6], [42.56, 8.75], [42.68, 9.3], [43.0, 9.35],
+  ],
+];
+
+/** Distance to the Mediterranean shore, km. */
+function mediterraneanShoreKm(lat: number, lon: number): number {
+  let best = Infinity;
+  for (const shore of MEDITERRANEAN_SHORES) {
+    for (let i = 1; i < shore.length; i++) {
+      best = Math.min(best, distanceToSegmentKm(lat, lon, { from: shore[i - 1]!, to: shore[i]! }));
+    }
+  }
+  return best;
+}
+
 const sigmoid = (x: number) => 1 / (1 + Math.exp(-x));
 
 export interface Climate {
@@ -109,21 +133,31 @@ export interface Climate {
   seasonalAmplitude: number;
   /** Near a coast: steadier temperatures, more wind. */
   coastal: number;
+  /** 1 on the Mediterranean shore, fading within a few tens of km: the sea keeps winter nights mild. */
+  mediterraneanShore: number;
 }
 
 export function climateOf(lat: number, lon: number): Climate {
   const altitude = reliefMetres(lat, lon);
   const sea = oceanKm(lat, lon);
   const continentality = 1 - Math.exp(-sea / 170);
-  const mediterranean = sigmoid((44.0 - lat) / 0.3) * sigmoid((lon - 2.6) / 0.4);
+  // The whole shore, from Roussillon to Menton and round Corsica, not only its southern reaches.
+  const mediterraneanShore = Math.exp(-mediterraneanShoreKm(lat, lon) / 12);
+  const mediterranean = Math.max(sigmoid((44.0 - lat) / 0.3) * sigmoid((lon - 2.6) / 0.4), mediterraneanShore);
   // Channel and Atlantic shores, and the Mediterranean shore itself.
-  const coastal = Math.max(
-    Math.exp(-sea / 35),
-    mediterranean * sigmoid((43.55 - lat) / 0.12),
-  );
-  const meanTemperature = 12.6 - 0.6 * (lat - 46.5) + 2.0 * mediterranean - 0.4 * continentality - 0.0065 * altitude;
-  const seasonalAmplitude = 4.8 + 4.5 * continentality - 0.6 * coastal * mediterranean;
-  return { altitude, continentality, mediterranean, meanTemperature, seasonalAmplitude, coastal: Math.min(1, coastal) };
+  const coastal = Math.max(Math.exp(-sea / 35), mediterraneanShore);
+  const meanTemperature =
+    12.6 - 0.6 * (lat - 46.5) + 2.0 * mediterranean + 1.2 * mediterraneanShore - 0.4 * continentality - 0.0065 * altitude;
+  const seasonalAmplitude = 4.8 + 4.5 * continentality - 0.6 * coastal * mediterranean - 1.2 * mediterraneanShore;
+  return {
+    altitude,
+    continentality,
+    mediterranean,
+    meanTemperature,
+    seasonalAmplitude,
+    coastal: Math.min(1, coastal),
+    mediterraneanShore,
+  };
 }
 
 /** 0 in mid-January, 1 in mid-July: the phase of the temperature year. */
@@ -138,6 +172,7 @@ export function normalMean(c: Climate, dayOfYear: number): number {
 
 /** Normal daily range (max - min) under a half-cloudy sky, °C. */
 export function normalRange(c: Climate, dayOfYear: number): number {
-  // Dry Mediterranean air cools fast at night, even in winter.
-  return 5.5 + 4 * summerness(dayOfYear) + 2.5 * c.continentality + 2.5 * c.mediterranean * (1 - summerness(dayOfYear)) - 1.5 * c.coastal;
+  // Dry Mediterranean air cools fast at night, even in winter, except by the sea.
+  const s = summerness(dayOfYear);
+  return 5.5 + 4 * s + 2.5 * c.continentality + 2.5 * c.mediterranean * (1 - s) * (1 - c.mediterraneanShore) - 1.5 * c.coastal;
 }

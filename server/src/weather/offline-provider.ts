@@ -555,9 +555,6 @@ class PlaceWeather {
       probability: round(95 - (40 * index) / 9 + 1.5 * settled),
       temperatureMin,
       temperatureMax,
-      // Soil: the mean of its 3-hourly readings over the day.
-      temperature10cm: round(mean(hours.filter((_, k) => k % 3 === 0), (h) => this.soilTemperature(h.t)), 1),
-      temperature1m50: airMean,
       // Felt by day, when people are out in the fields: daylight means of air, wind and humidity.
       temperatureConfort: round(
         feltTemperature(mean(lit, (h) => h.temperature), mean(lit, (h) => h.wind), mean(lit, (h) => h.humidity)),

@@ -69,8 +69,6 @@ interface DetailCommon {
   date: string;
   sunType: SunTypeCode;
   isNight: boolean;
-  temperature10cm: number;
-  temperature1m50: number;
   temperatureConfort: number;
   humidity: number;
   dewPoint: number;
@@ -89,7 +87,10 @@ interface DetailCommon {
   saturation: number;
 }
 
-/** Detail of one day (period 10d). */
+/**
+ * Detail of one day (period 10d). No soil or 1.50 m reading: the detail screen puts the day's
+ * minimum and maximum in those columns, and one figure under each label is what a farmer reads.
+ */
 export interface DayDetailValue extends DetailCommon {
   probability: number;
   temperatureMin: number;
@@ -101,6 +102,8 @@ export interface DayDetailValue extends DetailCommon {
 /** Detail of one 3-hour step (period 36h). */
 export interface HourDetailValue extends DetailCommon {
   temperature: number;
+  temperature10cm: number;
+  temperature1m50: number;
 }
 
 export type DetailValue = DayDetailValue | HourDetailValue;
