@@ -137,3 +137,72 @@ export function demoPasswords(config: Partial<ServerConfig>, env: Env = process.
     terms: pick(config.demoTermsPassword, 'DEMO_TERMS_PASSWORD', DEMO_PASSWORD_DEFAULTS.terms),
   };
 }
+
+// Forecast sources (src/weather/plugin.ts). Read apart from loadConfig, like the demo passwords, so
+// that a test's `forecast` overrides win over the environment.
+export type ForecastProviderSetting = 'open-meteo' | 'offline' | 'auto';
+
+export interface ForecastSettings {
+  /** `auto`: Open-Meteo when it answers the start-up probe within 3 s, else the offline model for the run. */
+  provider: ForecastProviderSetting;
+  /** Base address of the Open-Meteo API; `/v1/forecast` is appended. */
+  openMeteoUrl: string;
+  /** Sent as `apikey` when set (paid plans). */
+  openMeteoApiKey?: string;
+  /** Upstream calls allowed per minute, hour and day (the free tier's limits by default). */
+  maxPerMinute: number;
+  maxPerHour: number;
+  maxPerDay: number;
+  /** Time-out of every upstream call, ms. */
+  timeoutMs: number;
+  /** A cell's forecast is refreshed at most this often. */
+  ttlMinutes: number;
+  /** The last good forecast of a cell stands in for a failing upstream this long. */
+  staleHours: number;
+  /** Memory for cached forecasts, MB. */
+  cacheMb: number;
+}
+
+export interface ServerConfig {
+  forecast?: Partial<ForecastSettings>;
+}
+
+export const FORECAST_DEFAULTS: ForecastSettings = {
+  provider: 'auto',
+  openMeteoUrl: 'https://api.open-meteo.com',
+  maxPerMinute: 600,
+  maxPerHour: 5000,
+  maxPerDay: 10_000,
+  timeoutMs: 8000,
+  ttlMinutes: 30,
+  staleHours: 12,
+  cacheMb: 64,
+};
+
+const FORECAST_PROVIDERS = new Set<ForecastProviderSetting>(['open-meteo', 'offline', 'auto']);
+
+export function forecastSettings(given: Partial<ForecastSettings> = {}, env: Env = process.env): ForecastSettings {
+  const provider = (given.provider ?? text(env, 'FORECAST_PROVIDER', FORECAST_DEFAULTS.provider)) as ForecastProviderSetting;
+  if (!FORECAST_PROVIDERS.has(provider)) throw new Error(`FORECAST_PROVIDER must be one of ${[...FORECAST_PROVIDERS].join(', ')}`);
+  const openMeteoUrl = given.openMeteoUrl ?? text(env, 'OPEN_METEO_URL', FORECAST_DEFAULTS.openMeteoUrl);
+  let parsed: URL;
+  try {
+    parsed = new URL(openMeteoUrl);
+  } catch {
+    throw new Error('OPEN_METEO_URL must be an absolute http(s) address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('OPEN_METEO_URL must be an absolute http(s) address');
+  const apiKey = given.openMeteoApiKey ?? env.OPEN_METEO_API_KEY?.trim();
+  return {
+    provider,
+    openMeteoUrl,
+    openMeteoApiKey: apiKey ? apiKey : undefined,
+    maxPerMinute: given.maxPerMinute ?? integer(env, 'OPEN_METEO_MAX_PER_MINUTE', FORECAST_DEFAULTS.maxPerMinute, 1, 10_000_000),
+    maxPerHour: given.maxPerHour ?? integer(env, 'OPEN_METEO_MAX_PER_HOUR', FORECAST_DEFAULTS.maxPerHour, 1, 100_000_000),
+    maxPerDay: given.maxPerDay ?? integer(env, 'OPEN_METEO_MAX_PER_DAY', FORECAST_DEFAULTS.maxPerDay, 1, 1_000_000_000),
+    timeoutMs: given.timeoutMs ?? integer(env, 'OPEN_METEO_TIMEOUT_MS', FORECAST_DEFAULTS.timeoutMs, 100, 120_000),
+    ttlMinutes: given.ttlMinutes ?? positiveNumber(env, 'FORECAST_TTL_MINUTES', FORECAST_DEFAULTS.ttlMinutes),
+    staleHours: given.staleHours ?? positiveNumber(env, 'FORECAST_STALE_HOURS', FORECAST_DEFAULTS.staleHours),
+    cacheMb: given.cacheMb ?? positiveNumber(env, 'FORECAST_CACHE_MB', FORECAST_DEFAULTS.cacheMb),
+  };
+}

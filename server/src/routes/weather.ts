@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Commune } from '../communes/directory.js';
 import { HttpError } from '../http-error.js';
-import { COMPASS, type Period, type Weather } from '../weather/types.js';
+import { OfflineSourced } from '../weather/plugin.js';
+import type { AnswerSource, SourcedForecasts } from '../weather/provider.js';
+import { COMPASS, type Period } from '../weather/types.js';
+import { UpstreamError } from '../weather/upstream.js';
 
 /** Canton codes are 4 characters ("0108", "2A01"); a little slack so a wrong one reads 404, not 400. */
 export const CANTON_PATTERN = '^[0-9AB]{1,5}$';
@@ -90,21 +93,56 @@ const header = {
   title: { type: 'string' },
 };
 
-const forecastResponse = objectOf({
-  weather: objectOf({
-    ...header,
-    values_10d: { type: 'array', items: dayValue },
-    values_36h: { type: 'array', items: hourValue },
-  }),
-});
+/** Where the figures come from: beside the answer's own keys, which keep their meaning. */
+const sourceSchema = {
+  type: 'object',
+  required: ['provider', 'models', 'fetchedAt', 'attribution', 'simulated', 'stale', 'ageMinutes'],
+  additionalProperties: false,
+  properties: {
+    provider: { type: 'string', enum: ['open-meteo', 'offline'] },
+    models: { type: 'array', items: { type: 'string' } },
+    fetchedAt: { type: 'string' },
+    attribution: { type: 'string' },
+    simulated: { type: 'boolean' },
+    stale: { type: 'boolean' },
+    ageMinutes: int,
+    dayModels: { type: 'array', items: { type: 'string' } },
+  },
+} as const;
 
-const detailsResponse = objectOf({
-  weather: objectOf({
-    ...header,
-    // One list is all days or all hours; anyOf keeps each entry's own fields.
-    values: { type: 'array', items: { anyOf: [dayDetail, hourDetail] } },
+const forecastResponse = {
+  ...objectOf({
+    weather: objectOf({
+      ...header,
+      values_10d: { type: 'array', items: dayValue },
+      values_36h: { type: 'array', items: hourValue },
+    }),
   }),
-});
+  properties: {
+    weather: objectOf({ ...header, values_10d: { type: 'array', items: dayValue }, values_36h: { type: 'array', items: hourValue } }),
+    source: sourceSchema,
+  },
+} as const;
+
+const detailsResponse = {
+  ...objectOf({
+    weather: objectOf({
+      ...header,
+      // One list is all days or all hours; anyOf keeps each entry's own fields.
+      values: { type: 'array', items: { anyOf: [dayDetail, hourDetail] } },
+    }),
+  }),
+  properties: {
+    weather: objectOf({ ...header, values: { type: 'array', items: { anyOf: [dayDetail, hourDetail] } } }),
+    source: sourceSchema,
+  },
+} as const;
+
+const unavailable = {
+  type: 'object',
+  required: ['statusCode', 'error', 'message'],
+  properties: { statusCode: int, error: { type: 'string' }, message: { type: 'string' } },
+} as const;
 
 const weatherSummary = objectOf({
   canton: { type: 'string' },
@@ -119,7 +157,10 @@ const weatherSummary = objectOf({
   },
 });
 
-const homeResponse = objectOf({ weathers: { type: 'array', items: weatherSummary } });
+const homeResponse = {
+  ...objectOf({ weathers: { type: 'array', items: weatherSummary } }),
+  properties: { weathers: { type: 'array', items: weatherSummary }, source: sourceSchema },
+} as const;
 
 interface PlaceParams {
   canton: string;
@@ -134,6 +175,25 @@ function headerOf(c: Commune) {
 /** Forecasts by place, and the home slider's summaries of the favourite places. No user needed. */
 const weatherRoutes: FastifyPluginAsync = async (fastify) => {
   const { communes, weather } = fastify;
+  const sourced: SourcedForecasts = weather.sourced ?? new OfflineSourced(weather.provider);
+
+  /** No figures and no copy to stand in: 503 with a JSON error, never invented figures. */
+  async function orUnavailable<T>(work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (err) {
+      if (err instanceof UpstreamError) {
+        fastify.log.warn({ reason: err.reason, err: err.message }, 'forecast unavailable');
+        throw new HttpError(503, 'Forecast temporarily unavailable');
+      }
+      throw err;
+    }
+  }
+
+  function withSource(body: string, source: AnswerSource): string {
+    // The cached text ends with the closing brace of the answer object.
+    return `${body.slice(0, -1)},"source":${JSON.stringify(source)}}`;
+  }
 
   // A cached forecast is the same object for the whole slot, and so is its text.
   const bodies = new WeakMap<object, string>();
@@ -155,11 +215,11 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.get<{ Params: PlaceParams }>(
     '/weather/:canton/:commune/:postcode/forecast',
-    { schema: { params: placeParams, response: { 200: forecastResponse } } },
+    { schema: { params: placeParams, response: { 200: forecastResponse, 503: unavailable } } },
     async (request, reply) => {
       const commune = placeOf(request.params);
-      const lists = await weather.provider.forecast(commune, weather.now());
-      return sendCached(reply, lists, () => ({ weather: { ...headerOf(commune), ...lists } }));
+      const { value: lists, source } = await orUnavailable(sourced.sourcedForecast(commune, weather.now()));
+      return withSource(sendCached(reply, lists, () => ({ weather: { ...headerOf(commune), ...lists } })), source);
     },
   );
 
@@ -173,13 +233,13 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
           required: ['period'],
           properties: { period: { type: 'string', enum: ['10d', '36h'] } },
         },
-        response: { 200: detailsResponse },
+        response: { 200: detailsResponse, 503: unavailable },
       },
     },
     async (request, reply) => {
       const commune = placeOf(request.params);
-      const values = await weather.provider.details(commune, request.query.period, weather.now());
-      return sendCached(reply, values, () => ({ weather: { ...headerOf(commune), values } }));
+      const { value: values, source } = await orUnavailable(sourced.sourcedDetails(commune, request.query.period, weather.now()));
+      return withSource(sendCached(reply, values, () => ({ weather: { ...headerOf(commune), values } })), source);
     },
   );
 
@@ -192,19 +252,22 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
           type: 'object',
           properties: { 'bookmark[]': { type: 'array', items: { type: 'string' } } },
         },
-        response: { 200: homeResponse },
+        response: { 200: homeResponse, 503: unavailable },
       },
     },
     async (request) => {
       const keys = (request.query['bookmark[]'] ?? []).slice(0, MAX_BOOKMARKS);
-      const now = weather.now();
-      const weathers: Weather[] = [];
+      const places: Commune[] = [];
       for (const key of keys) {
         const place = parsePlaceKey(key);
         const commune = place && communes.find(place.cantonId, place.city, place.zip);
-        if (commune) weathers.push(await weather.provider.summary(commune, now));
+        if (commune) places.push(commune);
       }
-      return { weathers };
+      // No place, no figures: nothing to credit.
+      if (places.length === 0) return { weathers: [] };
+      // Every place in one upstream request.
+      const { value: weathers, source } = await orUnavailable(sourced.summaries(places, weather.now()));
+      return { weathers, source };
     },
   );
 };

@@ -1,13 +1,24 @@
 import fp from 'fastify-plugin';
+import type { FastifyBaseLogger } from 'fastify';
 import communesPlugin from '../communes/plugin.js';
-import { CachingForecastProvider } from './cache.js';
+import type { Commune } from '../communes/directory.js';
+import { type ForecastSettings, forecastSettings } from '../config.js';
+import { CachingForecastProvider, SLOT_MS } from './cache.js';
 import { OfflineForecastProvider } from './offline-provider.js';
-import type { ForecastProvider } from './provider.js';
+import { OpenMeteoProvider, fetchForecastJson } from './open-meteo-provider.js';
+import { parisIso } from './paris-time.js';
+import type { AnswerSource, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
+import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
+import { CallBudget, HOUR_MS, MINUTE_MS } from './upstream.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     weather: {
       provider: ForecastProvider;
+      /** The same forecasts with their source; absent on a server built without this plugin. */
+      sourced?: SourcedForecasts;
+      /** Open-Meteo's provider and call budget when that is the source of this run (the radar shares them). */
+      openMeteo?: { provider: OpenMeteoProvider; budget: CallBudget; settings: ForecastSettings };
       /** The server clock (ms): the same one the repositories use, so tests can fix it. */
       now: () => number;
     };
@@ -18,18 +29,144 @@ export interface WeatherPluginOptions {
   /** The commune file; data/communes.csv of the repository when absent. */
   communesFile?: string;
   now?: () => number;
-  /** The offline provider unless another source is given. */
+  /** A given source (tests); otherwise the settings choose. Shown as simulated. */
   provider?: ForecastProvider;
+  /** Overrides of the forecast settings; the server's `forecast` config and the environment otherwise. */
+  settings?: Partial<ForecastSettings>;
+}
+
+/** The start-up probe of `auto` gives up after this long; start-up never waits more for it. */
+export const PROBE_TIMEOUT_MS = 3000;
+
+const OFFLINE_ATTRIBUTION = 'Prévisions simulées (démonstration)';
+
+/** The offline model through the ten-minute cache, its answers marked as simulated. */
+export class OfflineSourced implements SourcedForecasts {
+  readonly kind = 'offline' as const;
+  private sourceSlot = -1;
+  private source: AnswerSource | undefined;
+
+  constructor(readonly provider: ForecastProvider) {}
+
+  private sourceAt(now: number): AnswerSource {
+    const slot = Math.floor(now / SLOT_MS) * SLOT_MS;
+    if (slot !== this.sourceSlot || !this.source) {
+      this.sourceSlot = slot;
+      this.source = {
+        provider: 'offline',
+        models: ['offline'],
+        fetchedAt: parisIso(slot),
+        attribution: OFFLINE_ATTRIBUTION,
+        simulated: true,
+        stale: false,
+        ageMinutes: 0,
+      };
+    }
+    return this.source;
+  }
+
+  async sourcedForecast(place: Commune, now: number): Promise<Sourced<ForecastLists>> {
+    return { value: await this.provider.forecast(place, now), source: this.sourceAt(now) };
+  }
+
+  async sourcedDetails(place: Commune, period: Period, now: number): Promise<Sourced<Array<DayDetailValue | HourDetailValue>>> {
+    return { value: await this.provider.details(place, period, now), source: this.sourceAt(now) };
+  }
+
+  async summaries(places: readonly Commune[], now: number): Promise<Sourced<Weather[]>> {
+    const value: Weather[] = [];
+    for (const p of places) value.push(await this.provider.summary(p, now));
+    return { value, source: this.sourceAt(now) };
+  }
+}
+
+/** Does Open-Meteo answer a one-variable request within the probe time? */
+export async function probeOpenMeteo(settings: ForecastSettings, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+  const query = new URLSearchParams({ latitude: '48.85', longitude: '2.35', hourly: 'temperature_2m', forecast_days: '1' });
+  if (settings.openMeteoApiKey) query.set('apikey', settings.openMeteoApiKey);
+  // The race bounds the wait even if the fetch ignored its signal.
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs + 100);
+  });
+  try {
+    return await Promise.race([
+      fetchForecastJson(settings.openMeteoUrl, query, timeoutMs).then(
+        (body) => typeof body === 'object' && body !== null && 'hourly' in body,
+        () => false,
+      ),
+      deadline,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function openMeteoOf(settings: ForecastSettings, now: () => number): { provider: OpenMeteoProvider; budget: CallBudget } {
+  const budget = new CallBudget(
+    { perMinute: settings.maxPerMinute, perHour: settings.maxPerHour, perDay: settings.maxPerDay },
+    now,
+  );
+  const provider = new OpenMeteoProvider({
+    baseUrl: settings.openMeteoUrl,
+    apiKey: settings.openMeteoApiKey,
+    timeoutMs: settings.timeoutMs,
+    ttlMs: settings.ttlMinutes * MINUTE_MS,
+    staleMs: settings.staleHours * HOUR_MS,
+    maxBytes: settings.cacheMb * 1024 * 1024,
+    budget,
+    clock: now,
+  });
+  return { provider, budget };
+}
+
+/** Which source serves this run, with the one log line that says so. */
+export async function chooseSource(
+  settings: ForecastSettings,
+  log: FastifyBaseLogger,
+  now: () => number,
+  probe: (s: ForecastSettings) => Promise<boolean> = probeOpenMeteo,
+): Promise<'open-meteo' | 'offline'> {
+  if (settings.provider === 'offline') {
+    log.info('forecasts: the offline model (simulated figures), as FORECAST_PROVIDER=offline asks');
+    return 'offline';
+  }
+  if (settings.provider === 'open-meteo') {
+    log.info({ url: settings.openMeteoUrl }, 'forecasts: Open-Meteo, as FORECAST_PROVIDER=open-meteo asks');
+    return 'open-meteo';
+  }
+  const started = now();
+  if (await probe(settings)) {
+    log.info({ url: settings.openMeteoUrl }, 'forecasts: Open-Meteo answered the start-up probe; real forecasts for this run');
+    return 'open-meteo';
+  }
+  log.warn(
+    { url: settings.openMeteoUrl, waitedMs: now() - started },
+    `forecasts: Open-Meteo did not answer within ${PROBE_TIMEOUT_MS / 1000} s; the offline model serves this run and every answer is marked simulated`,
+  );
+  return 'offline';
 }
 
 /** Communes and forecasts, shared with every route. */
 export default fp<WeatherPluginOptions>(
   async (fastify, opts) => {
     await fastify.register(communesPlugin, { file: opts.communesFile });
-    fastify.decorate('weather', {
-      provider: new CachingForecastProvider(opts.provider ?? new OfflineForecastProvider()),
-      now: opts.now ?? Date.now,
-    });
+    const now = opts.now ?? Date.now;
+    if (opts.provider) {
+      const provider = new CachingForecastProvider(opts.provider);
+      fastify.decorate('weather', { provider, sourced: new OfflineSourced(provider), now });
+      return;
+    }
+    const configured = fastify.hasDecorator('config') ? fastify.config.forecast : undefined;
+    const settings = forecastSettings({ ...configured, ...opts.settings });
+    const chosen = await chooseSource(settings, fastify.log, Date.now);
+    if (chosen === 'open-meteo') {
+      const { provider, budget } = openMeteoOf(settings, now);
+      fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings }, now });
+    } else {
+      const provider = new CachingForecastProvider(new OfflineForecastProvider());
+      fastify.decorate('weather', { provider, sourced: new OfflineSourced(provider), now });
+    }
   },
   { name: 'weather', fastify: '5.x' },
 );

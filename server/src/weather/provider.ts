@@ -20,3 +20,39 @@ export interface ForecastProvider {
   details(place: Commune, period: Period, now: number): Promise<Array<DayDetailValue | HourDetailValue>>;
   summary(place: Commune, now: number): Promise<Weather>;
 }
+
+/**
+ * Where an answer's figures come from, sent beside the existing keys of the forecast, detail and
+ * home weather answers. `simulated` is true for the offline model: its figures are invented.
+ */
+export interface AnswerSource {
+  provider: 'open-meteo' | 'offline';
+  /** Models that gave the figures, the main one first. */
+  models: string[];
+  /** When the upstream answered (ISO, Paris offset); for the offline model, when the figures were made. */
+  fetchedAt: string;
+  /** The credit to show next to the figures. */
+  attribution: string;
+  simulated: boolean;
+  /** True when the source failed and these are the last good figures, `ageMinutes` old. */
+  stale: boolean;
+  ageMinutes: number;
+  /** For the 10-day list: the model used for each day, in the list's order. */
+  dayModels?: string[];
+}
+
+export interface Sourced<T> {
+  value: T;
+  source: AnswerSource;
+}
+
+/**
+ * What the routes read: the same lists with their source, and the home summaries of several
+ * places at once (a real source fetches them in one upstream request).
+ */
+export interface SourcedForecasts {
+  readonly kind: AnswerSource['provider'];
+  sourcedForecast(place: Commune, now: number): Promise<Sourced<ForecastLists>>;
+  sourcedDetails(place: Commune, period: Period, now: number): Promise<Sourced<Array<DayDetailValue | HourDetailValue>>>;
+  summaries(places: readonly Commune[], now: number): Promise<Sourced<Weather[]>>;
+}

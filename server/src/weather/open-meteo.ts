@@ -1,0 +1,662 @@
+import type { Commune } from '../communes/directory.js';
+import { compassName } from './offline-provider.js';
+import { HOUR_MS, parisDays, parisInstant, parisIso, parisSteps, parisWall } from './paris-time.js';
+import { feltTemperature, normalCdf, relativeHumidity, round, saturationDeficit } from './physics.js';
+import { isNightAt, UTC_DAY_MS } from './sun.js';
+import {
+  type DayDetailValue,
+  type DayValue,
+  type ForecastLists,
+  type HourDetailValue,
+  type HourValue,
+  PRECIPITATION_CODES,
+  SunType,
+  type SunTypeCode,
+  type Weather,
+} from './types.js';
+import { UpstreamError } from './upstream.js';
+
+/**
+ * Open-Meteo answers -> the answers of this server. Every field comes from real variables
+ * through the conversions below; nothing is invented. A value at hour stamp h of an
+ * "over the preceding hour" variable (precipitation, et0, sunshine, radiation, gusts, weather
+ * code) covers [h - 1 h, h), so a 3-hour step [t, t + 3 h) reads the stamps t + 1 h .. t + 3 h;
+ * instantaneous variables (temperature, humidity, wind, cloud) are read at t, t + 1 h, t + 2 h.
+ *
+ * | Answer field            | Upstream variable(s)                                  | Conversion (3-hour step / day)                                         |
+ * |-------------------------|-------------------------------------------------------|------------------------------------------------------------------------|
+ * | temperature             | temperature_2m                                        | at the step's start (the model's 2 m is the screen height)             |
+ * | temperature1m50         | temperature_2m                                        | the same reading (hours only)                                          |
+ * | temperature10cm         | soil_temperature_6cm, soil_temperature_18cm           | linear at 10 cm: T6 + (T18 - T6) / 3; one alone if the other is null;  |
+ * |                         |                                                       | neither: mean air temperature of the last 24 h (hours only)            |
+ * | temperatureMin/Max      | temperature_2m_min / temperature_2m_max (daily)       | as given                                                               |
+ * | temperatureConfort      | apparent_temperature                                  | at the step's start / mean of the daylight hours; null: wind chill or  |
+ * |                         |                                                       | heat index from air, wind and humidity                                 |
+ * | humidity                | relative_humidity_2m                                  | at the start / mean of the day; min and max of the day's hours         |
+ * | dewPoint                | dew_point_2m                                          | at the start / mean of the day (null: from air and humidity)           |
+ * | waterMin / waterMax     | precipitation of each model (precipitation_sum daily) | sum over the step; the lower and higher of the two models' sums;       |
+ * |                         |                                                       | one model only: sum × (1 ∓ s), s = 0.25 + 0.05 × lead days;            |
+ * |                         |                                                       | under 0.1 mm: 0; a wet sky code keeps at least 0.1 mm                  |
+ * | waterRisk               | precipitation_probability (_max daily)                | the largest of the step / the day; null: share of the models with at   |
+ * |                         |                                                       | least 0.1 mm (0, 50 or 100 %), -1 with one model only (not available)  |
+ * | waterLoss               | et0_fao_evapotranspiration (hourly / daily)           | sum over the step, mm / the day's value                                |
+ * | cloud                   | cloud_cover                                           | mean % × 8 / 100, rounded to eighths (daylight hours for a day)        |
+ * | windOrientation         | wind_direction_10m (wind_direction_10m_dominant)      | 16-point French compass                                                |
+ * | windForce, windSpeed    | wind_speed_10m                                        | mean of the step / day × 0.748 (FAO-56 log profile: 4.87 / ln(672.58)) |
+ * | windForceMax            | wind_gusts_10m (wind_gusts_10m_max)                   | strongest of the step / day × 0.748, at least windForce                |
+ * | uv                      | uv_index (uv_index_max)                               | largest of the step, 0 at night / the day's value; null: -1            |
+ * | sunDuration             | sunshine_duration (s)                                 | sum / 3600, hours, floored to 0.1                                      |
+ * | sunRadiance             | shortwave_radiation (W/m²) / shortwave_radiation_sum  | step: Σ W/m² × 3600 s / 10⁴ = Σ × 0.36 J/cm²; day: MJ/m² × 100 J/cm²   |
+ * | freezeRisk              | temperature_2m (temperature_2m_min), cloud_cover      | 100 × Φ((0.5 + 1.5 × (1 - cloud) - Tmin) / σ), σ = 0.8 + 0.25 × lead   |
+ * |                         |                                                       | days: the ground freezes ~2 °C before the air under a clear sky        |
+ * | saturation              | vapour_pressure_deficit (kPa)                         | × 10 hPa, at the start / mean of the day (null: from air and dew)      |
+ * | sunType                 | weather_code (WMO), cloud_cover, temperature, rain    | most severe code of the step / the day's code, by WMO_TO_SKY           |
+ * | isNight                 | sunrise, sunset (daily)                               | the step's start before sunrise or after sunset; days never            |
+ * | probability (days)      | temperature_2m_max of each model                      | 95 - 40 × index / 9 - 5 × min(3, |difference of the two models|)       |
+ * | summary temperatures    | temperature_2m; temperature_2m_max                    | now, linear between the hours; today's max, tomorrow's from 17:00      |
+ */
+
+/** Météo-France first (AROME then ARPEGE over France, about 4 days), then ECMWF for the later days. */
+export const MODELS = ['meteofrance_seamless', 'ecmwf_ifs025'] as const;
+const MODEL_CREDITS: Record<string, string> = { meteofrance_seamless: 'Météo-France', ecmwf_ifs025: 'ECMWF' };
+
+export const HOURLY = [
+  'temperature_2m',
+  'relative_humidity_2m',
+  'dew_point_2m',
+  'apparent_temperature',
+  'precipitation',
+  'precipitation_probability',
+  'weather_code',
+  'cloud_cover',
+  'wind_speed_10m',
+  'wind_direction_10m',
+  'wind_gusts_10m',
+  'soil_temperature_6cm',
+  'soil_temperature_18cm',
+  'et0_fao_evapotranspiration',
+  'vapour_pressure_deficit',
+  'sunshine_duration',
+  'shortwave_radiation',
+  'uv_index',
+] as const;
+export type HourlyVariable = (typeof HOURLY)[number];
+
+export const DAILY = [
+  'weather_code',
+  'temperature_2m_max',
+  'temperature_2m_min',
+  'sunrise',
+  'sunset',
+  'sunshine_duration',
+  'uv_index_max',
+  'precipitation_sum',
+  'precipitation_probability_max',
+  'wind_gusts_10m_max',
+  'wind_direction_10m_dominant',
+  'shortwave_radiation_sum',
+  'et0_fao_evapotranspiration',
+] as const;
+export type DailyVariable = (typeof DAILY)[number];
+
+/** Days asked: 10 listed from today, and one more so that a copy fetched before midnight still covers them. */
+export const FORECAST_DAYS = 11;
+
+/** The 2 m wind from the 10 m one, FAO-56 eq. 47: u2 = u10 × 4.87 / ln(67.8 × 10 - 5.42). */
+export const WIND_2M_FACTOR = 4.87 / Math.log(67.8 * 10 - 5.42);
+
+/**
+ * Budget weight of one request, as the free API counts it: each place counts once, and a
+ * request with more than 10 variables counts as variables / 10 calls. Each model's copy of a
+ * variable is counted as a variable (the cautious reading).
+ */
+export function requestWeight(places: number): number {
+  const variables = (HOURLY.length + DAILY.length) * MODELS.length;
+  return places * Math.max(1, variables / 10);
+}
+
+/** The query of one request for several places (coordinates as comma-separated lists). */
+export function forecastQuery(points: ReadonlyArray<{ lat: number; lon: number }>, apiKey?: string): URLSearchParams {
+  const q = new URLSearchParams({
+    latitude: points.map((p) => p.lat.toFixed(4)).join(','),
+    longitude: points.map((p) => p.lon.toFixed(4)).join(','),
+    hourly: HOURLY.join(','),
+    daily: DAILY.join(','),
+    models: MODELS.join(','),
+    timezone: 'Europe/Paris',
+    forecast_days: String(FORECAST_DAYS),
+  });
+  if (apiKey) q.set('apikey', apiKey);
+  return q;
+}
+
+// ---- Parsed series (typed arrays: compact, and their size in bytes is known)
+
+export interface PlaceSeries {
+  /** Centre of the grid cell the upstream used. */
+  lat: number;
+  lon: number;
+  models: string[];
+  /** Hour stamps, consecutive hours, ms. */
+  hours: Float64Array;
+  /** Merged per variable: the first model's value, else the next one's; NaN when none has it. */
+  hourly: Record<HourlyVariable, Float32Array>;
+  /** Precipitation of each model (for the range and the risk). */
+  hourlyPrecipitation: Float32Array[];
+  /** Index of the model that gave temperature_2m at each hour; 255 when none. */
+  hourModel: Uint8Array;
+  /** Paris local dates (YYYY-MM-DD) and their midnights, ms. */
+  days: string[];
+  dayStarts: Float64Array;
+  daily: Record<DailyVariable, Float64Array>;
+  dailyPrecipitation: Float64Array[];
+  dailyMax: Float64Array[];
+  dayModel: Uint8Array;
+}
+
+export function seriesBytes(s: PlaceSeries): number {
+  let bytes = s.hours.byteLength + s.hourModel.byteLength + s.dayStarts.byteLength + s.dayModel.byteLength;
+  for (const a of Object.values(s.hourly)) bytes += a.byteLength;
+  for (const a of Object.values(s.daily)) bytes += a.byteLength;
+  for (const a of [...s.hourlyPrecipitation, ...s.dailyPrecipitation, ...s.dailyMax]) bytes += a.byteLength;
+  // Strings, the records and the typed arrays' own headers.
+  return bytes + s.days.length * 48 + 40 * 100 + 512;
+}
+
+type Json = Record<string, unknown>;
+
+function localInstant(text: unknown): number {
+  if (typeof text !== 'string') return NaN;
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(text);
+  if (!m) return NaN;
+  return parisInstant(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0));
+}
+
+function column(block: Json, variable: string, model: string, single: boolean): unknown[] | undefined {
+  const value = block[`${variable}_${model}`] ?? (single ? block[variable] : undefined);
+  return Array.isArray(value) ? value : undefined;
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
+
+/** One place of an answer (timezone Europe/Paris) -> its series. Throws on a shape it cannot read. */
+export function parsePlace(raw: unknown, models: readonly string[] = MODELS): PlaceSeries {
+  if (!raw || typeof raw !== 'object') throw new UpstreamError('upstream place is not an object', 'malformed');
+  const place = raw as Json;
+  const hourlyBlock = place.hourly as Json | undefined;
+  const dailyBlock = place.daily as Json | undefined;
+  if (!hourlyBlock || !Array.isArray(hourlyBlock.time) || !dailyBlock || !Array.isArray(dailyBlock.time)) {
+    throw new UpstreamError('upstream place without hourly or daily series', 'malformed');
+  }
+  const single = models.length === 1;
+  const n = hourlyBlock.time.length;
+  const hours = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let t = localInstant(hourlyBlock.time[i]);
+    // The hour repeated when clocks go back reads the same wall time twice: the second is an hour later.
+    if (i > 0 && !(t > hours[i - 1]!)) t = hours[i - 1]! + HOUR_MS;
+    if (!Number.isFinite(t)) throw new UpstreamError('upstream hour without a time', 'malformed');
+    hours[i] = t;
+  }
+  for (let i = 1; i < n; i++) {
+    if (hours[i]! - hours[i - 1]! !== HOUR_MS) throw new UpstreamError('upstream hours are not consecutive', 'malformed');
+  }
+  const hourModel = new Uint8Array(n).fill(255);
+  const hourly = {} as Record<HourlyVariable, Float32Array>;
+  for (const v of HOURLY) {
+    const out = new Float32Array(n).fill(NaN);
+    models.forEach((model, m) => {
+      const col = column(hourlyBlock, v, model, single);
+      if (!col) return;
+      for (let i = 0; i < n; i++) {
+        if (!Number.isNaN(out[i]!)) continue;
+        const x = num(col[i]);
+        if (Number.isNaN(x)) continue;
+        out[i] = x;
+        if (v === 'temperature_2m') hourModel[i] = m;
+      }
+    });
+    hourly[v] = out;
+  }
+  const hourlyPrecipitation = models.map((model) => {
+    const col = column(hourlyBlock, 'precipitation', model, single);
+    return Float32Array.from({ length: n }, (_, i) => (col ? num(col[i]) : NaN));
+  });
+
+  const days = (dailyBlock.time as unknown[]).map(String);
+  const d = days.length;
+  const dayStarts = Float64Array.from(days, (day) => localInstant(day));
+  const dayModel = new Uint8Array(d).fill(255);
+  const daily = {} as Record<DailyVariable, Float64Array>;
+  for (const v of DAILY) {
+    const out = new Float64Array(d).fill(NaN);
+    models.forEach((model, m) => {
+      const col = column(dailyBlock, v, model, single);
+      if (!col) return;
+      for (let i = 0; i < d; i++) {
+        if (!Number.isNaN(out[i]!)) continue;
+        const x = v === 'sunrise' || v === 'sunset' ? localInstant(col[i]) : num(col[i]);
+        if (Number.isNaN(x)) continue;
+        out[i] = x;
+        if (v === 'temperature_2m_max') dayModel[i] = m;
+      }
+    });
+    daily[v] = out;
+  }
+  const perModel = (variable: string) =>
+    models.map((model) => {
+      const col = column(dailyBlock, variable, model, single);
+      return Float64Array.from({ length: d }, (_, i) => (col ? num(col[i]) : NaN));
+    });
+  return {
+    lat: num(place.latitude),
+    lon: num(place.longitude),
+    models: [...models],
+    hours,
+    hourly,
+    hourlyPrecipitation,
+    hourModel,
+    days,
+    dayStarts,
+    daily,
+    dailyPrecipitation: perModel('precipitation_sum'),
+    dailyMax: perModel('temperature_2m_max'),
+    dayModel,
+  };
+}
+
+/** The whole answer for `count` places: one object for one place, an array in the asked order for several. */
+export function parseAnswer(body: unknown, count: number, models: readonly string[] = MODELS): PlaceSeries[] {
+  const places = Array.isArray(body) ? body : [body];
+  if (places.length !== count) {
+    throw new UpstreamError(`upstream answered ${places.length} places for ${count}`, 'malformed');
+  }
+  return places.map((p) => parsePlace(p, models));
+}
+
+// ---- Sky codes
+
+export interface SkyContext {
+  /** Mean cloud cover, eighths. */
+  octas: number;
+  /** Air temperature, °C. */
+  temperature: number;
+  /** Precipitation of the period, mm. */
+  precipitation: number;
+  /** Month 1..12 (spring showers near freezing are giboulées). */
+  month: number;
+}
+
+const dryOf = (octas: number): SunTypeCode =>
+  octas <= 2 ? SunType.SUNNY : octas <= 4 ? SunType.CLOUDY : octas <= 6 ? SunType.VERY_CLOUDY : SunType.COVERED_SKY;
+
+const showers = (c: SkyContext): SunTypeCode => {
+  const spring = c.month >= 2 && c.month <= 5;
+  return c.temperature <= 4 || (spring && c.temperature <= 8) ? SunType.SLEET : SunType.SHOWERS;
+};
+
+const snowy = (mixed: SunTypeCode, pure: SunTypeCode) => (c: SkyContext) => (c.temperature > 1 ? mixed : pure);
+
+/**
+ * WMO weather code -> the app's sky code, given the cloud, the temperature and the amount.
+ * Every one of the app's 20 codes is reached by some row.
+ */
+export const WMO_TO_SKY: Readonly<Record<number, (c: SkyContext) => SunTypeCode>> = {
+  0: () => SunType.SUNNY,
+  1: (c) => (c.octas <= 2 ? SunType.SUNNY : SunType.CLOUDY),
+  2: (c) => (c.octas <= 4 ? SunType.CLOUDY : SunType.VERY_CLOUDY),
+  3: (c) => (c.octas >= 7 ? SunType.COVERED_SKY : SunType.VERY_CLOUDY),
+  45: () => SunType.FOGGY,
+  48: () => SunType.FOGGY,
+  51: () => SunType.MIST,
+  53: () => SunType.MIST,
+  55: () => SunType.RAIN_MIST,
+  56: () => SunType.ICY,
+  57: () => SunType.ICY,
+  61: () => SunType.RAINY,
+  63: () => SunType.RAINY,
+  65: () => SunType.RAINY,
+  66: () => SunType.ICY,
+  67: () => SunType.ICY,
+  71: snowy(SunType.RAIN_SNOW, SunType.SNOW),
+  73: snowy(SunType.RAIN_SNOW, SunType.SNOW),
+  75: snowy(SunType.RAIN_SNOW, SunType.SNOW),
+  77: () => SunType.SNOW,
+  80: showers,
+  81: showers,
+  82: showers,
+  85: snowy(SunType.RAIN_SNOW_SHOWERS, SunType.SNOW_SHOWERS),
+  86: snowy(SunType.RAIN_SNOW_SHOWERS, SunType.SNOW_SHOWERS),
+  // Thunder: heat storms from 26 °C, thundery showers when little falls, storms otherwise.
+  95: (c) => (c.temperature >= 26 ? SunType.STORM_HEAT : c.precipitation < 2.5 ? SunType.LIGHT_RAIN : SunType.STORMY),
+  96: () => SunType.HAIL,
+  99: () => SunType.STORMY_HAIL,
+};
+
+export function skyCode(wmo: number, c: SkyContext): SunTypeCode {
+  const rule = WMO_TO_SKY[wmo];
+  if (rule) return rule(c);
+  // A code the table does not know: judge from what falls and the cloud.
+  return c.precipitation >= 0.1 ? SunType.RAINY : dryOf(c.octas);
+}
+
+// ---- Mapping
+
+const MIN_WATER = 0.1;
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+const finite = (xs: number[]) => xs.filter((x) => Number.isFinite(x));
+const mean = (xs: number[]) => (xs.length === 0 ? NaN : xs.reduce((s, x) => s + x, 0) / xs.length);
+const sum = (xs: number[]) => xs.reduce((s, x) => s + x, 0);
+
+function waterRange(perModel: number[], amount: number, leadDays: number, wetSky: boolean): { waterMin: number; waterMax: number } {
+  const known = finite(perModel);
+  let lo: number;
+  let hi: number;
+  if (known.length >= 2) {
+    lo = Math.min(...known);
+    hi = Math.max(...known);
+  } else {
+    const spread = 0.25 + 0.05 * clamp(leadDays, 0, 10);
+    lo = amount * (1 - spread);
+    hi = amount * (1 + spread);
+  }
+  if (hi < MIN_WATER) return wetSky ? { waterMin: 0, waterMax: MIN_WATER } : { waterMin: 0, waterMax: 0 };
+  return { waterMin: lo < MIN_WATER ? 0 : round(lo, 1), waterMax: Math.max(MIN_WATER, round(hi, 1)) };
+}
+
+function riskOf(probability: number, perModel: number[]): number {
+  if (Number.isFinite(probability)) return round(clamp(probability, 0, 100));
+  const known = finite(perModel);
+  if (known.length < 2) return -1;
+  return round((100 * known.filter((x) => x >= MIN_WATER).length) / known.length);
+}
+
+function freezeRiskOf(minTemperature: number, cloudFraction: number, leadDays: number): number {
+  const groundMargin = 0.5 + 1.5 * (1 - cloudFraction);
+  const sigma = 0.8 + 0.25 * clamp(leadDays, 0, 10);
+  return round(100 * normalCdf((groundMargin - minTemperature) / sigma));
+}
+
+const octasOf = (percent: number) => clamp(Math.round((percent * 8) / 100), 0, 8);
+
+/** Reads a place's series by instant; throws when a needed value is missing. */
+export class PlaceForecast {
+  constructor(
+    readonly series: PlaceSeries,
+    private readonly place: Commune,
+  ) {}
+
+  private index(t: number): number {
+    const i = Math.round((t - this.series.hours[0]!) / HOUR_MS);
+    if (i < 0 || i >= this.series.hours.length || this.series.hours[i] !== t) {
+      throw new UpstreamError(`upstream series do not cover ${parisIso(t)}`, 'malformed');
+    }
+    return i;
+  }
+
+  /** A value; NaN when the upstream gave none. */
+  at(v: HourlyVariable, t: number): number {
+    return this.series.hourly[v][this.index(t)]!;
+  }
+
+  /** A value that must be there. */
+  need(v: HourlyVariable, t: number): number {
+    const x = this.at(v, t);
+    if (Number.isNaN(x)) throw new UpstreamError(`upstream gave no ${v} at ${parisIso(t)}`, 'malformed');
+    return x;
+  }
+
+  private dayIndex(t: number): number {
+    const { dayStarts } = this.series;
+    for (let d = dayStarts.length - 1; d >= 0; d--) if (dayStarts[d]! <= t) return d;
+    return -1;
+  }
+
+  isNight(t: number): boolean {
+    const d = this.dayIndex(t);
+    const rise = d >= 0 ? this.series.daily.sunrise[d]! : NaN;
+    const set = d >= 0 ? this.series.daily.sunset[d]! : NaN;
+    if (Number.isNaN(rise) || Number.isNaN(set)) return isNightAt(this.place.lat, this.place.lon, t);
+    return t < rise || t > set;
+  }
+
+  private humidityAt(t: number): number {
+    const rh = this.at('relative_humidity_2m', t);
+    if (!Number.isNaN(rh)) return rh;
+    const dew = this.at('dew_point_2m', t);
+    if (Number.isNaN(dew)) throw new UpstreamError('upstream gave neither humidity nor dew point', 'malformed');
+    return relativeHumidity(this.need('temperature_2m', t), dew);
+  }
+
+  private dewAt(t: number): number {
+    const dew = this.at('dew_point_2m', t);
+    if (!Number.isNaN(dew)) return dew;
+    const rh = this.humidityAt(t);
+    const air = this.need('temperature_2m', t);
+    // Magnus, inverted.
+    const g = Math.log(Math.max(rh, 1) / 100) + (17.27 * air) / (237.3 + air);
+    return (237.3 * g) / (17.27 - g);
+  }
+
+  private feltAt(t: number): number {
+    const felt = this.at('apparent_temperature', t);
+    if (!Number.isNaN(felt)) return felt;
+    return feltTemperature(this.need('temperature_2m', t), this.need('wind_speed_10m', t), this.humidityAt(t));
+  }
+
+  private deficitAt(t: number): number {
+    const vpd = this.at('vapour_pressure_deficit', t);
+    if (!Number.isNaN(vpd)) return vpd * 10;
+    return saturationDeficit(this.need('temperature_2m', t), this.dewAt(t));
+  }
+
+  private soilAt(t: number): number {
+    const t6 = this.at('soil_temperature_6cm', t);
+    const t18 = this.at('soil_temperature_18cm', t);
+    if (!Number.isNaN(t6) && !Number.isNaN(t18)) return t6 + (t18 - t6) / 3;
+    if (!Number.isNaN(t6)) return t6;
+    if (!Number.isNaN(t18)) return t18;
+    // Neither depth: the soil at 10 cm follows the air of the last day.
+    const air: number[] = [];
+    for (let k = 0; k < 24; k++) {
+      const i = Math.round((t - k * HOUR_MS - this.series.hours[0]!) / HOUR_MS);
+      if (i >= 0) air.push(this.series.hourly.temperature_2m[i]!);
+    }
+    const known = finite(air);
+    if (known.length === 0) throw new UpstreamError('upstream gave no temperature for the soil estimate', 'malformed');
+    return mean(known);
+  }
+
+  /** The 3-hour step [t, t + 3 h). */
+  step(t: number, leadDays: number): HourDetailValue {
+    const starts = [0, 1, 2].map((k) => t + k * HOUR_MS);
+    const ends = [1, 2, 3].map((k) => t + k * HOUR_MS);
+    const temperature = round(this.need('temperature_2m', t));
+    const cloudPercent = mean(starts.map((s) => this.need('cloud_cover', s)));
+    const amount = sum(ends.map((e) => this.need('precipitation', e)));
+    const perModel = this.series.hourlyPrecipitation.map((col) => {
+      const xs = ends.map((e) => col[this.index(e)]!);
+      return xs.some((x) => Number.isNaN(x)) ? NaN : sum(xs);
+    });
+    const wmo = Math.max(...ends.map((e) => this.need('weather_code', e)));
+    const month = parisWall(t).month;
+    const sunType = skyCode(wmo, { octas: octasOf(cloudPercent), temperature, precipitation: amount, month });
+    const night = this.isNight(t);
+    const windForce = round(mean(starts.map((s) => this.need('wind_speed_10m', s))) * WIND_2M_FACTOR);
+    const gusts = finite(ends.map((e) => this.at('wind_gusts_10m', e)));
+    const probability = Math.max(...ends.map((e) => this.at('precipitation_probability', e)));
+    const uvs = finite(starts.map((s) => this.at('uv_index', s)));
+    const lowest = Math.min(...[0, 1, 2, 3].map((k) => this.need('temperature_2m', t + k * HOUR_MS)));
+    const dew = round(this.dewAt(t), 1);
+    return {
+      date: parisIso(t),
+      sunType,
+      isNight: night,
+      temperature,
+      temperature10cm: round(this.soilAt(t), 1),
+      temperature1m50: temperature,
+      temperatureConfort: round(this.feltAt(t), 1),
+      humidity: round(this.humidityAt(t)),
+      dewPoint: Math.min(dew, temperature),
+      ...waterRange(perModel, amount, leadDays, PRECIPITATION_CODES.has(sunType)),
+      waterRisk: riskOf(probability, perModel),
+      waterLoss: round(sum(ends.map((e) => this.need('et0_fao_evapotranspiration', e))), 1),
+      cloud: octasOf(cloudPercent),
+      windOrientation: compassName(this.need('wind_direction_10m', t)),
+      windForce,
+      windForceMax: Math.max(windForce, gusts.length ? round(Math.max(...gusts) * WIND_2M_FACTOR) : windForce),
+      uv: uvs.length === 0 ? -1 : night ? 0 : round(Math.max(...uvs)),
+      sunDuration: Math.floor(sum(ends.map((e) => this.need('sunshine_duration', e))) / 360) / 10,
+      sunRadiance: round(sum(ends.map((e) => this.need('shortwave_radiation', e))) * 0.36),
+      freezeRisk: freezeRiskOf(lowest, cloudPercent / 100, leadDays),
+      saturation: round(this.deficitAt(t), 1),
+    };
+  }
+
+  private needDaily(v: DailyVariable, d: number): number {
+    const x = this.series.daily[v][d]!;
+    if (Number.isNaN(x)) throw new UpstreamError(`upstream gave no ${v} for ${this.series.days[d]}`, 'malformed');
+    return x;
+  }
+
+  /** The Paris day [start, end), `index` days from today. */
+  day(start: number, end: number, index: number): DayDetailValue {
+    const d = this.series.dayStarts.indexOf(start);
+    if (d < 0) throw new UpstreamError(`upstream series do not cover ${parisIso(start)}`, 'malformed');
+    const hours: number[] = [];
+    for (let t = start; t < end; t += HOUR_MS) hours.push(t);
+    const rise = this.series.daily.sunrise[d]!;
+    const set = this.series.daily.sunset[d]!;
+    const lit = hours.filter((t) => !(t < rise || t > set));
+    const daylight = lit.length > 0 ? lit : hours;
+    const tMin = round(this.needDaily('temperature_2m_min', d));
+    const tMax = round(this.needDaily('temperature_2m_max', d));
+    const amount = this.needDaily('precipitation_sum', d);
+    const perModel = this.series.dailyPrecipitation.map((col) => col[d]!);
+    const dayCloud = mean(daylight.map((t) => this.need('cloud_cover', t)));
+    const nightCloud = mean(hours.filter((t) => t < rise).map((t) => this.need('cloud_cover', t)));
+    const month = parisWall(start + 12 * HOUR_MS).month;
+    const sunType = skyCode(this.needDaily('weather_code', d), {
+      octas: octasOf(dayCloud),
+      temperature: (tMin + tMax) / 2,
+      precipitation: amount,
+      month,
+    });
+    const humidities = hours.map((t) => this.humidityAt(t));
+    const windForce = round(mean(hours.map((t) => this.need('wind_speed_10m', t))) * WIND_2M_FACTOR);
+    const gust = this.series.daily.wind_gusts_10m_max[d]!;
+    const uv = this.series.daily.uv_index_max[d]!;
+    const maxima = finite(this.series.dailyMax.map((col) => col[d]!));
+    const disagreement = maxima.length >= 2 ? Math.abs(maxima[0]! - maxima[1]!) : 0;
+    return {
+      date: parisIso(start),
+      sunType,
+      isNight: false,
+      probability: round(95 - (40 * index) / 9 - 5 * Math.min(3, disagreement)),
+      temperatureMin: tMin,
+      temperatureMax: tMax,
+      temperatureConfort: round(mean(daylight.map((t) => this.feltAt(t))), 1),
+      humidity: round(mean(humidities)),
+      humidityMin: round(Math.min(...humidities)),
+      humidityMax: round(Math.max(...humidities)),
+      dewPoint: round(mean(hours.map((t) => this.dewAt(t))), 1),
+      ...waterRange(perModel, amount, index + 0.5, PRECIPITATION_CODES.has(sunType)),
+      waterRisk: riskOf(this.series.daily.precipitation_probability_max[d]!, perModel),
+      waterLoss: round(this.needDaily('et0_fao_evapotranspiration', d), 1),
+      cloud: octasOf(dayCloud),
+      windOrientation: compassName(this.needDaily('wind_direction_10m_dominant', d)),
+      windForce,
+      windForceMax: Math.max(windForce, Number.isNaN(gust) ? windForce : round(gust * WIND_2M_FACTOR)),
+      uv: Number.isNaN(uv) ? -1 : round(uv),
+      sunDuration: Math.floor(this.needDaily('sunshine_duration', d) / 360) / 10,
+      sunRadiance: round(this.needDaily('shortwave_radiation_sum', d) * 100),
+      freezeRisk: freezeRiskOf(tMin, (Number.isNaN(nightCloud) ? dayCloud : nightCloud) / 100, index + 0.5),
+      saturation: round(mean(hours.map((t) => this.deficitAt(t))), 1),
+    };
+  }
+
+  /** The model that gave the day's figures. */
+  dayModel(start: number): string {
+    const d = this.series.dayStarts.indexOf(start);
+    const m = d < 0 ? 255 : this.series.dayModel[d]!;
+    return this.series.models[m] ?? 'none';
+  }
+}
+
+const DAY_COUNT = 10;
+const STEP_COUNT = 12;
+/** Local hour from which the summary shows tomorrow's maximum. */
+const AFTERNOON_END_HOUR = 17;
+
+export function daysOf(f: PlaceForecast, now: number): DayDetailValue[] {
+  return parisDays(now, DAY_COUNT).map((d, i) => f.day(d.start, d.end, i));
+}
+
+export function stepsOf(f: PlaceForecast, now: number): HourDetailValue[] {
+  return parisSteps(now, STEP_COUNT).map((t) => f.step(t, (t - now) / UTC_DAY_MS));
+}
+
+export function dayModelsOf(f: PlaceForecast, now: number): string[] {
+  return parisDays(now, DAY_COUNT).map((d) => f.dayModel(d.start));
+}
+
+export function listsOf(f: PlaceForecast, now: number): ForecastLists {
+  return { values_10d: daysOf(f, now).map(toDayValue), values_36h: stepsOf(f, now).map(toHourValue) };
+}
+
+export function summaryOf(f: PlaceForecast, place: Commune, now: number): Weather {
+  const hourStart = Math.floor(now / HOUR_MS) * HOUR_MS;
+  const current = f.step(hourStart, 0);
+  const a = f.need('temperature_2m', hourStart);
+  const b = f.need('temperature_2m', hourStart + HOUR_MS);
+  const temperatureNow = a + ((b - a) * (now - hourStart)) / HOUR_MS;
+  const wall = parisWall(now);
+  const tomorrow = wall.hour >= AFTERNOON_END_HOUR;
+  const days = parisDays(now, 2);
+  const day = f.day(days[tomorrow ? 1 : 0]!.start, days[tomorrow ? 1 : 0]!.end, tomorrow ? 1 : 0);
+  return {
+    canton: place.canton_id,
+    city: place.city,
+    zipCode: place.zip,
+    date: parisIso(now),
+    sunType: current.sunType,
+    isNight: f.isNight(now),
+    temperatures: [
+      { temperature: round(temperatureNow), referenceTime: 'Actuellement' },
+      { temperature: day.temperatureMax, referenceTime: tomorrow ? 'Max. demain' : 'Max. cet après-midi' },
+    ],
+  };
+}
+
+export function toDayValue(d: DayDetailValue): DayValue {
+  return {
+    date: d.date,
+    sunType: d.sunType,
+    isNight: d.isNight,
+    temperatureMin: d.temperatureMin,
+    temperatureMax: d.temperatureMax,
+    windDirection: d.windOrientation,
+    windSpeed: d.windForce,
+    waterMin: d.waterMin,
+    waterMax: d.waterMax,
+  };
+}
+
+export function toHourValue(h: HourDetailValue): HourValue {
+  return {
+    date: h.date,
+    sunType: h.sunType,
+    isNight: h.isNight,
+    temperature: h.temperature,
+    windDirection: h.windOrientation,
+    windSpeed: h.windForce,
+    waterMin: h.waterMin,
+    waterMax: h.waterMax,
+  };
+}
+
+/** "Données Météo-France, ECMWF · Open-Meteo.com" for the models that gave figures. */
+export function attributionOf(models: readonly string[]): string {
+  const credits = [...new Set(models.map((m) => MODEL_CREDITS[m] ?? m))];
+  return `Données ${credits.join(', ')} · Open-Meteo.com`;
+}

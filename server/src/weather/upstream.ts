@@ -1,0 +1,262 @@
+/**
+ * What every provider over a real weather source shares, whatever the source: one cache entry per
+ * grid cell and model run, one upstream call for a crowd asking the same cell, a call budget per
+ * minute, hour and day, a memory bound in bytes, and the last good copy of a cell when the source
+ * fails. The raw series stay in the entries, so that other modules (field decisions) can read
+ * them through `series()` rather than the mapped lists.
+ */
+
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 3_600_000;
+export const DAY_MS = 86_400_000;
+
+/** Why a source gave nothing; the routes answer 503 when no copy can stand in. */
+export class UpstreamError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'failed' | 'timeout' | 'rate-limited' | 'budget' | 'malformed',
+  ) {
+    super(message);
+    this.name = 'UpstreamError';
+  }
+}
+
+export interface BudgetLimits {
+  perMinute: number;
+  perHour: number;
+  perDay: number;
+}
+
+/**
+ * Calls spent over the last minute, hour and day (sliding windows: a burst across a minute
+ * boundary still counts inside one minute). A call may weigh more than one, as the upstream
+ * counts requests with many variables or places.
+ */
+export class CallBudget {
+  // Parallel arrays, oldest first; entries older than a day are dropped.
+  private readonly times: number[] = [];
+  private readonly weights: number[] = [];
+  private head = 0;
+
+  constructor(
+    readonly limits: BudgetLimits,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** Spends `weight` if every window has room for it; false (and nothing spent) otherwise. */
+  take(weight: number): boolean {
+    const now = this.clock();
+    this.forget(now);
+    const used = this.used(now);
+    if (used.minute + weight > this.limits.perMinute) return false;
+    if (used.hour + weight > this.limits.perHour) return false;
+    if (used.day + weight > this.limits.perDay) return false;
+    this.times.push(now);
+    this.weights.push(weight);
+    return true;
+  }
+
+  used(now = this.clock()): { minute: number; hour: number; day: number } {
+    this.forget(now);
+    let minute = 0;
+    let hour = 0;
+    let day = 0;
+    for (let i = this.times.length - 1; i >= this.head; i--) {
+      const age = now - this.times[i]!;
+      const w = this.weights[i]!;
+      day += w;
+      if (age < HOUR_MS) hour += w;
+      if (age < MINUTE_MS) minute += w;
+    }
+    return { minute: round2(minute), hour: round2(hour), day: round2(day) };
+  }
+
+  private forget(now: number): void {
+    while (this.head < this.times.length && now - this.times[this.head]! >= DAY_MS) this.head++;
+    if (this.head > 1024 && this.head * 2 > this.times.length) {
+      this.times.splice(0, this.head);
+      this.weights.splice(0, this.head);
+      this.head = 0;
+    }
+  }
+}
+
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+/** A cell's series as one upstream call gave them. */
+export interface Fetched<S> {
+  series: S;
+  /** Server clock when the answer arrived, ms. */
+  fetchedAt: number;
+  /** The model run the answer belongs to (an opaque label the provider gives). */
+  run: string;
+  /** Bytes the series hold, as the provider counts them. */
+  bytes: number;
+}
+
+/** What `get` hands back: the series, and how old they are when served. */
+export interface Served<S> extends Fetched<S> {
+  /** True when the source failed and this is the last good copy. */
+  stale: boolean;
+  ageMs: number;
+}
+
+export interface CellCacheOptions<K, S> {
+  /** An entry is refreshed at most this often... */
+  ttlMs: number;
+  /** ...and a last good copy stands in for a failing source for at most this long. */
+  staleMs: number;
+  maxBytes: number;
+  budget: CallBudget;
+  /** The run the source would answer with now; an entry of that run needs no refresh. */
+  currentRun: (now: number) => string;
+  /** One upstream call for several cells, answers in the same order. */
+  fetchMany: (keys: K[], now: number) => Promise<Array<Fetched<S>>>;
+  /** Budget weight of one call for that many cells. */
+  weight: (cells: number) => number;
+  /** Most cells in one upstream call. */
+  maxPerCall: number;
+  clock?: () => number;
+}
+
+interface Entry<S> extends Fetched<S> {
+  key: string;
+}
+
+/** Per-cell series with single flight, a byte-bounded LRU, the call budget and stale copies. */
+export class CellCache<K extends { id: string }, S> {
+  // Map order is recency order: a hit moves its entry to the end, eviction takes the front.
+  private readonly entries = new Map<string, Entry<S>>();
+  private readonly pending = new Map<string, Promise<Fetched<S>>>();
+  private bytesHeld = 0;
+  private readonly clock: () => number;
+  /** Upstream calls made, for the benchmark and the tests. */
+  calls = 0;
+
+  constructor(private readonly opts: CellCacheOptions<K, S>) {
+    this.clock = opts.clock ?? Date.now;
+  }
+
+  get bytes(): number {
+    return this.bytesHeld;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The cached series of a cell without any upstream call (for other modules), or undefined. */
+  series(key: K): Served<S> | undefined {
+    const entry = this.entries.get(key.id);
+    if (!entry) return undefined;
+    const ageMs = this.clock() - entry.fetchedAt;
+    return { ...entry, stale: ageMs >= this.opts.ttlMs, ageMs };
+  }
+
+  /** One cell: fresh from the cache, fetched (once for all concurrent callers), or the last good copy. */
+  async get(key: K): Promise<Served<S>> {
+    const [one] = await this.getMany([key]);
+    return one!;
+  }
+
+  /**
+   * Several cells, fetched together in as few upstream calls as allowed. Each result is the
+   * series or the error of that cell.
+   */
+  async getMany(keys: K[]): Promise<Array<Served<S>>> {
+    const results = await this.settleMany(keys);
+    return results.map((r) => {
+      if (r instanceof Error) throw r;
+      return r;
+    });
+  }
+
+  /** Like getMany, but a failing cell gives its error in place of throwing for all. */
+  async settleMany(keys: K[]): Promise<Array<Served<S> | Error>> {
+    const now = this.clock();
+    const run = this.opts.currentRun(now);
+    const toFetch: K[] = [];
+    const seen = new Set<string>();
+    for (const key of keys) {
+      if (seen.has(key.id) || this.pending.has(key.id)) continue;
+      const entry = this.entries.get(key.id);
+      if (entry && this.fresh(entry, now, run)) continue;
+      seen.add(key.id);
+      toFetch.push(key);
+    }
+    for (let i = 0; i < toFetch.length; i += this.opts.maxPerCall) this.launch(toFetch.slice(i, i + this.opts.maxPerCall), now);
+
+    return Promise.all(
+      keys.map(async (key) => {
+        const pending = this.pending.get(key.id);
+        if (!pending) return this.serve(key.id, false);
+        try {
+          await pending;
+          return this.serve(key.id, false);
+        } catch (err) {
+          const copy = this.entries.get(key.id);
+          if (copy && this.clock() - copy.fetchedAt <= this.opts.staleMs) return this.serve(key.id, true);
+          return err instanceof Error ? err : new UpstreamError(String(err), 'failed');
+        }
+      }),
+    );
+  }
+
+  private fresh(entry: Entry<S>, now: number, run: string): boolean {
+    const age = now - entry.fetchedAt;
+    if (age < this.opts.ttlMs) return true;
+    // Same run as when it was fetched: the source has nothing newer, up to the stale limit.
+    return entry.run === run && age < this.opts.staleMs;
+  }
+
+  private serve(id: string, stale: boolean): Served<S> {
+    const entry = this.entries.get(id)!;
+    // Recently used last.
+    this.entries.delete(id);
+    this.entries.set(id, entry);
+    return { ...entry, stale, ageMs: Math.max(0, this.clock() - entry.fetchedAt) };
+  }
+
+  private launch(keys: K[], now: number): void {
+    let call: Promise<Array<Fetched<S>>>;
+    if (!this.opts.budget.take(this.opts.weight(keys.length))) {
+      call = Promise.reject(new UpstreamError('upstream call budget spent', 'budget'));
+    } else {
+      this.calls++;
+      call = this.opts.fetchMany(keys, now).then((answers) => {
+        if (answers.length !== keys.length) {
+          throw new UpstreamError(`upstream gave ${answers.length} places for ${keys.length}`, 'malformed');
+        }
+        return answers;
+      });
+    }
+    keys.forEach((key, i) => {
+      const one = call.then((answers) => {
+        const fetched = answers[i]!;
+        this.store(key.id, fetched);
+        return fetched;
+      });
+      this.pending.set(key.id, one);
+      // Cleared once settled; callers read the outcome from their own await.
+      one.then(
+        () => this.pending.delete(key.id),
+        () => this.pending.delete(key.id),
+      );
+    });
+  }
+
+  private store(id: string, fetched: Fetched<S>): void {
+    const old = this.entries.get(id);
+    if (old) {
+      this.bytesHeld -= old.bytes;
+      this.entries.delete(id);
+    }
+    this.entries.set(id, { ...fetched, key: id });
+    this.bytesHeld += fetched.bytes;
+    for (const [oldest, entry] of this.entries) {
+      if (this.bytesHeld <= this.opts.maxBytes || oldest === id) break;
+      this.entries.delete(oldest);
+      this.bytesHeld -= entry.bytes;
+    }
+  }
+}
