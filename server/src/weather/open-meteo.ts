@@ -177,6 +177,12 @@ function column(block: Json, variable: string, model: string, single: boolean): 
   return Array.isArray(value) ? value : undefined;
 }
 
+const pad = (x: number) => String(x).padStart(2, '0');
+function wallText(t: number): string {
+  const w = parisWall(t);
+  return `${w.year}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}`;
+}
+
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
 
 /** One place of an answer (timezone Europe/Paris) -> its series. Throws on a shape it cannot read. */
@@ -190,16 +196,17 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
   }
   const single = models.length === 1;
   const n = hourlyBlock.time.length;
+  // Local times are consecutive hours: the one skipped in spring is absent, the one repeated in
+  // autumn comes twice. So each stamp is the first one plus i hours, checked against its wall time.
   const hours = new Float64Array(n);
+  const first = localInstant(hourlyBlock.time[0]);
+  if (!Number.isFinite(first)) throw new UpstreamError('upstream hour without a time', 'malformed');
   for (let i = 0; i < n; i++) {
-    let t = localInstant(hourlyBlock.time[i]);
-    // The hour repeated when clocks go back reads the same wall time twice: the second is an hour later.
-    if (i > 0 && !(t > hours[i - 1]!)) t = hours[i - 1]! + HOUR_MS;
-    if (!Number.isFinite(t)) throw new UpstreamError('upstream hour without a time', 'malformed');
+    const t = first + i * HOUR_MS;
+    if (wallText(t) !== String(hourlyBlock.time[i]).slice(0, 16)) {
+      throw new UpstreamError(`upstream hour ${String(hourlyBlock.time[i])} is not the next hour`, 'malformed');
+    }
     hours[i] = t;
-  }
-  for (let i = 1; i < n; i++) {
-    if (hours[i]! - hours[i - 1]! !== HOUR_MS) throw new UpstreamError('upstream hours are not consecutive', 'malformed');
   }
   const hourModel = new Uint8Array(n).fill(255);
   const hourly = {} as Record<HourlyVariable, Float32Array>;
