@@ -51,6 +51,6 @@ export default defineConfig({
     timeout: 60_000,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: { PORT: String(port), HOST: '127.0.0.1', DB_FILE: process.env.SV_E2E_DB, LOG_LEVEL: 'warn' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DB_FILE: process.env.SV_E2E_DB, LOG_LEVEL: 'warn', FORECAST_PROVIDER: 'offline' },
   },
 });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Commune } from '../communes/directory.js';
-import { HttpError } from '../http-error.js';
+import { HttpError, errorBody } from '../http-error.js';
 import { OfflineSourced } from '../weather/plugin.js';
 import type { AnswerSource, SourcedForecasts } from '../weather/provider.js';
 import { COMPASS, type Period } from '../weather/types.js';
@@ -177,16 +177,16 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
   const { communes, weather } = fastify;
   const sourced: SourcedForecasts = weather.sourced ?? new OfflineSourced(weather.provider);
 
-  /** No figures and no copy to stand in: 503 with a JSON error, never invented figures. */
-  async function orUnavailable<T>(work: Promise<T>): Promise<T> {
+  /** No figures and no copy to stand in: 503 with a JSON error (sent here, undefined returned), never invented figures. */
+  async function orUnavailable<T>(reply: FastifyReply, work: Promise<T>): Promise<T | undefined> {
     try {
       return await work;
     } catch (err) {
-      if (err instanceof UpstreamError) {
-        fastify.log.warn({ reason: err.reason, err: err.message }, 'forecast unavailable');
-        throw new HttpError(503, 'Forecast temporarily unavailable');
-      }
-      throw err;
+      if (!(err instanceof UpstreamError)) throw err;
+      fastify.log.warn({ reason: err.reason, err: err.message }, 'forecast unavailable');
+      reply.code(503).header('retry-after', '60').type('application/json; charset=utf-8');
+      reply.send(errorBody(503, 'Forecast temporarily unavailable'));
+      return undefined;
     }
   }
 
@@ -218,7 +218,9 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
     { schema: { params: placeParams, response: { 200: forecastResponse, 503: unavailable } } },
     async (request, reply) => {
       const commune = placeOf(request.params);
-      const { value: lists, source } = await orUnavailable(sourced.sourcedForecast(commune, weather.now()));
+      const answer = await orUnavailable(reply, sourced.sourcedForecast(commune, weather.now()));
+      if (!answer) return reply;
+      const { value: lists, source } = answer;
       return withSource(sendCached(reply, lists, () => ({ weather: { ...headerOf(commune), ...lists } })), source);
     },
   );
@@ -238,7 +240,9 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const commune = placeOf(request.params);
-      const { value: values, source } = await orUnavailable(sourced.sourcedDetails(commune, request.query.period, weather.now()));
+      const answer = await orUnavailable(reply, sourced.sourcedDetails(commune, request.query.period, weather.now()));
+      if (!answer) return reply;
+      const { value: values, source } = answer;
       return withSource(sendCached(reply, values, () => ({ weather: { ...headerOf(commune), values } })), source);
     },
   );
@@ -255,7 +259,7 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
         response: { 200: homeResponse, 503: unavailable },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const keys = (request.query['bookmark[]'] ?? []).slice(0, MAX_BOOKMARKS);
       const places: Commune[] = [];
       for (const key of keys) {
@@ -266,8 +270,9 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
       // No place, no figures: nothing to credit.
       if (places.length === 0) return { weathers: [] };
       // Every place in one upstream request.
-      const { value: weathers, source } = await orUnavailable(sourced.summaries(places, weather.now()));
-      return { weathers, source };
+      const answer = await orUnavailable(reply, sourced.summaries(places, weather.now()));
+      if (!answer) return reply;
+      return { weathers: answer.value, source: answer.source };
     },
   );
 };
