@@ -1,3 +1,17 @@
+/** Where a weather answer's figures come from (absent when the content server does not say). */
+export interface WeatherSource {
+  provider: string;
+  models: string[];
+  /** ISO time with the Paris offset. */
+  fetchedAt: string;
+  /** The credit shown next to the figures. */
+  attribution: string;
+  /** True for invented demonstration figures. */
+  simulated: boolean;
+  stale?: boolean;
+  ageMinutes?: number;
+}
+
 /** The commune designation passed between the search, the weather screens and the favourites. */
 export interface PlaceReference {
   canton_id: string;
@@ -21,6 +35,7 @@ export interface Weather {
   sunType: number;
   isNight: boolean;
   temperatures: WeatherTemperature[];
+  source?: WeatherSource;
 }
 
 /** The two spans of the forecast lists; a detail request names one of them. */
@@ -110,6 +125,7 @@ export interface WeatherForcast {
   title: string;
   values_10d: DayValue[];
   values_36h: HourValue[];
+  source?: WeatherSource;
 }
 
 /** The detail list of one commune for one period, in the order of the matching forecast list. */
@@ -120,4 +136,5 @@ export interface WeatherDetails {
   department: string;
   title: string;
   values: DetailValue[];
+  source?: WeatherSource;
 }

@@ -17,6 +17,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
 import { AUTO_LOGGED_OUT, NetworkService, failWith } from './network.service';
+import { sourceOf } from './weather-source';
 
 type Kind = 'weathers' | 'farming' | 'animals';
 type Entry<K extends Kind> = Bookmarks[K][number];
@@ -190,10 +191,12 @@ export class BookmarksService {
     if (favorites.length === 0) return [];
     const answer = await this.network
       .getServerConfig()
-      .get<{ weathers?: Partial<Weather>[] } | null>(['home', 'weather'], { 'bookmark[]': favorites.map(placeKey) })
+      .get<{ weathers?: Partial<Weather>[]; source?: unknown } | null>(['home', 'weather'], { 'bookmark[]': favorites.map(placeKey) })
       .catch(failWith(Errors.NOT_FOUND));
     if (!answer || !Array.isArray(answer.weathers)) throw Errors.ENTRY_POINT_MISSING;
-    return answer.weathers.map(toWeather);
+    // The answer's source goes with each place, for the slider's "simulé" mark.
+    const source = sourceOf(answer.source);
+    return answer.weathers.map((raw) => (source ? { ...toWeather(raw), source } : toWeather(raw)));
   }
 
   // ---- Signed-in adds

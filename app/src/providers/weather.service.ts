@@ -6,6 +6,7 @@ import { Errors } from '../data/errors';
 import { sunTypeLabel } from '../data/sun-type';
 import { PlaceReference, Weather, WeatherDetails, WeatherForcast, WeatherPeriod } from '../models/weather';
 import { BookmarksService } from './bookmarks.service';
+import { sourceOf } from './weather-source';
 import { NetworkService, failWith } from './network.service';
 
 /** What the presentation rules read of a day, hour or detail value, or of a home summary. */
@@ -14,7 +15,7 @@ export interface SkyValue {
   isNight?: boolean | null;
 }
 
-type Answer<T> = { weather?: Partial<T> | null } | null;
+type Answer<T> = { weather?: Partial<T> | null; source?: unknown } | null;
 
 const NIGHT_COLOUR = '#1A237E';
 const GREY_COLOUR = '#BABABA';
@@ -48,7 +49,7 @@ export class WeatherService {
   async getWeatherForcast(cantonId: string, zipCode: string, cityName: string): Promise<WeatherForcast> {
     const answer = await this.request<WeatherForcast>(cantonId, zipCode, cityName, 'forecast');
     const record = weatherOf(answer);
-    return {
+    const forecast: WeatherForcast = {
       canton: record.canton!,
       city: record.city!,
       zipCode: record.zipCode!,
@@ -57,12 +58,15 @@ export class WeatherService {
       values_10d: listOf(record.values_10d),
       values_36h: listOf(record.values_36h),
     };
+    const source = sourceOf(answer?.source);
+    if (source) forecast.source = source;
+    return forecast;
   }
 
   async getWeatherDetails(cantonId: string, zipCode: string, cityName: string, period: WeatherPeriod): Promise<WeatherDetails> {
     const answer = await this.request<WeatherDetails>(cantonId, zipCode, cityName, 'details', period);
     const record = weatherOf(answer);
-    return {
+    const details: WeatherDetails = {
       canton: record.canton!,
       city: record.city!,
       zipCode: record.zipCode!,
@@ -70,6 +74,9 @@ export class WeatherService {
       title: record.title!,
       values: listOf(record.values),
     };
+    const source = sourceOf(answer?.source);
+    if (source) details.source = source;
+    return details;
   }
 
   private async request<T>(cantonId: string, zipCode: string, cityName: string, kind: 'forecast' | 'details', period?: WeatherPeriod): Promise<Answer<T>> {

@@ -9,11 +9,12 @@ import { ForecastInvitationComponent } from '../forecast-list/forecast-invitatio
 import { ForecastListBase } from '../forecast-list/forecast-list.base';
 import { FullPageLoaderComponent } from '../fullpage-loader/fullpage-loader.component';
 import { WeatherIconComponent } from '../weather-icon/weather-icon.component';
+import { WeatherSourceComponent } from '../weather-source/weather-source.component';
 
 /** The next 36 hours in steps, one card each. */
 @Component({
   selector: 'meteo-forcast-36',
-  imports: [IonContent, IonRefresher, IonRefresherContent, ForecastInvitationComponent, PlaceDatePipe, TranslatePipe, FullPageLoaderComponent, WeatherIconComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, ForecastInvitationComponent, PlaceDatePipe, TranslatePipe, FullPageLoaderComponent, WeatherIconComponent, WeatherSourceComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './meteo-forcast-36.component.html',
   styleUrl: '../forecast-list/forecast-list.scss',

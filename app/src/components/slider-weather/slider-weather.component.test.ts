@@ -75,4 +75,14 @@ describe('SliderWeatherComponent', () => {
       [{ tabIndex: Tabs.WEATHER, subView: SearchCityPage }],
     ]);
   });
+
+  it.each([
+    ['simulated figures', { simulated: true }, ['simulé']],
+    ['real figures', { simulated: false }, []],
+    ['a server that does not say', undefined, []],
+  ])('with %s the slide shows %j', (_what, flags, marks) => {
+    const source = flags && { provider: 'x', models: [], fetchedAt: '2026-12-23T14:10:00+01:00', attribution: 'a', ...flags };
+    const view = mount([{ ...summary('Chartres'), ...(source ? { source } : {}) }]);
+    expect(Array.from(view.root.querySelectorAll('.simulated')).map((el) => el.textContent?.trim())).toEqual(marks);
+  });
 });

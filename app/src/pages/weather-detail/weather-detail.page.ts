@@ -26,9 +26,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { WeatherDetailCountComponent } from '../../components/weather-detail-count/weather-detail-count.component';
 import { WeatherIconComponent } from '../../components/weather-icon/weather-icon.component';
+import { WeatherSourceComponent } from '../../components/weather-source/weather-source.component';
 import { Tabs } from '../../data/tabs';
 import { PlaceDatePipe } from '../../directives/place-date/place-date.pipe';
-import { DetailValue, WeatherDetails } from '../../models/weather';
+import { DetailValue, WeatherDetails, WeatherSource } from '../../models/weather';
 import { SlidesFactory, SlidesHandle } from '../../platform/slides';
 import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
@@ -57,6 +58,7 @@ const SCREEN_VIEW = 'Météo / Prévisions';
     PlaceDatePipe,
     WeatherDetailCountComponent,
     WeatherIconComponent,
+    WeatherSourceComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -80,6 +82,8 @@ export class WeatherDetailPage implements OnDestroy {
   /** The screen keeps its own copy: only a pull replaces it. */
   readonly slides = linkedSignal<DetailValue[]>(() => this.weatherData()?.values ?? []);
   readonly modalTitle = computed(() => this.weatherData()?.city ?? '');
+  /** Where the figures come from; a refresh brings its own. */
+  readonly source = linkedSignal<WeatherSource | undefined>(() => this.weatherData()?.source);
   readonly activeIndex = signal(0);
   readonly currentSlide = computed<DetailValue | null>(() => {
     const slides = this.slides();
@@ -166,6 +170,7 @@ export class WeatherDetailPage implements OnDestroy {
       if (data) {
         const fresh = await this.weatherService.getWeatherDetails(data.canton, data.zipCode, data.city, this.days() ? '10d' : '36h');
         this.slides.set(fresh.values);
+        this.source.set(fresh.source);
         this.slideChanged(this.activeIndex());
         // Swiper counts its slides again once the new ones are drawn.
         afterNextRender(() => this.slider?.update(), { injector: this.injector });
