@@ -2,6 +2,8 @@ export interface StandInSettings {
   latencyMs: number;
   fail: 500 | 429 | 'hang' | 'count' | string | number | null;
   now: number | null;
+  /** Degrees: figures of the nearest point of that grid, made once (for benchmarks). 0: exact. */
+  figureGrid: number;
 }
 export interface StandIn {
   url: string;
@@ -18,4 +20,5 @@ export function placeAnswer(options: {
   models?: string[];
   forecastDays?: number;
   now?: number;
+  figureGrid?: number;
 }): Record<string, unknown>;

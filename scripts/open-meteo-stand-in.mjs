@@ -17,16 +17,24 @@ const paris = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Europe/Paris', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
 });
 
-function wall(instant) {
-  const p = {};
-  for (const part of paris.formatToParts(new Date(instant))) if (part.type !== 'literal') p[part.type] = part.value;
-  return { date: `${p.year}-${p.month}-${p.day}`, hour: Number(p.hour), minute: Number(p.minute), text: `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}` };
+// Paris changes offset on whole UTC hours: Intl is asked once per hour (it is slow).
+const offsets = new Map();
+function offsetSeconds(instant) {
+  const hour = Math.floor(instant / HOUR);
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    const p = {};
+    for (const part of paris.formatToParts(new Date(hour * HOUR))) if (part.type !== 'literal') p[part.type] = part.value;
+    offset = Math.round((Date.parse(`${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:00Z`) - hour * HOUR) / 1000);
+    if (offsets.size > 100_000) offsets.clear();
+    offsets.set(hour, offset);
+  }
+  return offset;
 }
 
-function offsetSeconds(instant) {
-  const w = wall(instant);
-  const asUtc = Date.parse(`${w.text}:00Z`);
-  return Math.round((asUtc - Math.floor(instant / 60_000) * 60_000) / 1000);
+function wall(instant) {
+  const text = new Date(Math.floor(instant / 60_000) * 60_000 + offsetSeconds(instant) * 1000).toISOString().slice(0, 16);
+  return { date: text.slice(0, 10), hour: Number(text.slice(11, 13)), minute: Number(text.slice(14, 16)), text };
 }
 
 /** The instant of the local midnight that starts the Paris day holding `instant`. */
@@ -136,11 +144,29 @@ function dailyOf(lat, lon, hours, times, dayStart, dayEnd) {
   };
 }
 
-/** The answer for one place, in the documented shape. */
-export function placeAnswer({ latitude, longitude, hourly = [], daily = [], models = [], forecastDays = 7, now = Date.now() }) {
+// Figures made on a coarser grid, kept for the benchmark: the stand-in must answer faster than the server asks.
+const memo = new Map();
+
+/**
+ * The answer for one place, in the documented shape. With `figureGrid` (degrees) the figures are
+ * those of the nearest point of that grid, made once per point and hour (the cell centre is still exact).
+ */
+export function placeAnswer({ latitude, longitude, hourly = [], daily = [], models = [], forecastDays = 7, now = Date.now(), figureGrid = 0 }) {
   // The grid cell: the model's point nearest to the asked one (0.025°, the AROME grid).
-  const lat = Math.round(latitude / 0.025) * 0.025;
-  const lon = Math.round(longitude / 0.025) * 0.025;
+  const cellLat = round(Math.round(latitude / 0.025) * 0.025, 4);
+  const cellLon = round(Math.round(longitude / 0.025) * 0.025, 4);
+  if (figureGrid > 0) {
+    const key = [Math.round(latitude / figureGrid), Math.round(longitude / figureGrid), hourly, daily, models, forecastDays, localMidnight(now), Math.floor(now / HOUR)].join('|');
+    let made = memo.get(key);
+    if (!made) {
+      made = placeAnswer({ latitude: Math.round(latitude / figureGrid) * figureGrid, longitude: Math.round(longitude / figureGrid) * figureGrid, hourly, daily, models, forecastDays, now });
+      if (memo.size > 5000) memo.clear();
+      memo.set(key, made);
+    }
+    return { ...made, latitude: cellLat, longitude: cellLon };
+  }
+  const lat = cellLat;
+  const lon = cellLon;
   const start = localMidnight(now);
   const end = localMidnight(start + (forecastDays * 24 + 12) * HOUR);
   const times = [];
@@ -189,8 +215,8 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * Starts the stand-in on 127.0.0.1. `settings` stays live: change `latencyMs`, `fail` (500, 429,
  * 'hang', 'count' for one place too few) or `now` (ms, the stand-in's clock) while it runs.
  */
-export async function startStandIn({ port = 0, latencyMs = 0, fail = null, now = null } = {}) {
-  const settings = { latencyMs, fail, now };
+export async function startStandIn({ port = 0, latencyMs = 0, fail = null, now = null, figureGrid = 0 } = {}) {
+  const settings = { latencyMs, fail, now, figureGrid };
   const requests = [];
   const sockets = new Set();
   const server = createServer(async (req, res) => {
@@ -218,6 +244,7 @@ export async function startStandIn({ port = 0, latencyMs = 0, fail = null, now =
       models: list(q, 'models'),
       forecastDays: Number(q.get('forecast_days') ?? 7),
       now: settings.now ?? Date.now(),
+      figureGrid: settings.figureGrid,
     };
     let places = lats.map((latitude, i) => placeAnswer({ ...common, latitude, longitude: lons[i] }));
     if (settings.fail === 'count') places = places.slice(0, Math.max(0, places.length - 1));

@@ -27,7 +27,7 @@ export interface WallTime {
   second: number;
 }
 
-export function parisWall(instant: number): WallTime {
+function intlWall(instant: number): WallTime {
   const parts: Record<string, number> = {};
   for (const part of formatter.formatToParts(new Date(instant))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
@@ -42,12 +42,35 @@ export function parisWall(instant: number): WallTime {
   };
 }
 
+// Paris changes its offset only on whole UTC hours, so the offset of each UTC hour is asked of
+// Intl once (formatting is slow: a forecast reads hundreds of hours).
+const offsetByHour = new Map<number, number>();
+
 /** Offset of Paris from UTC at that instant, in minutes (60 in winter, 120 in summer). */
 export function parisOffsetMinutes(instant: number): number {
-  const w = parisWall(instant);
-  const wall = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  // Milliseconds are not in the parts: compare whole seconds.
-  return Math.round((wall - Math.floor(instant / 1000) * 1000) / 60_000);
+  const hour = Math.floor(instant / HOUR_MS);
+  let offset = offsetByHour.get(hour);
+  if (offset === undefined) {
+    const start = hour * HOUR_MS;
+    const w = intlWall(start);
+    offset = Math.round((Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - start) / 60_000);
+    if (offsetByHour.size >= 100_000) offsetByHour.clear();
+    offsetByHour.set(hour, offset);
+  }
+  return offset;
+}
+
+export function parisWall(instant: number): WallTime {
+  // Whole seconds, as the formatter gives them.
+  const d = new Date(Math.floor(instant / 1000) * 1000 + parisOffsetMinutes(instant) * 60_000);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
 }
 
 /**
