@@ -146,19 +146,40 @@ export class BookmarksService {
   }
 
   async fetchBookmarksAuthenticated(): Promise<Weather[]> {
-    let answer: BookmarksAnswer | null;
+    let stored: Bookmarks;
     try {
-      answer = await this.network.getServerConfig().get<BookmarksAnswer | null>(['user', 'bookmark']);
+      stored = await this.loadAccountBookmarks();
     } catch (failure) {
-      if (failure === AUTO_LOGGED_OUT) throw failure;
+      if (failure !== Errors.NOT_FOUND) throw failure;
       const weathers = await this.weatherOf(this.context.getUserWeatherBookmarks() ?? []);
       this.events.publish(Topics.bookmarksUpdated, weathers);
       return weathers;
     }
+    return this.weatherOf(listOf(stored?.weathers));
+  }
+
+  /**
+   * The signed-in user's record from the server, stored and made current, without the places' weather.
+   * Fails with `NOT_FOUND` when the request fails, `ENTRY_POINT_MISSING` when a list is missing.
+   */
+  async loadAccountBookmarks(): Promise<Bookmarks> {
+    const answer = await this.readAccountRecord();
+    return this.serial(async () => {
+      const value = await this.write(answer);
+      this.context.setUserBookmarks(value);
+      return value;
+    });
+  }
+
+  private async readAccountRecord(): Promise<Bookmarks> {
+    const answer = await this.network
+      .getServerConfig()
+      .get<BookmarksAnswer | null>(['user', 'bookmark'])
+      .catch(failWith(Errors.NOT_FOUND));
     if (!answer || !Array.isArray(answer.animals) || !Array.isArray(answer.farming) || !Array.isArray(answer.weathers)) {
       throw Errors.ENTRY_POINT_MISSING;
     }
-    const record: Bookmarks = {
+    return {
       weathers: answer.weathers.map((e) => ({ idCanton: e.idCanton!, city: e.city!, zipCode: e.zipCode!, type: 'weathers' as const })),
       farming: answer.farming.map((e) => ({ productClassId: e.productClassId!, productId: e.productId!, title: e.title!, type: 'farmings' as const })),
       animals: answer.animals.map((e) => ({
@@ -171,12 +192,6 @@ export class BookmarksService {
         type: 'animals' as const,
       })),
     };
-    const stored = await this.serial(async () => {
-      const value = await this.write(record);
-      this.context.setUserBookmarks(value);
-      return value;
-    });
-    return this.weatherOf(listOf(stored?.weathers));
   }
 
   async fetchBookmarksDisconnected(): Promise<Weather[]> {
