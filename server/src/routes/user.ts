@@ -98,8 +98,18 @@ const userRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const username = request.body.username.trim();
+      const password = request.body.password;
       const credentials = username === '' ? undefined : await users.findCredentialsByUsername(username);
-      const matches = await verifyPassword(request.body.password, credentials?.passwordHash ?? dummyHash);
+      let matches = await verifyPassword(password, credentials?.passwordHash ?? dummyHash);
+      if (!matches) {
+        // The password of a recovery mail: a second scrypt run whether one is pending or not,
+        // so the timing does not tell that a recovery was asked for.
+        const pending = credentials?.resetPasswordHash ?? null;
+        const mailed = await verifyPassword(password, pending ?? dummyHash);
+        // Its first use makes it the password and ends every other session of the account.
+        matches = mailed && pending !== null && (await users.useResetPassword(credentials!.id, pending));
+        if (matches) request.log.info({ userId: credentials!.id }, 'recovery password used, other sessions ended');
+      }
       if (!credentials || !matches) {
         // 400, not 401: to the app a 401 means "your token is refused, sign out".
         request.log.info('sign-in refused');
@@ -141,6 +151,7 @@ const userRoutes: FastifyPluginAsync = async (fastify) => {
       if (!account) return { status: 404 };
       const password = generatePassword();
       const mail = passwordResetMail(account, password);
+      // The current password keeps working: whoever typed the address cannot lock the owner out.
       const mailId = await users.resetPassword(account.id, await hashPassword(password), mail);
       // Ids only: the mail holds the password, the address is personal.
       request.log.info({ userId: account.id, mailId }, 'password reset mail queued');
