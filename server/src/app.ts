@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { loadConfig, type ServerConfig } from './config.js';
+import { HttpError } from './http-error.js';
 import { loggerOptions, type LoggerOption } from './logger.js';
 import authPlugin, { API_PREFIX } from './plugins/auth.js';
 import collector from './plugins/collector.js';
@@ -13,6 +14,9 @@ import apiRoutes from './routes/api/index.js';
 import marketsPlugin from './markets/plugin.js';
 import weatherPlugin from './weather/plugin.js';
 import newsPlugin from './news/plugin.js';
+
+/** Longest request target (path and query) served, in characters. */
+export const MAX_URL_LENGTH = 4096;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +45,22 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     // No proxy in front: request.ip (the rate-limit key) stays the socket
     // address, which a client cannot change with an X-Forwarded-For header.
     trustProxy: false,
+    // A client that sends its request slowly, or never finishes it, gives its socket up:
+    // 408 once the whole request has taken longer than this (headers included).
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    maxRequestsPerSocket: config.maxRequestsPerSocket,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      // How often Node looks for requests past their time; a tenth of it, within 0.1-5 s.
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.floor(config.requestTimeoutMs / 10))),
+    },
+  });
+  // A path this long is no request of our app: refused before any other work, the
+  // credential check included, so it does not read as a bad credential (403).
+  app.addHook('onRequest', async (request) => {
+    if (request.url.length > MAX_URL_LENGTH) throw new HttpError(414, 'Adresse trop longue.');
   });
   app.decorate('config', config);
 
@@ -50,7 +70,12 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   // Our own plugins (shared with every route through fastify-plugin).
   app.register(errorsPlugin);
   app.register(dbPlugin, { dbFile: config.dbFile });
-  app.register(repositoriesPlugin, { tokenTtlDays: config.tokenTtlDays, now });
+  app.register(repositoriesPlugin, {
+    tokenTtlDays: config.tokenTtlDays,
+    maxSessionsPerUser: config.maxSessionsPerUser,
+    purgeIntervalMs: config.tokenPurgeIntervalMs,
+    now,
+  });
   app.register(authPlugin, { apiToken: config.apiToken });
   app.register(marketsPlugin, { now });
   app.register(weatherPlugin, { communesFile: config.communesFile, now });

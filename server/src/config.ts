@@ -21,6 +21,18 @@ export interface ServerConfig {
   collectorRatePerMinute: number;
   /** Commune file (CSV); data/communes.csv of the repository when absent. */
   communesFile?: string;
+  /** Longest time to receive one whole request (headers and body), in ms; 408 past it. */
+  requestTimeoutMs: number;
+  /** An idle socket (nothing sent either way) is closed after this, in ms. */
+  connectionTimeoutMs: number;
+  /** An idle kept-alive socket between two requests is closed after this, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Requests one kept-alive socket may carry before it is closed. */
+  maxRequestsPerSocket: number;
+  /** Expired tokens are removed this often, in ms. */
+  tokenPurgeIntervalMs: number;
+  /** Sessions one account may hold; signing in beyond ends the oldest. */
+  maxSessionsPerUser: number;
 }
 
 // server/src/config.ts -> repository root, whatever the working directory
@@ -41,6 +53,12 @@ const DEFAULTS = {
   tokenTtlDays: 30,
   bodyLimit: 256 * 1024,
   collectorRatePerMinute: 300,
+  requestTimeoutMs: 30_000,
+  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxRequestsPerSocket: 1_000,
+  tokenPurgeIntervalMs: 60 * 60 * 1000,
+  maxSessionsPerUser: 20,
 } as const;
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -64,6 +82,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', DEFAULTS.tokenTtlDays),
     bodyLimit: integer(env, 'BODY_LIMIT', DEFAULTS.bodyLimit, 1024, 64 * 1024 * 1024),
     collectorRatePerMinute: integer(env, 'COLLECTOR_RATE_PER_MINUTE', DEFAULTS.collectorRatePerMinute, 1, 1_000_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', DEFAULTS.requestTimeoutMs, 100, 600_000),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', DEFAULTS.connectionTimeoutMs, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULTS.keepAliveTimeoutMs, 100, 600_000),
+    maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', DEFAULTS.maxRequestsPerSocket, 1, 1_000_000),
+    tokenPurgeIntervalMs: integer(env, 'TOKEN_PURGE_INTERVAL_MS', DEFAULTS.tokenPurgeIntervalMs, 1_000, 7 * 24 * 3_600_000),
+    maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', DEFAULTS.maxSessionsPerUser, 1, 1_000),
   };
 }
 

@@ -309,3 +309,73 @@ describe('POST /user/bookmark refuses', () => {
     expect(await readJson(app, token)).toEqual(before);
   });
 });
+
+describe('user/bookmark versions (ETag, If-Match)', () => {
+  const chartres = { idCanton: '2898', city: 'Chartres', zipCode: '28000' };
+  const body = (weathers: unknown[]) => ({ animals: [], farming: [], weathers });
+
+  function writeIf(app: FastifyInstance, token: string, ifMatch: string | undefined, payload: unknown) {
+    const headers: Record<string, string> = { ...authHeaders(token), 'content-type': 'application/json' };
+    if (ifMatch !== undefined) headers['if-match'] = ifMatch;
+    return app.inject({ method: 'POST', url: URL, headers, payload: JSON.stringify(payload) });
+  }
+
+  it('GET and POST answer the ETag of the stored record; each write gives a new one that the next GET repeats', async () => {
+    const app = await makeServer();
+    const token = await visitor(app);
+    const first = await read(app, token);
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^"[^"]+"$/);
+    expect((await read(app, token)).headers.etag).toBe(tag);
+    const written = await writeIf(app, token, tag, body([chartres]));
+    expect(written.statusCode).toBe(200);
+    expect(written.headers.etag).not.toBe(tag);
+    expect((await read(app, token)).headers.etag).toBe(written.headers.etag);
+  });
+
+  it('two devices: the second write with the older ETag gets 412 and changes nothing', async () => {
+    const app = await makeServer();
+    const phone = await subscriber(app);
+    const tablet = await subscriber(app);
+    const tag = (await read(app, phone)).headers.etag as string;
+    expect((await read(app, tablet)).headers.etag).toBe(tag);
+    const before = await readJson(app, phone);
+    const rennes = { idCanton: '3598', city: 'Rennes', zipCode: '35000' };
+    const asWritten = { animals: before.animals, farming: before.farming.map((f) => f.productClassId) };
+    const added = await writeIf(app, tablet, tag, { ...asWritten, weathers: [rennes, ...before.weathers.filter((w) => w.city !== 'Rennes')].slice(0, 3) });
+    expect(added.statusCode).toBe(200);
+    const stale = await writeIf(app, phone, tag, { ...asWritten, weathers: [...before.weathers].reverse() });
+    expect(stale.statusCode).toBe(412);
+    expect(stale.json()).toMatchObject({ statusCode: 412, message: expect.stringContaining('modifiés') });
+    expect(await readJson(app, phone)).toEqual(added.json());
+  });
+
+  it.each([
+    ['no If-Match: written as before', undefined, 200],
+    ['If-Match *: written', '*', 200],
+    ['a list holding the current tag: written', 'CURRENT_IN_LIST', 200],
+    ['a weak form of the current tag: refused', 'WEAK', 412],
+    ['a tag of another form: refused', '"abc"', 412],
+  ])('%s', async (_label, ifMatch, status) => {
+    const app = await makeServer();
+    const token = await visitor(app);
+    // Moves the record past its first version, so an old tag exists.
+    await writeIf(app, token, undefined, body([]));
+    const current = (await read(app, token)).headers.etag as string;
+    const header =
+      ifMatch === 'CURRENT_IN_LIST' ? `"v999999", ${current}` : ifMatch === 'WEAK' ? `W/${current}` : ifMatch;
+    const res = await writeIf(app, token, header, body([chartres]));
+    expect(res.statusCode).toBe(status);
+    expect((await readJson(app, token)).weathers).toEqual(status === 200 ? [chartres] : []);
+  });
+
+  it('writes racing with one ETag: exactly one is stored, the others get 412', async () => {
+    const app = await makeServer();
+    const token = await visitor(app);
+    const tag = (await read(app, token)).headers.etag as string;
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => writeIf(app, token, tag, body(i % 2 ? [] : [chartres]))),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 412, 412, 412, 412, 412]);
+  });
+});

@@ -18,6 +18,12 @@ describe('loadConfig', () => {
       tokenTtlDays: 30,
       bodyLimit: 256 * 1024,
       collectorRatePerMinute: 300,
+      requestTimeoutMs: 30_000,
+      connectionTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 5_000,
+      maxRequestsPerSocket: 1_000,
+      tokenPurgeIntervalMs: 3_600_000,
+      maxSessionsPerUser: 20,
     });
   });
 

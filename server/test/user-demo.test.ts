@@ -136,6 +136,8 @@ describe('demo accounts', () => {
       headers: authHeaders(),
       payload: { email: 'visiteur@sillonvert.example' },
     });
+    const mailed = /Nouveau mot de passe : (\S+)/.exec((await first.repos.outbox.list()).at(-1)!.body)![1]!;
+    expect((await login(first, 'visiteur', mailed)).statusCode).toBe(200);
     expect((await login(first, 'visiteur', 'Sillon-Visiteur-2026')).statusCode).toBe(400);
     await first.close();
 

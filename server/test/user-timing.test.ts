@@ -15,7 +15,7 @@ function median(values: number[]): number {
 }
 
 describe('sign-in timing', () => {
-  it('an unknown username still runs one full scrypt check, against a hash of today’s cost', async () => {
+  it('an unknown username still runs the full scrypt checks (password, then recovery password), against hashes of today’s cost', async () => {
     const app = await makeServer();
     const verify = vi.mocked(password.verifyPassword);
     verify.mockClear();
@@ -26,13 +26,15 @@ describe('sign-in timing', () => {
       payload: { username: 'personne', password: 'Sillon-Abonne-2026' },
     });
     expect(res.statusCode).toBe(400);
-    expect(verify).toHaveBeenCalledTimes(1);
-    const [given, hash] = verify.mock.calls[0]!;
-    expect(given).toBe('Sillon-Abonne-2026');
-    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/);
-    // Not the hash of any account: a lucky guess at it signs nobody in.
+    // Two runs, as for a known username with a wrong password, recovery pending or not.
+    expect(verify).toHaveBeenCalledTimes(2);
     const stored = await app.db.selectFrom('users').select('password_hash').execute();
-    expect(stored.map((r) => r.password_hash)).not.toContain(hash);
+    for (const [given, hash] of verify.mock.calls) {
+      expect(given).toBe('Sillon-Abonne-2026');
+      expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+      // Not the hash of any account: a lucky guess at it signs nobody in.
+      expect(stored.map((r) => r.password_hash)).not.toContain(hash);
+    }
   });
 
   it('takes about as long for an unknown username as for a wrong password', async () => {

@@ -228,8 +228,10 @@ describe('POST /user/forgottenpassword', () => {
     const newPassword = /Nouveau mot de passe : (\S+)/.exec(mail.body)?.[1];
     expect(newPassword).toMatch(/^[A-Za-z2-9]{14}$/);
 
-    expect((await post(app, '/user/login', SUBSCRIBER)).statusCode).toBe(400);
+    // The old password keeps working until the mailed one is used.
+    expect((await post(app, '/user/login', SUBSCRIBER)).statusCode).toBe(200);
     expect((await post(app, '/user/login', { username: 'abonne', password: newPassword })).statusCode).toBe(200);
+    expect((await post(app, '/user/login', SUBSCRIBER)).statusCode).toBe(400);
 
     const text = log.text();
     expect(text).toContain('password reset mail queued');
@@ -237,6 +239,71 @@ describe('POST /user/forgottenpassword', () => {
     for (const line of mail.body.split('\n').filter((l) => l.length > 12)) expect(text).not.toContain(line);
     expect(text).not.toContain(mail.subject);
     expect(text).not.toContain('abonne@sillonvert.example');
+  });
+
+  async function mailedPassword(app: FastifyInstance, email = 'abonne@sillonvert.example'): Promise<string> {
+    expect((await post(app, '/user/forgottenpassword', { email })).json()).toEqual({ status: 200 });
+    const mails = await app.repos.outbox.list();
+    return /Nouveau mot de passe : (\S+)/.exec(mails.at(-1)!.body)![1]!;
+  }
+
+  it('someone who only knows the address changes nothing: the sessions and the password stay', async () => {
+    const app = await makeServer();
+    const open = await login(app, SUBSCRIBER);
+    await mailedPassword(app);
+    expect((await get(app, '/user', open.token)).statusCode).toBe(200);
+    expect((await post(app, '/user/login', SUBSCRIBER)).statusCode).toBe(200);
+  });
+
+  it('the first sign-in with the mailed password makes it the password and ends every other session', async () => {
+    const app = await makeServer();
+    const phone = await login(app, SUBSCRIBER);
+    const tablet = await login(app, SUBSCRIBER);
+    const mailed = await mailedPassword(app);
+    const fresh = await login(app, { username: 'abonne', password: mailed });
+    expect((await get(app, '/user', phone.token)).statusCode).toBe(401);
+    expect((await get(app, '/user', tablet.token)).statusCode).toBe(401);
+    expect((await get(app, '/user', fresh.token)).statusCode).toBe(200);
+    // Now the password: a second use is a plain sign-in that ends nothing.
+    const again = await login(app, { username: 'abonne', password: mailed });
+    expect((await get(app, '/user', fresh.token)).statusCode).toBe(200);
+    expect((await get(app, '/user', again.token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['just before 24 h', DAY_MS - 1000, 200],
+    ['just after 24 h', DAY_MS + 1000, 400],
+  ])('the mailed password used %s', async (_label, later, status) => {
+    let clock = Date.UTC(2026, 11, 24, 8);
+    const app = await makeServer({ now: () => clock });
+    const mailed = await mailedPassword(app);
+    clock += later;
+    expect((await post(app, '/user/login', { username: 'abonne', password: mailed })).statusCode).toBe(status);
+    expect((await post(app, '/user/login', SUBSCRIBER)).statusCode).toBe(status === 200 ? 400 : 200);
+  });
+
+  it('a newer recovery mail replaces the password of the older one', async () => {
+    const app = await makeServer();
+    const first = await mailedPassword(app);
+    const second = await mailedPassword(app);
+    expect((await post(app, '/user/login', { username: 'abonne', password: first })).statusCode).toBe(400);
+    expect((await post(app, '/user/login', { username: 'abonne', password: second })).statusCode).toBe(200);
+  });
+
+  it('any password change ends the other sessions of the account, not those of other accounts', async () => {
+    const app = await makeServer();
+    const kept = await login(app, SUBSCRIBER);
+    const ended = await login(app, SUBSCRIBER);
+    const other = await login(app, VISITOR);
+    const { hashPassword } = await import('../src/accounts/password.js');
+    const { hashToken } = await import('../src/repositories/tokens.js');
+    const user = (await app.repos.tokens.findUser(kept.token))!;
+    await app.repos.users.setPasswordHash(user.id, await hashPassword('Nouveau-Secret-2027'), hashToken(kept.token));
+    expect((await get(app, '/user', kept.token)).statusCode).toBe(200);
+    expect((await get(app, '/user', ended.token)).statusCode).toBe(401);
+    expect((await get(app, '/user', other.token)).statusCode).toBe(200);
+    await app.repos.users.setPasswordHash(user.id, await hashPassword('Encore-Un-2028'));
+    expect((await get(app, '/user', kept.token)).statusCode).toBe(401);
   });
 
   it('unknown address: status 404 in a 200 answer, nothing queued, nothing changed', async () => {

@@ -22,8 +22,9 @@ export enum Errors {
   EMAIL_NOT_FOUND = 19,
   EMAIL_RESET_VALID = 20,
   GEOLOCATION_DISABLED = 21,
+  BOOKMARKS_CHANGED = 22,
 }
 
 export function isErrorCode(value: unknown): value is Errors {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 21;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 22;
 }

@@ -28,6 +28,10 @@ export const ALERTS: Readonly<Partial<Record<Errors, readonly [title: string, me
     'Information',
     'Un mail vient de vous être envoyé. Veuillez suivre les instructions pour régénérer votre mot de passe.',
   ],
+  [Errors.BOOKMARKS_CHANGED]: [
+    'Information',
+    'Vos favoris ont été modifiés depuis un autre appareil. Voici la liste à jour : refaites votre modification si besoin.',
+  ],
   [Errors.GEOLOCATION_DISABLED]: [
     'Géolocalisation',
     'Pour utiliser les services à proximité vous devez activer la géolocalisation dans les paramètres de votre téléphone.',

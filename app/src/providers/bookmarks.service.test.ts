@@ -785,3 +785,155 @@ describe('BookmarksService runs favourites changes one after the other', () => {
     expect(await load).toEqual([chartresNow]);
   });
 });
+
+describe('BookmarksService with record versions (ETag, If-Match, 412)', () => {
+  afterEach(verifyAndReset);
+
+  const stale = { status: 412, statusText: 'Precondition Failed' };
+
+  /** Signed in, the stored record read from the server with the given ETag. */
+  async function loaded(tag: string | null, server: Bookmarks = startRecord()) {
+    const view = setup();
+    view.signIn();
+    const load = view.service.loadAccountBookmarks();
+    await settle();
+    view.http.expectOne({ method: 'GET', url: `${BASE}/user/bookmark` }).flush(server, { headers: tag ? { ETag: tag } : {} });
+    await load;
+    return view;
+  }
+
+  it('each write sends the ETag last seen, from the read and then from each answer', async () => {
+    const { service, http } = await loaded('"v3"');
+    const first = service.UpdateWeatherBookmarks([isle, chartres]);
+    await settle();
+    const write = http.expectOne({ method: 'POST', url: WRITE_URL });
+    expect(write.request.headers.get('If-Match')).toBe('"v3"');
+    write.flush(record({ weathers: [isle, chartres], farming: [ble], animals: [cholet] }), { headers: { ETag: '"v4"' } });
+    await first;
+    const second = service.DeleteWeatherBookmark({ city: 'Chartres', zipCode: '28000', idCanton: '2801' });
+    await settle();
+    const next = http.expectOne({ method: 'POST', url: WRITE_URL });
+    expect(next.request.headers.get('If-Match')).toBe('"v4"');
+    next.flush(record({ weathers: [isle], farming: [ble], animals: [cholet] }), { headers: { ETag: '"v5"' } });
+    await second;
+  });
+
+  it('a server without ETags: writes go without If-Match, as before', async () => {
+    const { service, http } = await loaded(null);
+    const done = service.UpdateWeatherBookmarks([isle, chartres]);
+    await settle();
+    const write = http.expectOne({ method: 'POST', url: WRITE_URL });
+    expect(write.request.headers.has('If-Match')).toBe(false);
+    write.flush(record({ weathers: [isle, chartres] }));
+    await done;
+  });
+
+  it('an ETag seen by another signed-in user is not sent', async () => {
+    const { service, http, context } = await loaded('"v3"');
+    context.setCurrentUser({ token: 'someone-else' });
+    const done = service.UpdateWeatherBookmarks([isle, chartres]);
+    await settle();
+    const write = http.expectOne({ method: 'POST', url: WRITE_URL });
+    expect(write.request.headers.has('If-Match')).toBe(false);
+    write.flush(record({ weathers: [isle, chartres] }));
+    await done;
+  });
+
+  type Case = [
+    label: string,
+    run: (s: Service) => Promise<Bookmarks>,
+    fresh: Bookmarks,
+    resent: BookmarksWriteBody | null,
+  ];
+  const added = record({ weathers: [nantes, chartres, isle], farming: [ble], animals: [cholet] });
+  it.each<Case>([
+    [
+      'a reorder on a record with the same entries in another order: the new order is sent again',
+      (s) => s.UpdateWeatherBookmarks([isle, chartres]),
+      record({ weathers: [chartres, isle], farming: [ble, colza], animals: [cholet] }),
+      { animals: [{ idMarket: 3, idProduct: 31 }], farming: [12, 14], weathers: [isle, chartres] },
+    ],
+    [
+      'a reorder on a record another device added a place to: not sent, the fresh list is shown',
+      (s) => s.UpdateWeatherBookmarks([isle, chartres]),
+      added,
+      null,
+    ],
+    [
+      'an add on a record another device changed: added to the fresh record',
+      (s) => s.setFarmingBookmark(colzaProduct),
+      record({ weathers: [nantes], farming: [ble], animals: [] }),
+      { animals: [], farming: [12, 14], weathers: [nantes] },
+    ],
+    [
+      'an add of what another device added meanwhile: not sent, the fresh list is shown',
+      (s) => s.setFarmingBookmark(colzaProduct),
+      record({ weathers: [chartres], farming: [ble, colza], animals: [] }),
+      null,
+    ],
+    [
+      'a removal on a record another device changed: removed from the fresh record',
+      (s) => s.DeleteFarmingBookmark({ productId: 120 }),
+      record({ weathers: [nantes], farming: [ble, colza], animals: [] }),
+      { animals: [], farming: [14], weathers: [nantes] },
+    ],
+    [
+      'a removal of what another device removed already: not sent, the fresh list is shown',
+      (s) => s.DeleteFarmingBookmark({ productId: 120 }),
+      record({ weathers: [nantes], farming: [colza], animals: [] }),
+      null,
+    ],
+  ])('412: %s', async (_label, run, fresh, resent) => {
+    const { service, http, store, context, published } = await loaded('"v3"');
+    const result = outcome(run(service));
+    await settle();
+    http.expectOne({ method: 'POST', url: WRITE_URL }).flush({ message: 'changed' }, stale);
+    await settle();
+    const reread = http.expectOne({ method: 'GET', url: `${BASE}/user/bookmark` });
+    reread.flush(fresh, { headers: { ETag: '"v7"' } });
+    await settle();
+    if (resent) {
+      const again = expectWrite(http, resent);
+      expect(again.request.headers.get('If-Match')).toBe('"v7"');
+      const answer = record({ weathers: [nantes] });
+      again.flush(answer, { headers: { ETag: '"v8"' } });
+      expect(await result).toEqual({ ok: answer });
+      expect(store.data.get('favorites')).toEqual(answer);
+      return;
+    }
+    http.expectNone({ method: 'POST', url: WRITE_URL });
+    expect(await result).toEqual({ failed: Errors.BOOKMARKS_CHANGED });
+    // The fresh record, nothing of the device's older one, is what the screens now show.
+    const shown = published.at(-1)!.value as Bookmarks;
+    expect(shown.weathers.map((w) => w.city)).toEqual(fresh.weathers.map((w) => w.city));
+    expect(shown.farming.map((f) => f.productClassId)).toEqual(fresh.farming.map((f) => f.productClassId));
+    expect(context.getUserBookmarks()).toEqual(shown);
+    expect(store.data.get('favorites')).toEqual(shown);
+  });
+
+  it('412 twice: sent twice only, then the freshest record is shown with BOOKMARKS_CHANGED', async () => {
+    const { service, http, context } = await loaded('"v3"');
+    const fresh = record({ weathers: [isle, chartres], farming: [ble], animals: [cholet] });
+    const result = outcome(service.UpdateWeatherBookmarks([isle, chartres]));
+    await settle();
+    http.expectOne({ method: 'POST', url: WRITE_URL }).flush({}, stale);
+    await settle();
+    http.expectOne({ method: 'GET', url: `${BASE}/user/bookmark` }).flush(fresh, { headers: { ETag: '"v7"' } });
+    await settle();
+    http.expectOne({ method: 'POST', url: WRITE_URL }).flush({}, stale);
+    expect(await result).toEqual({ failed: Errors.BOOKMARKS_CHANGED });
+    expect(context.getUserWeatherBookmarks()!.map((w) => w.city)).toEqual(["L'Isle-sur-la-Sorgue", 'Chartres']);
+  });
+
+  it('the record cannot be read again after a 412: NOT_FOUND, the device keeps its record', async () => {
+    const { service, http, store } = await loaded('"v3"');
+    const before = store.data.get('favorites');
+    const result = outcome(service.UpdateWeatherBookmarks([isle, chartres]));
+    await settle();
+    http.expectOne({ method: 'POST', url: WRITE_URL }).flush({}, stale);
+    await settle();
+    http.expectOne({ method: 'GET', url: `${BASE}/user/bookmark` }).flush({}, { status: 500, statusText: 'Error' });
+    expect(await result).toEqual({ failed: Errors.NOT_FOUND });
+    expect(store.data.get('favorites')).toEqual(before);
+  });
+});

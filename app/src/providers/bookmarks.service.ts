@@ -1,3 +1,4 @@
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Errors } from '../data/errors';
 import {
@@ -16,7 +17,7 @@ import { Weather } from '../models/weather';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
-import { AUTO_LOGGED_OUT, NetworkService, failWith } from './network.service';
+import { AUTO_LOGGED_OUT, NetworkService, RequestExtras, failWith } from './network.service';
 import { sourceOf } from './weather-source';
 
 type Kind = 'weathers' | 'farming' | 'animals';
@@ -114,6 +115,23 @@ function toWeather(raw: Partial<Weather>): Weather {
   };
 }
 
+/** A signed-in change written so it can run again on a fresher record; throws when it no longer applies. */
+type Change = (record: Bookmarks) => BookmarksWriteBody;
+
+function isPreconditionFailed(failure: unknown): boolean {
+  return failure instanceof HttpErrorResponse && failure.status === 412;
+}
+
+/** The entries of two lists are the same ones, whatever their order. */
+function sameEntries<T>(a: readonly T[], b: readonly T[], key: (entry: T) => string): boolean {
+  const keys = (list: readonly T[]) => list.map(key).sort().join('\n');
+  return a.length === b.length && keys(a) === keys(b);
+}
+
+const weatherKey = (entry: BookmarkWeathers) => placeKey(entry);
+const farmingKey = (entry: BookmarkFarming) => String(entry.productClassId);
+const animalKey = (entry: BookmarkAnimals) => `${entry.idMarket}_${entry.idProduct}`;
+
 interface BookmarksAnswer {
   animals?: Partial<BookmarkAnimals>[];
   farming?: Partial<BookmarkFarming>[];
@@ -127,6 +145,9 @@ export class BookmarksService {
   private readonly context = inject(Context);
   private readonly store = inject(KeyValueStore);
   private readonly events = inject(EventsService);
+
+  /** ETag of the server's record as last seen, with the token it was seen with. */
+  private version: { token: string | null; tag: string } | null = null;
 
   // Each change reads the stored record and writes it back later; run one after the other so none is lost.
   private tail: Promise<unknown> = Promise.resolve();
@@ -147,19 +168,40 @@ export class BookmarksService {
   }
 
   async fetchBookmarksAuthenticated(): Promise<Weather[]> {
-    let answer: BookmarksAnswer | null;
+    let stored: Bookmarks;
     try {
-      answer = await this.network.getServerConfig().get<BookmarksAnswer | null>(['user', 'bookmark']);
+      stored = await this.loadAccountBookmarks();
     } catch (failure) {
-      if (failure === AUTO_LOGGED_OUT) throw failure;
+      if (failure !== Errors.NOT_FOUND) throw failure;
       const weathers = await this.weatherOf(this.context.getUserWeatherBookmarks() ?? []);
       this.events.publish(Topics.bookmarksUpdated, weathers);
       return weathers;
     }
+    return this.weatherOf(listOf(stored?.weathers));
+  }
+
+  /**
+   * The signed-in user's record from the server, stored and made current, without the places' weather.
+   * Fails with `NOT_FOUND` when the request fails, `ENTRY_POINT_MISSING` when a list is missing.
+   */
+  async loadAccountBookmarks(): Promise<Bookmarks> {
+    const answer = await this.readAccountRecord();
+    return this.serial(async () => {
+      const value = await this.write(answer);
+      this.context.setUserBookmarks(value);
+      return value;
+    });
+  }
+
+  private async readAccountRecord(): Promise<Bookmarks> {
+    const answer = await this.network
+      .getServerConfig()
+      .get<BookmarksAnswer | null>(['user', 'bookmark'], undefined, this.versionExtras())
+      .catch(failWith(Errors.NOT_FOUND));
     if (!answer || !Array.isArray(answer.animals) || !Array.isArray(answer.farming) || !Array.isArray(answer.weathers)) {
       throw Errors.ENTRY_POINT_MISSING;
     }
-    const record: Bookmarks = {
+    return {
       weathers: answer.weathers.map((e) => ({ idCanton: e.idCanton!, city: e.city!, zipCode: e.zipCode!, type: 'weathers' as const })),
       farming: answer.farming.map((e) => ({ productClassId: e.productClassId!, productId: e.productId!, title: e.title!, type: 'farmings' as const })),
       animals: answer.animals.map((e) => ({
@@ -172,12 +214,6 @@ export class BookmarksService {
         type: 'animals' as const,
       })),
     };
-    const stored = await this.serial(async () => {
-      const value = await this.write(record);
-      this.context.setUserBookmarks(value);
-      return value;
-    });
-    return this.weatherOf(listOf(stored?.weathers));
   }
 
   async fetchBookmarksDisconnected(): Promise<Weather[]> {
@@ -202,33 +238,35 @@ export class BookmarksService {
   // ---- Signed-in adds
 
   SetWeatherBookmark(item: WeatherBookmarkItem): Promise<Bookmarks> {
-    return this.serial(async () => {
-      const stored = await this.readStored();
-      this.checkLimit('weathers', stored);
-      const body = writeBody(stored);
-      const { idCanton, city, zipCode } = weatherEntry(item);
-      body.weathers.unshift({ idCanton, city, zipCode });
-      return this.keep(await this.send(body));
+    return this.change((record, again) => {
+      this.checkLimit('weathers', record);
+      const entry = weatherEntry(item);
+      if (again && record.weathers.some((e) => weatherKey(e) === weatherKey(entry))) throw Errors.BOOKMARK_EXISTING;
+      const body = writeBody(record);
+      body.weathers.unshift({ idCanton: entry.idCanton, city: entry.city, zipCode: entry.zipCode });
+      return body;
     });
   }
 
   setFarmingBookmark(item: FarmingBookmarkItem): Promise<Bookmarks> {
-    return this.serial(async () => {
-      const stored = await this.readStored();
-      this.checkLimit('farming', stored);
-      const body = writeBody(stored);
+    return this.change((record, again) => {
+      this.checkLimit('farming', record);
+      if (again && record.farming.some((e) => same(e.productClassId, item.productClassId))) throw Errors.BOOKMARK_EXISTING;
+      const body = writeBody(record);
       body.farming.push(item.productClassId);
-      return this.keep(await this.send(body));
+      return body;
     });
   }
 
   setAnimalBookmark(item: AnimalBookmarkItem): Promise<Bookmarks> {
-    return this.serial(async () => {
-      const stored = await this.readStored();
-      this.checkLimit('animals', stored);
-      const body = writeBody(stored);
+    return this.change((record, again) => {
+      this.checkLimit('animals', record);
+      if (again && record.animals.some((e) => same(e.idMarket, item.idMarket) && same(e.idProduct, item.idProduct))) {
+        throw Errors.BOOKMARK_EXISTING;
+      }
+      const body = writeBody(record);
       body.animals.push({ idMarket: item.idMarket, idProduct: item.idProduct });
-      return this.keep(await this.send(body));
+      return body;
     });
   }
 
@@ -262,20 +300,28 @@ export class BookmarksService {
 
   // ---- Signed-in replaces
 
+  // A new order applies to a fresher record only while it holds the same entries: otherwise
+  // it would drop what another device added, or bring back what it removed.
+
   UpdateWeatherBookmarks(weathers: BookmarkWeathers[]): Promise<Bookmarks> {
-    return this.serial(async () => this.keep(await this.send(writeBody({ ...(await this.readStored()), weathers }))));
+    return this.change((record, again) => {
+      if (again && !sameEntries(record.weathers, weathers, weatherKey)) throw Errors.BOOKMARKS_CHANGED;
+      return writeBody({ ...record, weathers });
+    });
   }
 
   UpdateFarmingsBookmarks(farming: BookmarkFarming[]): Promise<Bookmarks> {
-    return this.serial(async () => this.keep(await this.send(writeBody({ ...(await this.readStored()), farming }))));
+    return this.change((record, again) => {
+      if (again && !sameEntries(record.farming, farming, farmingKey)) throw Errors.BOOKMARKS_CHANGED;
+      return writeBody({ ...record, farming });
+    });
   }
 
   /** The one write that carries the livestock figures, taken from the given list. */
   UpdateAnimalsBookmarks(animals: BookmarkAnimals[]): Promise<Bookmarks> {
-    return this.serial(async () => {
-      const stored = await this.readStored();
-      const body: BookmarksWriteBody = { ...writeBody(stored), animals: animals.map(writtenAnimalWithFigures) };
-      return this.keep(await this.send(body));
+    return this.change((record, again) => {
+      if (again && !sameEntries(record.animals, animals, animalKey)) throw Errors.BOOKMARKS_CHANGED;
+      return { ...writeBody(record), animals: animals.map(writtenAnimalWithFigures) };
     });
   }
 
@@ -308,23 +354,79 @@ export class BookmarksService {
   }
 
   private remove<K extends Kind>(kind: K, matches: (entry: Entry<K>) => boolean): Promise<Bookmarks> {
-    return this.serial(async () => {
-      const stored = await this.readStored();
-      const record: Bookmarks = { ...stored, [kind]: (stored[kind] as Entry<K>[]).filter((entry) => !matches(entry)) };
-      if (!this.context.isAuthenticated()) return this.keep(record);
-      return this.keep(await this.send(writeBody(record)));
+    const without = (record: Bookmarks): Bookmarks => ({ ...record, [kind]: (record[kind] as Entry<K>[]).filter((entry) => !matches(entry)) });
+    if (!this.context.isAuthenticated()) return this.serial(async () => this.keep(without(await this.readStored())));
+    return this.change((record, again) => {
+      // Removed elsewhere meanwhile: nothing left to do but show the list as it stands.
+      if (again && !(record[kind] as Entry<K>[]).some(matches)) throw Errors.BOOKMARKS_CHANGED;
+      return writeBody(without(record));
     });
   }
 
   /** Sends a ready write body and gives the server's record; nothing changes on the device. */
   OverrideBookmarks(body: BookmarksWriteBody): Promise<Bookmarks> {
-    return this.serial(() => this.send(body));
+    // A whole new record applies to any earlier one.
+    return this.serial(() => this.send(body, () => body));
   }
 
   // ---- Shared steps
 
-  private send(body: BookmarksWriteBody): Promise<Bookmarks> {
-    return this.network.getServerConfig().post<Bookmarks>(['user', 'bookmark'], body).catch(failWith(Errors.NOT_FOUND));
+  /**
+   * A signed-in change: built on the stored record and sent; the server's answer is stored.
+   * `again` is true when it runs once more on a record fresher than the stored one.
+   */
+  private change(build: (record: Bookmarks, again: boolean) => BookmarksWriteBody): Promise<Bookmarks> {
+    return this.serial(async () => {
+      const stored = await this.readStored();
+      return this.keep(await this.send(build(stored, false), (record) => build(record, true)));
+    });
+  }
+
+  /**
+   * Writes with the ETag last seen. When the record changed on the server since (412), reads
+   * it again and sends the same change built on it, once; when that change no longer applies,
+   * or the record changed once more, the fresh record is kept and shown, with `BOOKMARKS_CHANGED`.
+   * A server without ETags never answers 412, so the first write is the only one.
+   */
+  private async send(first: BookmarksWriteBody, again: Change): Promise<Bookmarks> {
+    try {
+      return await this.post(first);
+    } catch (failure) {
+      if (!isPreconditionFailed(failure)) return failWith(Errors.NOT_FOUND)(failure);
+    }
+    const fresh = await this.readAccountRecord();
+    let body: BookmarksWriteBody | null = null;
+    try {
+      body = again(fresh);
+    } catch {
+      // The change no longer applies to the fresh record.
+    }
+    if (body) {
+      try {
+        return await this.post(body);
+      } catch (failure) {
+        if (!isPreconditionFailed(failure)) return failWith(Errors.NOT_FOUND)(failure);
+      }
+    }
+    await this.keep(fresh);
+    throw Errors.BOOKMARKS_CHANGED;
+  }
+
+  private post(body: BookmarksWriteBody): Promise<Bookmarks> {
+    return this.network.getServerConfig().post<Bookmarks>(['user', 'bookmark'], body, undefined, this.versionExtras());
+  }
+
+  /** Sends the ETag last seen for this user, and keeps the one of the answer. */
+  private versionExtras(): RequestExtras {
+    const token = this.context.getCurrentUserToken();
+    const tag = this.version && this.version.token === token ? this.version.tag : null;
+    return {
+      headers: tag ? { 'If-Match': tag } : {},
+      onHeaders: (headers: HttpHeaders) => {
+        const seen = headers.get('ETag');
+        this.version = seen ? { token, tag: seen } : null;
+      },
+    };
   }
 
   /** The stored record with its three lists; none, or an unreadable store, is `CACHE_CLEANED`. */

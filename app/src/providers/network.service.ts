@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParameterCodec, HttpParams, HttpResponse } from '@angular/common/http';
 import { ApplicationRef, ComponentRef, EnvironmentInjector, Injectable, createComponent, inject } from '@angular/core';
 import { firstValueFrom, throwError, timeout } from 'rxjs';
 import { OfflineBannerComponent } from '../components/offline-banner/offline-banner.component';
@@ -69,6 +69,12 @@ export function buildParams(query: QueryParams = {}): HttpParams {
   return params;
 }
 
+/** Per request: headers beside the usual ones, and a look at the answer's headers. */
+export interface RequestExtras {
+  headers?: Record<string, string>;
+  onHeaders?: (headers: HttpHeaders) => void;
+}
+
 interface ClientSettings {
   baseUrl: string;
   headers: Record<string, string>;
@@ -84,16 +90,22 @@ export class ApiClient {
     private readonly onFailure: (failure: unknown) => never,
   ) {}
 
-  get<T = unknown>(path: readonly PathSegment[], query?: QueryParams): Promise<T> {
-    return this.send<T>('GET', path, query, undefined);
+  get<T = unknown>(path: readonly PathSegment[], query?: QueryParams, extras?: RequestExtras): Promise<T> {
+    return this.send<T>('GET', path, query, undefined, extras);
   }
 
   /** A POST without a record sends an empty body. */
-  post<T = unknown>(path: readonly PathSegment[], body?: unknown, query?: QueryParams): Promise<T> {
-    return this.send<T>('POST', path, query, body ?? null);
+  post<T = unknown>(path: readonly PathSegment[], body?: unknown, query?: QueryParams, extras?: RequestExtras): Promise<T> {
+    return this.send<T>('POST', path, query, body ?? null, extras);
   }
 
-  private async send<T>(method: string, path: readonly PathSegment[], query: QueryParams | undefined, body: unknown): Promise<T> {
+  private async send<T>(
+    method: string,
+    path: readonly PathSegment[],
+    query: QueryParams | undefined,
+    body: unknown,
+    extras?: RequestExtras,
+  ): Promise<T> {
     try {
       const url = joinUrl(this.settings.baseUrl, buildPath(path));
       const params = buildParams(query);
@@ -102,11 +114,14 @@ export class ApiClient {
         .request<T>(method, url, {
           body,
           params,
-          headers: new HttpHeaders(this.settings.headers),
+          headers: new HttpHeaders({ ...this.settings.headers, ...extras?.headers }),
           responseType: 'json',
+          observe: 'response',
         })
         .pipe(timeout({ first: this.settings.timeoutMs, with: () => throwError(() => new RequestTimeout(this.settings.timeoutMs)) }));
-      return await firstValueFrom(request);
+      const response: HttpResponse<T> = await firstValueFrom(request);
+      extras?.onHeaders?.(response.headers);
+      return response.body as T;
     } catch (failure) {
       return this.onFailure(failure);
     }

@@ -175,3 +175,31 @@ export function refuseUnknown(resolved: ResolvedBookmarks): void {
   const first = resolved.unknown[0];
   if (first) bad(UNKNOWN_MESSAGES[first.list](first.position + 1));
 }
+
+/** The ETag of a user's favourites record: its version, opaque to clients. */
+export function bookmarksEtag(version: number): string {
+  return `"v${version}"`;
+}
+
+/**
+ * The versions an `If-Match` header accepts: undefined when it sets no condition
+ * (absent, or `*`, since every user has a record); an empty list when no tag of
+ * it can be ours. Comparison is strong, as for any If-Match: weak tags never match.
+ */
+export function versionsAccepted(header: string | string[] | undefined): number[] | undefined {
+  if (header === undefined) return undefined;
+  const tags = (Array.isArray(header) ? header.join(',') : header)
+    .split(',')
+    .map((tag) => tag.trim())
+    .filter((tag) => tag !== '');
+  if (tags.length === 0 || tags.includes('*')) return undefined;
+  const versions: number[] = [];
+  for (const tag of tags) {
+    const match = /^"v([0-9]{1,15})"$/.exec(tag);
+    if (match) versions.push(Number(match[1]));
+  }
+  return versions;
+}
+
+export const BOOKMARKS_CHANGED =
+  'Vos favoris ont été modifiés entre-temps, sur un autre appareil peut-être : relisez-les, puis refaites votre modification.';

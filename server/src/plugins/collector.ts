@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { strictCompiler } from '../accounts/strict-body.js';
 import { HttpError } from '../http-error.js';
 import { MAX_CRASHES_PER_READ } from '../repositories/crashes.js';
 import { MAX_VIEWS_PER_READ } from '../repositories/analytics.js';
@@ -24,6 +25,9 @@ interface CrashBody {
 interface SinceQuery {
   since: number;
 }
+
+// Stored as sent, so taken only as sent: no number becomes a text, no list a value.
+const BODY_MALFORMED = 'Corps de requête invalide : champs manquants, trop longs ou d’un autre type qu’attendu.';
 
 const viewBodySchema = {
   type: 'object',
@@ -133,7 +137,7 @@ const collector: FastifyPluginAsync<CollectorOptions> = async (fastify, opts) =>
 
   fastify.post<{ Body: ViewBody }>(
     '/collect/views',
-    { schema: { body: viewBodySchema }, config: { rateLimit } },
+    { schema: { body: viewBodySchema }, validatorCompiler: strictCompiler({ body: BODY_MALFORMED }), config: { rateLimit } },
     async (request, reply) => {
       const { tid, name, cid } = request.body;
       await fastify.repos.analytics.recordView({ tid, name, cid });
@@ -152,7 +156,7 @@ const collector: FastifyPluginAsync<CollectorOptions> = async (fastify, opts) =>
 
   fastify.post<{ Body: CrashBody }>(
     '/collect/crashes',
-    { schema: { body: crashBodySchema }, config: { rateLimit } },
+    { schema: { body: crashBodySchema }, validatorCompiler: strictCompiler({ body: BODY_MALFORMED }), config: { rateLimit } },
     async (request, reply) => {
       await fastify.repos.crashes.recordBatch(request.body);
       return reply.code(204).send();

@@ -53,32 +53,69 @@ function toRows(userId: number, ids: BookmarkIds): Row[] {
   ];
 }
 
+/** The favourites with the version they were read at. */
+export interface VersionedBookmarkIds {
+  ids: BookmarkIds;
+  version: number;
+}
+
+function idsOf(rows: Row[]): BookmarkIds {
+  const ids = emptyBookmarkIds();
+  for (const r of rows) {
+    // The check constraint guarantees the columns of each kind are set.
+    if (r.kind === 'weather') ids.weathers.push({ cantonId: r.canton_id!, city: r.city!, zip: r.zip! });
+    else if (r.kind === 'farming') ids.farming.push({ productClassId: r.product_class_id! });
+    else ids.animals.push({ idMarket: r.market_id!, idProduct: r.product_id! });
+  }
+  return ids;
+}
+
 export function createBookmarkRepository(db: Kysely<Database>) {
+  function rowsOf(executor: Kysely<Database>, userId: number): Promise<Row[]> {
+    return executor
+      .selectFrom('bookmarks')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('kind')
+      .orderBy('position')
+      .execute();
+  }
+
   return {
     async list(userId: number): Promise<BookmarkIds> {
-      const rows = await db
-        .selectFrom('bookmarks')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .orderBy('kind')
-        .orderBy('position')
-        .execute();
-      const ids = emptyBookmarkIds();
-      for (const r of rows) {
-        // The check constraint guarantees the columns of each kind are set.
-        if (r.kind === 'weather') ids.weathers.push({ cantonId: r.canton_id!, city: r.city!, zip: r.zip! });
-        else if (r.kind === 'farming') ids.farming.push({ productClassId: r.product_class_id! });
-        else ids.animals.push({ idMarket: r.market_id!, idProduct: r.product_id! });
-      }
-      return ids;
+      return idsOf(await rowsOf(db, userId));
     },
 
-    /** Replaces all of the user's favourites at once: a reader never sees half of a change. */
-    async replace(userId: number, ids: BookmarkIds): Promise<void> {
+    /** The favourites and their version, read together. */
+    async read(userId: number): Promise<VersionedBookmarkIds> {
+      return db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select('bookmarks_version').where('id', '=', userId).executeTakeFirst();
+        return { ids: idsOf(await rowsOf(trx, userId)), version: user?.bookmarks_version ?? 0 };
+      });
+    },
+
+    /**
+     * Replaces all of the user's favourites at once: a reader never sees half of a change.
+     * With `expected`, only when the stored version is one of them; gives the new version,
+     * or null when the version has moved on (nothing is written then). The check is the
+     * update's own condition, so it holds however many writers run at once.
+     */
+    async replace(userId: number, ids: BookmarkIds, expected?: readonly number[]): Promise<number | null> {
       const rows = toRows(userId, ids);
-      await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
+        let bump = trx
+          .updateTable('users')
+          .set((eb) => ({ bookmarks_version: eb('bookmarks_version', '+', 1) }))
+          .where('id', '=', userId);
+        if (expected !== undefined) {
+          if (expected.length === 0) return null;
+          bump = bump.where('bookmarks_version', 'in', [...expected]);
+        }
+        const bumped = await bump.returning('bookmarks_version').executeTakeFirst();
+        if (!bumped) return null;
         await trx.deleteFrom('bookmarks').where('user_id', '=', userId).execute();
         if (rows.length > 0) await trx.insertInto('bookmarks').values(rows).execute();
+        return bumped.bookmarks_version;
       });
     },
   };

@@ -9,14 +9,15 @@ import { createUserRepository } from './users.js';
 
 export interface RepositoryOptions {
   tokenTtlDays: number;
+  maxSessionsPerUser?: number;
   now?: () => number;
 }
 
 /** All data access; routes go through these and never hold SQL. */
-export function createRepositories(db: Kysely<Database>, { tokenTtlDays, now = Date.now }: RepositoryOptions) {
+export function createRepositories(db: Kysely<Database>, { tokenTtlDays, maxSessionsPerUser, now = Date.now }: RepositoryOptions) {
   return {
     users: createUserRepository(db, now),
-    tokens: createTokenRepository(db, { ttlDays: tokenTtlDays, now }),
+    tokens: createTokenRepository(db, { ttlDays: tokenTtlDays, maxPerUser: maxSessionsPerUser, now }),
     analytics: createAnalyticsRepository(db, now),
     crashes: createCrashRepository(db, now),
     bookmarks: createBookmarkRepository(db),

@@ -18,10 +18,12 @@ export interface IssuedToken {
 
 export interface TokenRepositoryOptions {
   ttlDays: number;
+  /** Sessions kept per user; a new one beyond ends the oldest. Unbounded when absent. */
+  maxPerUser?: number;
   now?: () => number;
 }
 
-export function createTokenRepository(db: Kysely<Database>, { ttlDays, now = Date.now }: TokenRepositoryOptions) {
+export function createTokenRepository(db: Kysely<Database>, { ttlDays, maxPerUser, now = Date.now }: TokenRepositoryOptions) {
   const ttlMs = Math.round(ttlDays * DAY_MS);
 
   return {
@@ -30,10 +32,29 @@ export function createTokenRepository(db: Kysely<Database>, { ttlDays, now = Dat
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
       const createdAt = now();
       const expiresAt = createdAt + ttlMs;
-      await db
-        .insertInto('tokens')
-        .values({ token_hash: hashToken(token), user_id: userId, expires_at: expiresAt, created_at: createdAt })
-        .execute();
+      const tokenHash = hashToken(token);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('tokens')
+          .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: createdAt })
+          .execute();
+        if (maxPerUser === undefined) return;
+        // A script signing in in a loop cannot grow the table without end: the new session
+        // and the most recent others stay, the oldest go.
+        const kept = trx
+          .selectFrom('tokens')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '!=', tokenHash)
+          .orderBy('created_at', 'desc')
+          .limit(Math.max(0, maxPerUser - 1));
+        await trx
+          .deleteFrom('tokens')
+          .where('user_id', '=', userId)
+          .where('token_hash', '!=', tokenHash)
+          .where('token_hash', 'not in', kept)
+          .execute();
+      });
       return { token, expiresAt };
     },
 

@@ -18,6 +18,9 @@ export interface NewUser {
   details?: AccountDetails;
 }
 
+/** How long the password of a recovery mail can be used. */
+export const RESET_TTL_MS = 24 * 60 * 60 * 1000;
+
 export function toAuthUser(row: Pick<UserRow, 'id' | 'email' | 'details'>): AuthUser {
   return { id: row.id, email: row.email, details: parseDetails(row.details) };
 }
@@ -113,31 +116,49 @@ export function createUserRepository(db: Kysely<Database>, now: () => number = D
       return row && toAccountRecord(row);
     },
 
-    /** Includes the password hash: for the sign-in check only. */
-    async findCredentialsByUsername(username: string): Promise<{ id: number; passwordHash: string } | undefined> {
+    /** Includes the password hashes: for the sign-in check only. */
+    async findCredentialsByUsername(username: string): Promise<Credentials | undefined> {
       const row = await db
         .selectFrom('users')
-        .select(['id', 'password_hash'])
+        .select(['id', 'password_hash', 'reset_password_hash', 'reset_expires_at'])
         .where('username', '=', username)
         .executeTakeFirst();
-      return row && { id: row.id, passwordHash: row.password_hash };
+      if (!row) return undefined;
+      // An expired recovery password counts as none.
+      const pending = row.reset_password_hash !== null && (row.reset_expires_at ?? 0) > now();
+      return { id: row.id, passwordHash: row.password_hash, resetPasswordHash: pending ? row.reset_password_hash : null };
     },
 
-    async setPasswordHash(id: number, passwordHash: string): Promise<boolean> {
-      const result = await db
-        .updateTable('users')
-        .set({ password_hash: passwordHash })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return result.numUpdatedRows > 0n;
+    /**
+     * A new password: every session of the account ends but the one named by
+     * `keepTokenHash` (the session that made the change, if any), and a pending
+     * recovery password is dropped.
+     */
+    async setPasswordHash(id: number, passwordHash: string, keepTokenHash?: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, reset_password_hash: null, reset_expires_at: null })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        let revoke = trx.deleteFrom('tokens').where('user_id', '=', id);
+        if (keepTokenHash !== undefined) revoke = revoke.where('token_hash', '!=', keepTokenHash);
+        await revoke.execute();
+        return result.numUpdatedRows > 0n;
+      });
     },
 
-    /** New password and the mail that gives it, together or not at all. */
-    async resetPassword(id: number, passwordHash: string, mail: OutgoingMail): Promise<number> {
+    /**
+     * The recovery: the mailed password waits beside the current one, which keeps
+     * working, until it is used (`useResetPassword`) or `ttlMs` has passed. The
+     * pending password and its mail are written together or not at all.
+     */
+    async resetPassword(id: number, resetPasswordHash: string, mail: OutgoingMail, ttlMs = RESET_TTL_MS): Promise<number> {
+      const expiresAt = now() + ttlMs;
       return db.transaction().execute(async (trx) => {
         const updated = await trx
           .updateTable('users')
-          .set({ password_hash: passwordHash })
+          .set({ reset_password_hash: resetPasswordHash, reset_expires_at: expiresAt })
           .where('id', '=', id)
           .executeTakeFirst();
         // No mail for an account that is gone.
@@ -148,6 +169,26 @@ export function createUserRepository(db: Kysely<Database>, now: () => number = D
           .returning('id')
           .executeTakeFirstOrThrow();
         return mailId;
+      });
+    },
+
+    /**
+     * The first sign-in with the mailed password: it becomes the password and every
+     * session of the account ends. False when that password is no longer pending
+     * (used meanwhile, replaced by a newer mail, or expired).
+     */
+    async useResetPassword(id: number, resetPasswordHash: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('users')
+          .set({ password_hash: resetPasswordHash, reset_password_hash: null, reset_expires_at: null })
+          .where('id', '=', id)
+          .where('reset_password_hash', '=', resetPasswordHash)
+          .where('reset_expires_at', '>', now())
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 0n) return false;
+        await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
+        return true;
       });
     },
 
@@ -163,6 +204,13 @@ export function createUserRepository(db: Kysely<Database>, now: () => number = D
 }
 
 export type UserRepository = ReturnType<typeof createUserRepository>;
+
+/** What the sign-in compares against; `resetPasswordHash` only while a recovery password is in force. */
+export interface Credentials {
+  id: number;
+  passwordHash: string;
+  resetPasswordHash: string | null;
+}
 
 /** An account as the accounts work sees it: sign-in name and flags, never the password hash. */
 export interface AccountRecord {

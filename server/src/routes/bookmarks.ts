@@ -1,13 +1,17 @@
 import type { FastifyPluginAsync, FastifySchemaCompiler } from 'fastify';
 import {
+  BOOKMARKS_CHANGED,
   BOOKMARK_LIMITS,
+  bookmarksEtag,
   parseBookmarkBody,
   refuseUnknown,
   resolveBookmarks,
+  versionsAccepted,
   type BookmarksRecord,
 } from '../accounts/bookmarks.js';
 import { serverCatalogues } from '../accounts/catalogues.js';
 import { acceptEmptyJsonBody } from '../accounts/json-body.js';
+import { HttpError } from '../http-error.js';
 import { requireUser } from '../plugins/auth.js';
 import type { BookmarkIds } from '../repositories/bookmarks.js';
 
@@ -110,7 +114,12 @@ const bookmarkBodyCompiler: FastifySchemaCompiler<unknown> = () => (data) => {
   }
 };
 
-/** The signed-in user's favourites: read, and replaced as a whole. */
+/**
+ * The signed-in user's favourites: read, and replaced as a whole. Both answers carry
+ * the record's ETag; a write with `If-Match` is refused with 412 once the record has
+ * changed since, so two devices cannot silently undo each other. A write without it
+ * replaces the record as before.
+ */
 const bookmarkRoutes: FastifyPluginAsync = async (fastify) => {
   const { bookmarks } = fastify.repos;
   // An empty body reaches the French "send an object" answer instead of the parser's.
@@ -119,9 +128,11 @@ const bookmarkRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get(
     '/user/bookmark',
     { preHandler: requireUser, schema: { response: { 200: bookmarksRecordSchema } } },
-    async (request): Promise<BookmarksRecord> => {
+    async (request, reply): Promise<BookmarksRecord> => {
       const userId = request.user!.id;
-      const resolved = await resolveBookmarks(await bookmarks.list(userId), serverCatalogues(fastify));
+      const { ids, version } = await bookmarks.read(userId);
+      reply.header('etag', bookmarksEtag(version)).header('cache-control', 'no-cache');
+      const resolved = await resolveBookmarks(ids, serverCatalogues(fastify));
       if (resolved.unknown.length > 0) {
         // A commune or a market gone from our data since it was chosen: left out
         // of the answer, kept in the table in case it comes back.
@@ -139,11 +150,13 @@ const bookmarkRoutes: FastifyPluginAsync = async (fastify) => {
       schema: { body: bookmarkWriteSchema, response: { 200: bookmarksRecordSchema } },
       validatorCompiler: bookmarkBodyCompiler,
     },
-    async (request): Promise<BookmarksRecord> => {
+    async (request, reply): Promise<BookmarksRecord> => {
       const resolved = await resolveBookmarks(request.body, serverCatalogues(fastify));
       refuseUnknown(resolved);
       // The names as our data spells them, so the next read finds them again.
-      await bookmarks.replace(request.user!.id, resolved.ids);
+      const version = await bookmarks.replace(request.user!.id, resolved.ids, versionsAccepted(request.headers['if-match']));
+      if (version === null) throw new HttpError(412, BOOKMARKS_CHANGED);
+      reply.header('etag', bookmarksEtag(version)).header('cache-control', 'no-cache');
       return resolved.record;
     },
   );

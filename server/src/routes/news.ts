@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { acceptEmptyJsonBody } from '../accounts/json-body.js';
+import { strictCompiler } from '../accounts/strict-body.js';
 import { HttpError } from '../http-error.js';
 import { requireUser } from '../plugins/auth.js';
 import { HOME_COUNT, type Addresses, type ArticleAnswer, type FeedEntry, type Filter } from '../news/answers.js';
@@ -280,8 +281,8 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
       // Before validation: a signed-out reader is told to sign in, whatever the body.
       preValidation: requireUser,
       schema: { params: idParams, body: commentBody, response: { 200: commentReply } },
-      schemaErrorFormatter: (_errors, dataVar) =>
-        dataVar === 'params' ? new HttpError(400, 'Article id expected') : new HttpError(400, COMMENT_MALFORMED),
+      // Texts only: a number or a list is no nickname and no comment.
+      validatorCompiler: strictCompiler({ params: 'Article id expected', body: COMMENT_MALFORMED }),
       config: {
         rateLimit: {
           max: COMMENTS_PER_MINUTE,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { acceptEmptyJsonBody } from '../accounts/json-body.js';
+import { NO_CONTROL, strictCompiler } from '../accounts/strict-body.js';
 import { passwordResetMail } from '../accounts/mail.js';
 import { generatePassword, hashPassword, verifyPassword } from '../accounts/password.js';
 import { userDetailsOf, userDetailsSchema, type UserDetails } from '../accounts/user-details.js';
@@ -9,7 +10,8 @@ import { requireUser } from '../plugins/auth.js';
 
 /** Same words whichever of the two was wrong: the answer must not tell which usernames exist. */
 export const LOGIN_REFUSED = 'Identifiant ou mot de passe incorrect';
-const LOGIN_MALFORMED = 'Identifiant et mot de passe attendus, en texte (100 et 200 caractères au plus).';
+const LOGIN_MALFORMED =
+  'Identifiant et mot de passe attendus, en texte (100 et 200 caractères au plus, sans caractère de contrôle).';
 const EMAIL_MALFORMED = 'Adresse e-mail attendue, en texte (254 caractères au plus).';
 const TOO_MANY = 'Trop de tentatives depuis votre connexion : réessayez dans une minute.';
 
@@ -34,15 +36,15 @@ const loginBodySchema = {
   required: ['username', 'password'],
   // Extra members are ignored, not refused.
   properties: {
-    username: { type: 'string', maxLength: 100 },
-    password: { type: 'string', maxLength: 200 },
+    username: { type: 'string', maxLength: 100, pattern: NO_CONTROL },
+    password: { type: 'string', maxLength: 200, pattern: NO_CONTROL },
   },
 } as const;
 
 const emailBodySchema = {
   type: 'object',
   required: ['email'],
-  properties: { email: { type: 'string', maxLength: 254 } },
+  properties: { email: { type: 'string', maxLength: 254, pattern: NO_CONTROL } },
 } as const;
 
 const loginReplySchema = {
@@ -93,13 +95,24 @@ const userRoutes: FastifyPluginAsync = async (fastify) => {
     '/user/login',
     {
       schema: { body: loginBodySchema, response: { 200: loginReplySchema } },
-      schemaErrorFormatter: () => new HttpError(400, LOGIN_MALFORMED),
+      // Texts only: `["abonne"]` is no username, `12345` no password.
+      validatorCompiler: strictCompiler({ body: LOGIN_MALFORMED }),
       config: { rateLimit: guessLimit },
     },
     async (request) => {
       const username = request.body.username.trim();
+      const password = request.body.password;
       const credentials = username === '' ? undefined : await users.findCredentialsByUsername(username);
-      const matches = await verifyPassword(request.body.password, credentials?.passwordHash ?? dummyHash);
+      let matches = await verifyPassword(password, credentials?.passwordHash ?? dummyHash);
+      if (!matches) {
+        // The password of a recovery mail: a second scrypt run whether one is pending or not,
+        // so the timing does not tell that a recovery was asked for.
+        const pending = credentials?.resetPasswordHash ?? null;
+        const mailed = await verifyPassword(password, pending ?? dummyHash);
+        // Its first use makes it the password and ends every other session of the account.
+        matches = mailed && pending !== null && (await users.useResetPassword(credentials!.id, pending));
+        if (matches) request.log.info({ userId: credentials!.id }, 'recovery password used, other sessions ended');
+      }
       if (!credentials || !matches) {
         // 400, not 401: to the app a 401 means "your token is refused, sign out".
         request.log.info('sign-in refused');
@@ -130,7 +143,7 @@ const userRoutes: FastifyPluginAsync = async (fastify) => {
     '/user/forgottenpassword',
     {
       schema: { body: emailBodySchema, response: { 200: statusReplySchema } },
-      schemaErrorFormatter: () => new HttpError(400, EMAIL_MALFORMED),
+      validatorCompiler: strictCompiler({ body: EMAIL_MALFORMED }),
       config: { rateLimit: guessLimit },
     },
     async (request) => {
@@ -141,6 +154,7 @@ const userRoutes: FastifyPluginAsync = async (fastify) => {
       if (!account) return { status: 404 };
       const password = generatePassword();
       const mail = passwordResetMail(account, password);
+      // The current password keeps working: whoever typed the address cannot lock the owner out.
       const mailId = await users.resetPassword(account.id, await hashPassword(password), mail);
       // Ids only: the mail holds the password, the address is personal.
       request.log.info({ userId: account.id, mailId }, 'password reset mail queued');

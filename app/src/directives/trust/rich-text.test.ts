@@ -76,4 +76,35 @@ describe('rich text in a view', () => {
     mail.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     expect(browser.opened).toEqual(['https://exemple.fr/page', 'mailto:a@b.fr']);
   });
+
+  it.each([
+    ['a tap on the link', 'a', 'click', 0, 1],
+    ['Enter on the focused link', 'a', 'keydown', 0, 0],
+    ['a tap on the text beside the link', 'b', 'click', 1, 0],
+  ])('in a row that opens a detail: %s', (_label, selector, kind, rowOpens, opened) => {
+    TestBed.configureTestingModule({ providers: provideAppFakes() });
+    const fixture = TestBed.createComponent(RichTextRow);
+    fixture.componentInstance.html.set('<b>212,50 €</b> <a href="https://exemple.fr/prix">source</a>');
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const target = root.querySelector(selector)!;
+    target.dispatchEvent(
+      kind === 'click' ? new MouseEvent('click', { bubbles: true, cancelable: true }) : new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
+    );
+    expect(fixture.componentInstance.opened).toBe(rowOpens);
+    expect((TestBed.inject(ExternalBrowser) as FakeExternalBrowser).opened).toHaveLength(opened);
+  });
 });
+
+@Component({
+  selector: 'rich-text-row',
+  imports: [SanitizeHtmlPipe, ExternalLinksDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<div role="button" tabindex="0" (click)="opened = opened + 1" (keydown.enter)="opened = opened + 1">
+    <span externalLinks [innerHTML]="html() | sanitizeHtml"></span>
+  </div>`,
+})
+class RichTextRow {
+  readonly html = signal('');
+  opened = 0;
+}

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { AuthService } from '../../providers/auth.service';
+import { BookmarksService } from '../../providers/bookmarks.service';
 import { CGUService } from '../../providers/cgu.service';
 import { FakeAlertController, FakeExternalBrowser, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
@@ -16,9 +17,18 @@ async function mount(terms: () => Promise<unknown> = async () => TERMS) {
   const screen = provideScreenFakes();
   const cgu = { getCgu: vi.fn(terms), validateCgu: vi.fn(async () => ({})) };
   const auth = { logout: vi.fn(async () => undefined) };
+  const steps: string[] = [];
+  const bookmarks = { loadAccountBookmarks: vi.fn(async () => void steps.push('favourites loaded')) };
+  screen.shell.jump.mockImplementation(async () => void steps.push('shell rebuilt'));
   TestBed.configureTestingModule({
     imports: [CguPage],
-    providers: [provideAppFakes(), screen.providers, { provide: CGUService, useValue: cgu }, { provide: AuthService, useValue: auth }],
+    providers: [
+      provideAppFakes(),
+      screen.providers,
+      { provide: CGUService, useValue: cgu },
+      { provide: AuthService, useValue: auth },
+      { provide: BookmarksService, useValue: bookmarks },
+    ],
   });
   const fixture = TestBed.createComponent(CguPage);
   await settle();
@@ -29,6 +39,8 @@ async function mount(terms: () => Promise<unknown> = async () => TERMS) {
     root,
     cgu,
     auth,
+    bookmarks,
+    steps,
     screen,
     buttons: () => Array.from(root.querySelectorAll('.consult')).map((b) => b.textContent?.trim()),
     shown: (TestBed.inject(AlertController) as unknown as FakeAlertController).shown,
@@ -47,6 +59,30 @@ describe('CguPage', () => {
     expect(view.auth.logout).not.toHaveBeenCalled();
     expect(view.screen.modal.dismiss).toHaveBeenCalled();
     expect(view.screen.shell.jump).toHaveBeenCalledWith({ tabIndex: Tabs.SETTINGS });
+  });
+
+  it('after the acceptance the account favourites are loaded before the account screen is rebuilt', async () => {
+    const view = await mount();
+    view.page.choice1.set(true);
+    view.page.choice2.set(true);
+    await view.page.validate();
+    expect(view.bookmarks.loadAccountBookmarks).toHaveBeenCalledTimes(1);
+    expect(view.steps).toEqual(['favourites loaded', 'shell rebuilt']);
+  });
+
+  it('favourites that cannot be loaded after the acceptance: alert, the screen stays, "Valider" tries again', async () => {
+    const view = await mount();
+    view.bookmarks.loadAccountBookmarks.mockRejectedValueOnce(Errors.NOT_FOUND);
+    view.page.choice1.set(true);
+    view.page.choice2.set(true);
+    await view.page.validate();
+    await settle();
+    expect(view.shown.map((a) => a.message)).toEqual(['Une erreur technique est survenue.']);
+    expect(view.screen.modal.dismiss).not.toHaveBeenCalled();
+    expect(view.screen.shell.jump).not.toHaveBeenCalled();
+    await view.page.validate();
+    expect(view.cgu.validateCgu).toHaveBeenCalledTimes(2);
+    expect(view.steps).toEqual(['favourites loaded', 'shell rebuilt']);
   });
 
   it.each([

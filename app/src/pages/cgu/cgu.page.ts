@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -14,7 +14,9 @@ import { StaticPageContent } from '../../models/static-page';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { AlertService } from '../../providers/alert.service';
 import { AuthService } from '../../providers/auth.service';
+import { BookmarksService } from '../../providers/bookmarks.service';
 import { CGUService } from '../../providers/cgu.service';
+import { AUTO_LOGGED_OUT } from '../../providers/network.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 
 /** Shown after a sign-in that must first accept the terms: accept them, or be signed out again. */
@@ -30,6 +32,7 @@ import { ShellNavigation } from '../tabs/shell-navigation.service';
 export class CguPage {
   private readonly cgu = inject(CGUService);
   private readonly auth = inject(AuthService);
+  private readonly bookmarks = inject(BookmarksService);
   private readonly alerts = inject(AlertService);
   private readonly browser = inject(ExternalBrowser);
   private readonly modals = inject(ModalController);
@@ -52,8 +55,14 @@ export class CguPage {
     this.sending.set(true);
     try {
       await this.cgu.validateCgu();
+      // The device still holds the guest's favourites: the account screen and the next change
+      // must start from the account's, or the first write would put the guest's on the server.
+      await this.bookmarks.loadAccountBookmarks();
     } catch (code) {
       this.sending.set(false);
+      // A refused token has signed the user out already: nothing left to accept.
+      if (code === AUTO_LOGGED_OUT) return this.leaveSignedOut();
+      // Accepting again is harmless, so "Valider" simply retries both steps.
       this.alerts.showAlert(code);
       return;
     }
@@ -65,6 +74,10 @@ export class CguPage {
   /** The cross counts as an incomplete choice: nobody stays signed in without having accepted. */
   async signOut(): Promise<void> {
     await this.auth.logout();
+    await this.leaveSignedOut();
+  }
+
+  private async leaveSignedOut(): Promise<void> {
     await this.modals.dismiss();
     await this.shell.jump({ tabIndex: Tabs.HOME });
   }
@@ -72,4 +85,17 @@ export class CguPage {
   protected open(address: string | undefined): void {
     if (address) this.browser.open(address);
   }
+}
+
+/**
+ * Opens the terms screen over whatever shows, for a restored user who has not accepted them yet.
+ * Callers load this file lazily, so the modal code stays out of their bundle.
+ */
+export async function presentCguPage(injector: Injector): Promise<HTMLIonModalElement> {
+  const modals =
+    injector.get(ModalController, null) ?? Injector.create({ providers: [ModalController], parent: injector }).get(ModalController);
+  // Neither a tap beside it nor a swipe closes it: the user accepts, or is signed out.
+  const modal = await modals.create({ component: CguPage, backdropDismiss: false, canDismiss: true });
+  await modal.present();
+  return modal;
 }

@@ -90,6 +90,29 @@ describe('HomePage restore sequence', () => {
     expect(view.news.getHomeNews).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the refreshed details still need the terms', { needToValidateCGU: false }, async () => ({ userDetails: { needToValidateCGU: true } }), 1],
+    ['the details cannot be refreshed and the stored ones need the terms', { needToValidateCGU: true }, async () => Promise.reject(new HttpErrorResponse({ status: 0 })), 1],
+    ['the refreshed details say the terms are accepted', { needToValidateCGU: true }, async () => ({ userDetails: { needToValidateCGU: false } }), 0],
+  ])('a restored user: %s', async (_label, stored, userInfo, opened) => {
+    const view = await show({ user: { token: 't', userDetails: stored }, favorites: RECORD, userInfo });
+    await vi.waitFor(() => expect(view.screen.modal.create).toHaveBeenCalledTimes(opened), { timeout: 2000 });
+    if (opened) {
+      const { CguPage } = await import('../cgu/cgu.page');
+      expect(view.screen.modal.create.mock.calls[0]![0].component).toBe(CguPage);
+      // Shown again (another tab and back): not opened a second time.
+      view.page.ionViewDidEnter();
+      await settle();
+      expect(view.screen.modal.create).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('a guest never gets the terms screen', async () => {
+    const view = await show({ favorites: RECORD });
+    await settle();
+    expect(view.screen.modal.create).not.toHaveBeenCalled();
+  });
+
   it('$bookmarks:updated with a weather list replaces the slider list; with a record it reloads', async () => {
     const view = await show();
     const events = TestBed.inject(EventsService);

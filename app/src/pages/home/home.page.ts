@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -45,6 +45,8 @@ export class HomePage {
   private readonly statusBar = inject(StatusBarControl);
   private readonly device = inject(DevicePlatform);
   private readonly shell = inject(ShellNavigation);
+  private readonly injector = inject(Injector);
+  private termsOpen = false;
 
   readonly weatherData = signal<Weather[]>([]);
   readonly newsData = signal<News[]>([]);
@@ -84,18 +86,36 @@ export class HomePage {
   async next(): Promise<void> {
     this.context.setCurrentUser(await this.store.get<User>('user').catch(() => null));
     if (this.context.isAuthenticated()) {
+      // Without fresh details the stored ones decide: a user who never accepted stays asked.
+      let needsTerms = this.context.getCurrentUser()?.userDetails?.needToValidateCGU === true;
       try {
-        await this.auth.getUserInfo();
+        const answer = await this.auth.getUserInfo();
+        needsTerms = answer?.userDetails?.needToValidateCGU === true;
       } catch (failure) {
         // A refused token has signed the user out and the handler runs the loads as a guest.
         if (failure === AUTO_LOGGED_OUT) return;
         // Any other failure (a weak connection, say) keeps the user signed in with the stored favourites.
         console.log('User details not refreshed', failure);
       }
+      // The app was closed on the terms screen: the account stays closed until they are accepted or refused.
+      if (needsTerms) void this.openTerms();
     }
     setTimeout(() => this.splash.hide(), 250);
     this.context.setUserBookmarks(await this.store.get<Bookmarks>('favorites').catch(() => null));
     await this.finalizeHomeFirstLaunch();
+  }
+
+  private async openTerms(): Promise<void> {
+    if (this.termsOpen) return;
+    this.termsOpen = true;
+    try {
+      const { presentCguPage } = await import('../cgu/cgu.page');
+      const modal = await presentCguPage(this.injector);
+      void modal.onDidDismiss?.().then(() => (this.termsOpen = false));
+    } catch (failure) {
+      console.log('Terms screen not opened', failure);
+      this.termsOpen = false;
+    }
   }
 
   async finalizeHomeFirstLaunch(): Promise<void> {

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { FakeAlertController } from '../../testing/fakes';
 import { EventsService, Topics } from '../../providers/events.service';
 import { NewsService } from '../../providers/news.service';
 import { provideAppFakes } from '../../testing/fakes';
@@ -17,7 +19,9 @@ function mount() {
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
   const type = (selector: string, value: string) => root.querySelector(selector)!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-  return { page: fixture.componentInstance, service, nav, type, release: () => release() };
+  const draw = () => fixture.detectChanges();
+  const counts = () => Array.from(root.querySelectorAll('.count')).map((p) => p.textContent!.trim());
+  return { page: fixture.componentInstance, service, nav, type, root, draw, counts, release: () => release() };
 }
 
 describe('NewsCommentPage', () => {
@@ -65,5 +69,38 @@ describe('NewsCommentPage', () => {
     await view.page.publish();
     expect(view.nav.pop).not.toHaveBeenCalled();
     expect([view.page.nickname(), view.page.comment(), view.page.sending()]).toEqual(['Paul', 'Texte', false]);
+  });
+
+  it('both fields stop at the server limits', () => {
+    const view = mount();
+    expect(view.root.querySelector('ion-input')!.getAttribute('maxlength') ?? String((view.root.querySelector('ion-input') as HTMLIonInputElement).maxlength)).toBe('50');
+    expect(String((view.root.querySelector('ion-textarea') as HTMLIonTextareaElement).maxlength)).toBe('2000');
+  });
+
+  it.each<[string, string, number, string[], number]>([
+    ['a short nickname shows no count', 'ion-input', 10, ['', ''], 10],
+    ['a nickname near its limit shows its count', 'ion-input', 40, ['40 / 50 caractères', ''], 40],
+    ['a pasted nickname over the limit is cut at it', 'ion-input', 60, ['50 / 50 caractères', ''], 50],
+    ['a comment below 80 % shows no count', 'ion-textarea', 1599, ['', ''], 1599],
+    ['a comment near its limit shows its count', 'ion-textarea', 1800, ['', '1800 / 2000 caractères'], 1800],
+    ['a pasted comment over the limit is cut at it', 'ion-textarea', 2500, ['', '2000 / 2000 caractères'], 2000],
+  ])('%s', (_label, selector, typed, counts, kept) => {
+    const view = mount();
+    view.type(selector, 'é'.repeat(typed));
+    view.draw();
+    expect(view.counts()).toEqual(counts);
+    expect((selector === 'ion-input' ? view.page.nickname() : view.page.comment()).length).toBe(kept);
+  });
+
+  it('a send the server refuses says so, and the form keeps its text', async () => {
+    const view = mount();
+    view.service.addComment.mockImplementationOnce(() => Promise.reject(1));
+    view.type('ion-input', 'Paul');
+    view.type('ion-textarea', 'Texte');
+    await view.page.publish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const shown = (TestBed.inject(AlertController) as unknown as FakeAlertController).shown;
+    expect(shown.map((a) => a.message)).toEqual(["Le message n'a pas pu être envoyé"]);
+    expect(view.page.comment()).toBe('Texte');
   });
 });

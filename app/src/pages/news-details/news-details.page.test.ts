@@ -127,6 +127,19 @@ describe('NewsDetailsPage', () => {
     expect(share.share).toHaveBeenCalledWith(expect.objectContaining({ title: 'La moisson commence', text: 'Le chapeau.', url: 'https://exemple.fr/a/7' }));
   });
 
+  it.each([
+    ['copied', ['Lien copié']],
+    ['shared', []],
+    ['failed', []],
+  ])('a share that ends %s shows %j', async (outcome, texts) => {
+    const { page, share, fixture, root } = await open();
+    share.share.mockResolvedValueOnce(outcome);
+    await page.shareArticle();
+    fixture.detectChanges();
+    expect(Array.from(root.querySelectorAll('.link-copied span')).map((s) => s.textContent!.trim())).toEqual(texts);
+    expect(root.querySelector('.link-copied')!.getAttribute('role')).toBe('status');
+  });
+
   it('the notice shows 10 s after a comment, and a second comment 4 s later does not extend it', async () => {
     const { page } = await open();
     vi.useFakeTimers();

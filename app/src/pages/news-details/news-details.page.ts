@@ -42,6 +42,8 @@ export class NewsDetailsPage implements OnInit, OnDestroy {
   private readonly shell = inject(ShellNavigation);
   private readonly nav = inject(IonNav);
   private readonly share = inject(ShareSheet);
+  /** Shown a moment after the link was copied instead of shared. */
+  readonly linkCopied = signal(false);
   private readonly youtube = inject(YouTubePlayer);
 
   /** The tapped entry; only its id is read. */
@@ -101,10 +103,20 @@ export class NewsDetailsPage implements OnInit, OnDestroy {
     if (!article) return;
     this.isSharing.set(true);
     try {
-      await this.share.share({ title: article.title, text: article.shortDescription, url: article.url, files: article.image ? [article.image] : [] });
+      const outcome = await this.share.share({ title: article.title, text: article.shortDescription, url: article.url, files: article.image ? [article.image] : [] });
+      // Without a share sheet the link went to the clipboard: say so, or the tap seems lost.
+      if (outcome === 'copied') this.showCopied();
     } finally {
       this.isSharing.set(false);
     }
+  }
+
+  private copiedTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private showCopied(): void {
+    this.linkCopied.set(true);
+    clearTimeout(this.copiedTimer);
+    this.copiedTimer = setTimeout(() => this.linkCopied.set(false), 3000);
   }
 
   openVideo(): void {

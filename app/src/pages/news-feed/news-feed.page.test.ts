@@ -73,4 +73,35 @@ describe('NewsFeedPage', () => {
     expect(failing.feed.newsElements()).toHaveLength(1);
     expect(failing.feed.currentPage).toBe(0);
   });
+
+  it('a refresh rebuilds the blocks: one that failed loads again, one whose kind changed at its place shows the new kind', async () => {
+    const folder: FeedEntry = { type: 'block', subType: 'folder', folderId: 7 };
+    const partner: FeedEntry = { type: 'block', subType: 'partner', offset: 0 };
+    const view = mount('635', [{ news: [folder, article(1)], isLastPage: true }]);
+    const blocks = TestBed.inject(NewsService) as unknown as Record<string, ReturnType<typeof vi.fn>>;
+    let folderUp = false;
+    blocks['getFolderBlock'] = vi.fn(async () => {
+      if (!folderUp) throw 1;
+      return { title: 'Dossier moisson', items: [{ id: 9, title: 'Bien régler sa moissonneuse' }] };
+    });
+    blocks['getPartnerBlock'] = vi.fn(async () => ({ items: [{ id: 11, title: 'Offre partenaire' }] }));
+    await view.draw();
+    await view.draw();
+    expect(view.root.querySelector('news-block')?.textContent).not.toContain('Bien régler');
+
+    folderUp = true;
+    await view.feed.refresh();
+    await view.draw();
+    await view.draw();
+    expect(blocks['getFolderBlock']).toHaveBeenCalledTimes(2);
+    expect(view.root.querySelector('news-block')?.textContent).toContain('Bien régler sa moissonneuse');
+
+    view.service.getNewsFeed.mockImplementation(async () => ({ news: [partner, article(1)], isLastPage: true }));
+    await view.feed.refresh();
+    await view.draw();
+    await view.draw();
+    expect(blocks['getPartnerBlock']).toHaveBeenCalledTimes(1);
+    expect(view.root.querySelector('news-block')?.textContent).toContain('Offre partenaire');
+    expect(view.root.querySelector('news-block')?.textContent).not.toContain('Bien régler');
+  });
 });

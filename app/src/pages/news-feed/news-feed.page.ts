@@ -29,7 +29,7 @@ export class NewsFeedPage implements OnInit {
   readonly newsElements = signal<FeedEntry[]>([]);
   readonly isOnLastPage = signal(false);
   currentPage = 0;
-  // Bumped by a refresh so that every card and block is rebuilt.
+  // Bumped by each successful refresh: the template rebuilds every card and block from it.
   protected readonly generation = signal(0);
 
   protected readonly isNews = isNews;

@@ -196,3 +196,13 @@ export interface NewsCommentsTable {
 export interface Database {
   news_comments: NewsCommentsTable;
 }
+
+// Sessions and favourites versions (migration 005).
+
+export interface UsersTable {
+  /** Raised by every write of the user's favourites; the ETag of their record. */
+  bookmarks_version: Generated<number>;
+  /** Hash of the password sent by the last recovery mail, until used or expired. */
+  reset_password_hash: string | null;
+  reset_expires_at: Millis | null;
+}

@@ -3,6 +3,7 @@ import { coreMigration } from './001-core.js';
 import { marketsMigration } from './002-markets.js';
 import { accountsMigration } from './003-accounts.js';
 import { newsMigration } from './004-news.js';
+import { sessionsMigration } from './005-sessions.js';
 
 // Kysely applies migrations in the order of their names: add new files as
 // `NNN-topic.ts` and list them here. A migration that has shipped is never edited.
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '002-markets': marketsMigration,
   '003-accounts': accountsMigration,
   '004-news': newsMigration,
+  '005-sessions': sessionsMigration,
 };
 
 export const migrationProvider: MigrationProvider = {
