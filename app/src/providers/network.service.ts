@@ -5,6 +5,7 @@ import { OfflineBannerComponent } from '../components/offline-banner/offline-ban
 import { EnvVariables } from '../config/environment';
 import { Errors } from '../data/errors';
 import { KeyValueStore } from '../platform/key-value-store';
+import { AnswerCopies, AnswerStore } from './answer-store.service';
 import { NetworkStatus } from '../platform/network-status';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
@@ -82,6 +83,7 @@ export class ApiClient {
     private readonly settings: ClientSettings,
     private readonly beforeSend: () => Promise<void>,
     private readonly onFailure: (failure: unknown) => never,
+    private readonly copies?: AnswerCopies,
   ) {}
 
   get<T = unknown>(path: readonly PathSegment[], query?: QueryParams): Promise<T> {
@@ -94,9 +96,12 @@ export class ApiClient {
   }
 
   private async send<T>(method: string, path: readonly PathSegment[], query: QueryParams | undefined, body: unknown): Promise<T> {
+    // Only GET answers are kept, and handed back when the server cannot be reached.
+    let kept: string | null = null;
     try {
       const url = joinUrl(this.settings.baseUrl, buildPath(path));
       const params = buildParams(query);
+      if (method === 'GET' && this.copies) kept = requestKey(buildPath(path), params);
       await this.beforeSend();
       const request = this.http
         .request<T>(method, url, {
@@ -106,11 +111,26 @@ export class ApiClient {
           responseType: 'json',
         })
         .pipe(timeout({ first: this.settings.timeoutMs, with: () => throwError(() => new RequestTimeout(this.settings.timeoutMs)) }));
-      return await firstValueFrom(request);
+      const answer = await firstValueFrom(request);
+      if (kept) this.copies?.keep(kept, answer);
+      return answer;
     } catch (failure) {
+      const copy = kept && isTransportFailure(failure) ? await this.copies?.recall(kept) : undefined;
+      if (copy !== undefined) return copy as T;
       return this.onFailure(failure);
     }
   }
+}
+
+/** The request as the store of answers names it: its path and its query. */
+function requestKey(path: string, params: HttpParams): string {
+  const query = params.toString();
+  return query ? `${path}?${query}` : path;
+}
+
+/** No answer at all (offline, refused, dropped, timed out), as opposed to an answer with an error status. */
+function isTransportFailure(failure: unknown): boolean {
+  return failure instanceof OfflineRefusal || failure instanceof RequestTimeout || (failure instanceof HttpErrorResponse && failure.status === 0);
 }
 
 function joinUrl(base: string, path: string): string {
@@ -128,6 +148,7 @@ export class NetworkService {
   private readonly network = inject(NetworkStatus);
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly answers = inject(AnswerStore);
 
   readonly offlineBannerDelay = 3000;
   isOfflineBannerDisplayed = false;
@@ -145,7 +166,8 @@ export class NetworkService {
       this.http,
       { baseUrl: this.env.BASE_URL, headers, timeoutMs: this.env.REQUEST_TIMEOUT_MS },
       () => this.refuseWhenOffline(),
-      (failure) => this.handleFailure(failure),
+      (failure) => this.handleFailure(failure, token),
+      this.answers.copiesFor(token),
     );
   }
 
@@ -170,9 +192,10 @@ export class NetworkService {
     if (await this.showOfflineBannerIfOffline()) throw new OfflineRefusal();
   }
 
-  private handleFailure(failure: unknown): never {
+  private handleFailure(failure: unknown, token: string | null): never {
     if (failure instanceof HttpErrorResponse && failure.status === 401) {
       console.log('Caught 401 error');
+      this.answers.forgetUser(token).catch(() => undefined);
       this.store.remove('favorites').catch(() => undefined);
       this.store.remove('user').catch(() => undefined);
       this.context.setCurrentUser(null);

@@ -37,6 +37,7 @@ import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { Period } from '../weather/weather.page';
 import { cloudLevel, detailLayout, isAvailable, isPresent } from './weather-detail.layout';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 const SCREEN_VIEW = 'Météo / Prévisions';
 
@@ -57,6 +58,7 @@ const SCREEN_VIEW = 'Météo / Prévisions';
     PlaceDatePipe,
     WeatherDetailCountComponent,
     WeatherIconComponent,
+    DataAgeComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
