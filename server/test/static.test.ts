@@ -17,6 +17,9 @@ function builtApp() {
   writeFileSync(path.join(appDir, 'chunk-5XK2QF7M.js'), CHUNK_JS);
   writeFileSync(path.join(appDir, 'chunk-5XK2QF7M.js.gz'), gzipSync(CHUNK_JS));
   writeFileSync(path.join(appDir, 'favicon.ico'), 'ico');
+  writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1}');
+  writeFileSync(path.join(appDir, 'ngsw.json.br'), brotliCompressSync('{"configVersion":1}'));
   writeFileSync(path.join(appDir, '.env'), 'SECRET=dotfile-content');
   mkdirSync(path.join(appDir, 'assets'));
   writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
@@ -76,6 +79,9 @@ describe('built app', () => {
     ['hashed bundle', '/chunk-5XK2QF7M.js', 'public, max-age=31536000, immutable'],
     ['hashed bundle, compressed', '/chunk-5XK2QF7M.js', 'public, max-age=31536000, immutable', 'gzip'],
     ['unhashed asset', '/assets/logo.svg', 'public, max-age=0'],
+    ['service worker script', '/ngsw-worker.js', 'no-cache'],
+    ['service worker manifest of the build', '/ngsw.json', 'no-cache'],
+    ['service worker manifest of the build, compressed', '/ngsw.json', 'no-cache', 'br'],
   ])('%s: cache-control %s', async (_name, url, cacheControl, accept?: string) => {
     const app = await makeServer({ appDir: builtApp() });
     const res = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });

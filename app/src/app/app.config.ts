@@ -16,6 +16,7 @@ import { STORE_NAME } from '../platform/key-value-store';
 import { registerIcons } from './icons';
 import { provideIonic } from './ionic-providers';
 import { PoTranslateLoader } from './po-translate-loader';
+import { provideOfflineShell } from './service-worker';
 
 registerIcons();
 
@@ -38,5 +39,6 @@ export const appConfig: ApplicationConfig = {
     ),
     provideTranslateService({ loader: provideTranslateLoader(PoTranslateLoader), lang: 'fr_FR', fallbackLang: 'fr_FR' }),
     { provide: LOCALE_ID, useValue: 'fr' },
+    provideOfflineShell(),
   ],
 };

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Errors } from '../data/errors';
 import { User, UserDetails, userFromLoginAnswer } from '../models/user';
 import { KeyValueStore } from '../platform/key-value-store';
+import { AnswerStore } from './answer-store.service';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
 import { AUTO_LOGGED_OUT, NetworkService, failWith } from './network.service';
@@ -22,6 +23,7 @@ export class AuthService {
   private readonly store = inject(KeyValueStore);
   private readonly context = inject(Context);
   private readonly events = inject(EventsService);
+  private readonly answers = inject(AnswerStore);
 
   /** Stores the user, makes it current, tells the home screen, then completes with the stored value. */
   async login(credentials: Credentials): Promise<User> {
@@ -46,6 +48,7 @@ export class AuthService {
    * after a failed sign-out would sign them back in at the next home visit with the old token.
    */
   async logout(): Promise<void> {
+    const token = this.context.getCurrentUserToken();
     try {
       await this.network.getServerConfig().post(['user', 'logout']);
     } catch (failure) {
@@ -53,6 +56,8 @@ export class AuthService {
     }
     this.store.remove('favorites').catch(() => undefined);
     this.store.remove('user').catch(() => undefined);
+    // The copies of the user's answers go with the user.
+    this.answers.forgetUser(token).catch(() => undefined);
     this.context.setCurrentUser(null);
     this.context.setUserBookmarks(null);
   }

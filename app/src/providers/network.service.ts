@@ -5,6 +5,7 @@ import { OfflineBannerComponent } from '../components/offline-banner/offline-ban
 import { EnvVariables } from '../config/environment';
 import { Errors } from '../data/errors';
 import { KeyValueStore } from '../platform/key-value-store';
+import { AnswerCopies, AnswerStore } from './answer-store.service';
 import { NetworkStatus } from '../platform/network-status';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
@@ -88,6 +89,7 @@ export class ApiClient {
     private readonly settings: ClientSettings,
     private readonly beforeSend: () => Promise<void>,
     private readonly onFailure: (failure: unknown) => never,
+    private readonly copies?: AnswerCopies,
   ) {}
 
   get<T = unknown>(path: readonly PathSegment[], query?: QueryParams, extras?: RequestExtras): Promise<T> {
@@ -106,9 +108,12 @@ export class ApiClient {
     body: unknown,
     extras?: RequestExtras,
   ): Promise<T> {
+    // Only GET answers are kept, and handed back when the server cannot be reached.
+    let kept: string | null = null;
     try {
       const url = joinUrl(this.settings.baseUrl, buildPath(path));
       const params = buildParams(query);
+      if (method === 'GET' && this.copies) kept = requestKey(buildPath(path), params);
       await this.beforeSend();
       const request = this.http
         .request<T>(method, url, {
@@ -121,11 +126,26 @@ export class ApiClient {
         .pipe(timeout({ first: this.settings.timeoutMs, with: () => throwError(() => new RequestTimeout(this.settings.timeoutMs)) }));
       const response: HttpResponse<T> = await firstValueFrom(request);
       extras?.onHeaders?.(response.headers);
-      return response.body as T;
+      const answer = response.body as T;
+      if (kept) this.copies?.keep(kept, answer);
+      return answer;
     } catch (failure) {
+      const copy = kept && isTransportFailure(failure) ? await this.copies?.recall(kept) : undefined;
+      if (copy !== undefined) return copy as T;
       return this.onFailure(failure);
     }
   }
+}
+
+/** The request as the store of answers names it: its path and its query. */
+function requestKey(path: string, params: HttpParams): string {
+  const query = params.toString();
+  return query ? `${path}?${query}` : path;
+}
+
+/** No answer at all (offline, refused, dropped, timed out), as opposed to an answer with an error status. */
+function isTransportFailure(failure: unknown): boolean {
+  return failure instanceof OfflineRefusal || failure instanceof RequestTimeout || (failure instanceof HttpErrorResponse && failure.status === 0);
 }
 
 function joinUrl(base: string, path: string): string {
@@ -143,6 +163,7 @@ export class NetworkService {
   private readonly network = inject(NetworkStatus);
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly answers = inject(AnswerStore);
 
   readonly offlineBannerDelay = 3000;
   isOfflineBannerDisplayed = false;
@@ -160,7 +181,8 @@ export class NetworkService {
       this.http,
       { baseUrl: this.env.BASE_URL, headers, timeoutMs: this.env.REQUEST_TIMEOUT_MS },
       () => this.refuseWhenOffline(),
-      (failure) => this.handleFailure(failure),
+      (failure) => this.handleFailure(failure, token),
+      this.answers.copiesFor(token),
     );
   }
 
@@ -185,9 +207,10 @@ export class NetworkService {
     if (await this.showOfflineBannerIfOffline()) throw new OfflineRefusal();
   }
 
-  private handleFailure(failure: unknown): never {
+  private handleFailure(failure: unknown, token: string | null): never {
     if (failure instanceof HttpErrorResponse && failure.status === 401) {
       console.log('Caught 401 error');
+      this.answers.forgetUser(token).catch(() => undefined);
       this.store.remove('favorites').catch(() => undefined);
       this.store.remove('user').catch(() => undefined);
       this.context.setCurrentUser(null);

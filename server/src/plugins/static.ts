@@ -15,6 +15,8 @@ export interface StaticPluginOptions {
 const HASHED_NAME = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The service worker's script and its manifest of the build: always revalidated, so a new build is seen.
+const SERVICE_WORKER_FILES = new Set(['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 
 // Paths the app shell never answers: a miss there is a real 404.
 const NON_APP_PREFIXES = ['/api/', '/collect/', '/public/'];
@@ -49,7 +51,7 @@ export function wantsAppShell(request: FastifyRequest): boolean {
 
 function setCacheHeaders(reply: FastifyReply, filePath: string): void {
   const name = path.basename(filePath).replace(COMPRESSED_SUFFIX, '');
-  if (name === 'index.html') {
+  if (name === 'index.html' || SERVICE_WORKER_FILES.has(name)) {
     // Always revalidate: it names the current bundles.
     reply.header('cache-control', 'no-cache');
   } else if (HASHED_NAME.test(name)) {

@@ -20,6 +20,7 @@ import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
 import { isAnimalFavorite } from '../animals-market-filter/animals-market-filter.page';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 /** The line's own label: the first "<type> –" (en dash only) taken out, then trimmed. */
 export function lineLabel(lineTitle: string | null | undefined, typeTitle: string | null | undefined): string {
@@ -42,7 +43,7 @@ interface Row {
 /** One animal type on one market: the quotation lines of the market day, and the favourite star. */
 @Component({
   selector: 'page-animals-market-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, PlaceDatePipe, CotationStarComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, PlaceDatePipe, CotationStarComponent, DataAgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './animals-market-detail.page.html',
   styleUrl: './animals-market-detail.page.scss',

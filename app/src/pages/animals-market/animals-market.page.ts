@@ -13,11 +13,12 @@ import { AlertService } from '../../providers/alert.service';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 /** The FMBV livestock markets; a market leads to its categories, in the same mode this list was opened in. */
 @Component({
   selector: 'page-animals-market',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonButton, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonButton, IonSpinner, TranslatePipe, DataAgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './animals-market.page.html',
   styleUrl: './animals-market.page.scss',

@@ -273,7 +273,7 @@ describe('CotationPage events', () => {
     const refresher = { complete: vi.fn(async () => undefined) };
     const done = view.page.refresh({ target: refresher } as unknown as Event);
     await settle();
-    view.http.expectOne((req) => req.url === `${BASE}/markets`).error(new ProgressEvent('error'));
+    view.http.expectOne((req) => req.url === `${BASE}/markets`).flush({}, { status: 500, statusText: 'Server Error' });
     await done;
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     expect(view.section('farmings').querySelectorAll('.add-card')).toHaveLength(1);

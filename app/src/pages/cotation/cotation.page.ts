@@ -13,6 +13,7 @@ import { FullPageLoaderComponent } from '../../components/fullpage-loader/fullpa
 import { Figure, HomeAnimalCotation, HomeFarmingCotation } from '../../models/cotation';
 import { CotationService } from '../../providers/cotation.service';
 import { EventsService, Topics } from '../../providers/events.service';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 const NOT_COMMUNICATED = 'N.C.';
 
@@ -42,7 +43,7 @@ interface AnimalCard {
 /** Root of the quotations tab: the favourite markets' quotations, and the ways into the market lists. */
 @Component({
   selector: 'page-cotation',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, TranslatePipe, FullPageLoaderComponent, CotationCardComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, TranslatePipe, FullPageLoaderComponent, CotationCardComponent, DataAgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cotation.page.html',
   styleUrl: './cotation.page.scss',

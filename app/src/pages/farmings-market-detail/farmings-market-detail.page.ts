@@ -16,6 +16,7 @@ import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
 import { isFarmingFavorite } from '../farmings-market/farmings-market.page';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 /** A secondary line's description: up to the first comma, then up to the next one (or the end). */
 export function descriptionLines(description: string | null | undefined): [string, string] | null {
@@ -47,7 +48,7 @@ interface SecondaryLine {
 /** One crop product: its main quotation, its delivery lines, and the favourite star. */
 @Component({
   selector: 'page-farmings-market-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, CotationStarComponent, CotationVariationComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, CotationStarComponent, CotationVariationComponent, DataAgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './farmings-market-detail.page.html',
   styleUrl: './farmings-market-detail.page.scss',

@@ -21,6 +21,7 @@ import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 /** The tab a successful pick returns to, by the screen that asked. */
 export const PICK_RETURN_TABS: Readonly<Record<string, Tabs>> = { CotationsPage: Tabs.MARKETS, AccountPage: Tabs.SETTINGS };
@@ -33,7 +34,7 @@ export function isFarmingFavorite(context: Context, productId: Identifier): bool
 /** The crop products with price and change; a tap opens a detail, or picks a favourite for the screen that asked. */
 @Component({
   selector: 'page-farmings-market',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, SanitizeHtmlPipe, ExternalLinksDirective, CotationVariationComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, SanitizeHtmlPipe, ExternalLinksDirective, CotationVariationComponent, DataAgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './farmings-market.page.html',
   styleUrl: './farmings-market.page.scss',

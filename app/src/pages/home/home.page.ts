@@ -24,11 +24,12 @@ import { AUTO_LOGGED_OUT } from '../../providers/network.service';
 import { NewsService } from '../../providers/news.service';
 import { WeatherService } from '../../providers/weather.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 /** The first screen: restores the session from the store on every showing, then loads the favourite places. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, TranslatePipe, SliderWeatherComponent, NewsCardComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, TranslatePipe, SliderWeatherComponent, NewsCardComponent, DataAgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

@@ -20,6 +20,7 @@ import { GAService } from '../../providers/ga.service';
 import { NewsService } from '../../providers/news.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 /** The main picture shows only for an http(s) address. */
 export function showsPicture(image: string | null | undefined): boolean {
@@ -29,7 +30,7 @@ export function showsPicture(image: string | null | undefined): boolean {
 /** One article: picture or video, body, source, comments, share and the way to react. */
 @Component({
   selector: 'page-news-details',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton, IonContent, TranslatePipe, PlaceDatePipe, SanitizeHtmlPipe, ExternalLinksDirective, FullPageLoaderComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton, IonContent, TranslatePipe, PlaceDatePipe, SanitizeHtmlPipe, ExternalLinksDirective, FullPageLoaderComponent, DataAgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './news-details.page.html',
   styleUrl: './news-details.page.scss',

@@ -9,6 +9,7 @@ import { BlockContent } from '../../models/news';
 import { EventsService, Topics } from '../../providers/events.service';
 import { GAService } from '../../providers/ga.service';
 import { NewsFeedPage } from '../news-feed/news-feed.page';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 export const NEWS_TABS: readonly { title: string; id: string; translated: boolean }[] = [
   { title: 'A LA UNE', id: 'head', translated: true },
@@ -24,7 +25,7 @@ export const NEWS_TABS: readonly { title: string; id: string; translated: boolea
 /** The news hub: eight category feeds, changed by a tap on their title only. */
 @Component({
   selector: 'page-news',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, NewsFeedPage],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, NewsFeedPage, DataAgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './news.page.html',
   styleUrl: './news.page.scss',

@@ -16,6 +16,7 @@ import { AlertService } from '../../providers/alert.service';
 import { GAService } from '../../providers/ga.service';
 import { StaticService } from '../../providers/static.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 /** Title and screen view of each known page; other keys get neither. */
 export const STATIC_PAGES: Readonly<Record<string, { title: string; view: string }>> = {
@@ -31,7 +32,7 @@ function knownPage(page: string | undefined) {
 /** One page of editorial text kept on the server, reloaded each time it is shown. */
 @Component({
   selector: 'page-static',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonCard, IonCardContent, IonButton, TranslatePipe, SanitizeHtmlPipe, ExternalLinksDirective],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonCard, IonCardContent, IonButton, TranslatePipe, SanitizeHtmlPipe, ExternalLinksDirective, DataAgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './static.page.html',
   styleUrl: './static.page.scss',

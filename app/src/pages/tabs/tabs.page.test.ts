@@ -152,3 +152,97 @@ describe('TabsPage opening', () => {
     await vi.waitFor(() => loaders.forEach((loader) => expect(loader).toHaveBeenCalledTimes(1)), { timeout: 2000 });
   });
 });
+
+@Component({ selector: 'page-slow', template: 'slow', changeDetection: ChangeDetectionStrategy.OnPush })
+class SlowPage {}
+
+@Component({ selector: 'page-other', template: 'other', changeDetection: ChangeDetectionStrategy.OnPush })
+class OtherPage {}
+
+/** A screen whose code arrives when the test says so. */
+function deferredScreen(component: unknown) {
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { loader: vi.fn(async () => (await arrived, component)), arrive };
+}
+
+function shown(fixture: ComponentFixture<TabsPage>, selector: string): boolean {
+  return (fixture.nativeElement as HTMLElement).querySelector(selector) !== null;
+}
+
+describe('TabsPage quick taps', () => {
+  it.each([
+    ['another tab whose screen is ready', [Tabs.WEATHER, Tabs.NEWS], Tabs.NEWS],
+    ['the tab already shown', [Tabs.WEATHER, Tabs.HOME], Tabs.HOME],
+    ['a loading tab, then back to the first one', [Tabs.WEATHER, Tabs.MARKETS, Tabs.WEATHER], Tabs.WEATHER],
+  ])('tapping %s while a screen loads ends on the last tap; a screen never shown is never built', async (_label, taps, expected) => {
+    const weather = deferredScreen(SlowPage);
+    const markets = deferredScreen(OtherPage);
+    const fixture = await open({}, [HomeProbe, weather.loader, ProbePage, markets.loader, ProbePage]);
+    const tabs = fixture.componentInstance;
+    // Once the first screen is idle the shell fetches every screen: let that happen first.
+    await vi.waitFor(() => expect(weather.loader).toHaveBeenCalled(), { timeout: 2000 });
+
+    const selections = taps.map((index) => tabs.select(index));
+    markets.arrive();
+    await settle();
+    weather.arrive();
+    await Promise.all(selections);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+
+    expect(tabs.selectedTabIndex()).toBe(expected);
+    expect(shown(fixture, 'page-slow')).toBe(expected === Tabs.WEATHER);
+    expect(shown(fixture, 'page-other')).toBe(false);
+    expect(builtStacks(fixture)).toEqual(expected === Tabs.HOME ? ['0'] : ['0', String(expected)]);
+  });
+});
+
+describe('TabsPage after a dropped connection', () => {
+  function unreachableOnce() {
+    let failed = false;
+    return vi.fn(async () => {
+      if (failed) return SlowPage;
+      failed = true;
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+  }
+
+  async function offlineShell(loader: () => Promise<unknown>) {
+    const fixture = await open({}, [HomeProbe, loader, ProbePage, ProbePage, ProbePage]);
+    (TestBed.inject(NetworkStatus) as FakeNetworkStatus).connectionType = 'none';
+    vi.spyOn(TestBed.inject(NetworkService), 'showOfflineBanner').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    return fixture;
+  }
+
+  it('a tab whose screen could not be fetched opens by itself when the connection comes back', async () => {
+    // Tapped before the idle fetch of the screens ran.
+    const loader = unreachableOnce();
+    const fixture = await offlineShell(loader);
+    const tabs = fixture.componentInstance;
+    await tabs.select(Tabs.WEATHER);
+    expect(tabs.selectedTabIndex()).toBe(Tabs.HOME);
+
+    (TestBed.inject(NetworkStatus) as FakeNetworkStatus).connectionType = 'wifi';
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(tabs.selectedTabIndex()).toBe(Tabs.WEATHER));
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    expect(shown(fixture, 'page-slow')).toBe(true);
+  });
+
+  it('when another tab was tapped meanwhile, the connection coming back changes nothing', async () => {
+    const loader = unreachableOnce();
+    const fixture = await offlineShell(loader);
+    const tabs = fixture.componentInstance;
+    await tabs.select(Tabs.WEATHER);
+    await tabs.select(Tabs.NEWS);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(tabs.selectedTabIndex()).toBe(Tabs.NEWS);
+    expect(shown(fixture, 'page-slow')).toBe(false);
+  });
+});

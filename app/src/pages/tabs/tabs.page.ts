@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, Type, afterNextRender, computed, inject, input, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, Type, afterNextRender, computed, inject, input, signal, viewChildren } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -11,6 +11,7 @@ import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
 import { NetworkService } from '../../providers/network.service';
 import { HomePage } from '../home/home.page';
+import { loadScreen } from './screen-loader';
 
 type Params = Record<string, unknown>;
 
@@ -56,6 +57,7 @@ export class TabsPage implements OnInit {
   private readonly navElements = viewChildren(IonNav, { read: ElementRef });
   private readonly network = inject(NetworkService);
   private readonly alerts = inject(AlertService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly tabIndex = input<Tabs | undefined>(undefined);
   readonly subView = input<Type<unknown> | undefined>(undefined);
@@ -81,6 +83,9 @@ export class TabsPage implements OnInit {
     return this.getStatusLabel();
   });
   private shellEntered = false;
+  /** Counts the taps on the bar: only the last one may change the tab, however long its screen takes to load. */
+  private taps = 0;
+  private stopWaitingForConnection: (() => void) | null = null;
 
   constructor() {
     // The other tabs' screens and the alert dialog are files of their own in the web build: fetch them once
@@ -98,7 +103,13 @@ export class TabsPage implements OnInit {
     if (subView) this.roots[index] = subView;
     if (params) this.rootParams[index] = params;
     this.selectedTabIndex.set(index);
-    await this.createStack(index);
+    try {
+      await this.createStack(index);
+    } catch (failure) {
+      // Jumped to a tab whose screen cannot be fetched: it opens once the connection is back.
+      this.openWhenOnline(index, this.taps, () => this.createStack(index));
+      await this.reportUnopenedTab(failure);
+    }
   }
 
   getStatusLabel(): string {
@@ -111,6 +122,8 @@ export class TabsPage implements OnInit {
   }
 
   async select(index: Tabs): Promise<void> {
+    const tap = ++this.taps;
+    this.stopWaitingForConnection?.();
     this.resetRoots();
     const previous = this.selectedTabIndex();
     if (index === previous) return;
@@ -120,13 +133,18 @@ export class TabsPage implements OnInit {
       try {
         component = await this.resolveRoot(index);
       } catch (failure) {
-        // The screen's code could not be fetched: the current tab stays, and the user is told why.
+        if (tap !== this.taps) return;
+        // The screen's code could not be fetched: the current tab stays, the user is told why,
+        // and the tab opens once the connection is back (unless another tab was tapped meanwhile).
+        this.openWhenOnline(index, tap);
         await this.reportUnopenedTab(failure);
         return;
       }
     }
     const leaving = await this.activePage(previous);
     const entering = built ? await this.activePage(index) : null;
+    // A later tap wins; this tab's screen is not built, so it records no view.
+    if (tap !== this.taps) return;
     dispatch(leaving, 'ionViewWillLeave');
     if (component) this.setStack(index, component);
     this.selectedTabIndex.set(index);
@@ -174,7 +192,7 @@ export class TabsPage implements OnInit {
 
   private async resolveRoot(index: Tabs): Promise<Type<unknown>> {
     const root = this.roots[index];
-    return isComponent(root) ? root : await root();
+    return isComponent(root) ? root : await loadScreen(root);
   }
 
   private setStack(index: Tabs, component: Type<unknown>): void {
@@ -183,8 +201,25 @@ export class TabsPage implements OnInit {
     this.stacks.set(stacks);
   }
 
+  private openWhenOnline(index: Tabs, tap: number, open: () => Promise<void> = () => this.select(index)): void {
+    const target = globalThis.window;
+    if (!target) return;
+    const retry = () => {
+      stop();
+      if (tap === this.taps) open().catch((failure) => this.reportUnopenedTab(failure));
+    };
+    const unregister = this.destroyRef.onDestroy(() => target.removeEventListener('online', retry));
+    const stop = () => {
+      target.removeEventListener('online', retry);
+      unregister();
+      if (this.stopWaitingForConnection === stop) this.stopWaitingForConnection = null;
+    };
+    target.addEventListener('online', retry);
+    this.stopWaitingForConnection = stop;
+  }
+
   private prefetchRoots(): void {
-    for (const root of this.defaultRoots) if (!isComponent(root)) root().catch(() => undefined);
+    for (const root of this.defaultRoots) if (!isComponent(root)) loadScreen(root).catch(() => undefined);
     this.alerts.preload();
   }
 

@@ -38,6 +38,7 @@ import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { Period } from '../weather/weather.page';
 import { cloudLevel, detailLayout, isAvailable, isPresent } from './weather-detail.layout';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 const SCREEN_VIEW = 'Météo / Prévisions';
 
@@ -59,6 +60,7 @@ const SCREEN_VIEW = 'Météo / Prévisions';
     WeatherDetailCountComponent,
     WeatherIconComponent,
     WeatherSourceComponent,
+    DataAgeComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -24,6 +24,7 @@ import { EventsService, Topics } from '../../providers/events.service';
 import { WeatherService } from '../../providers/weather.service';
 import { isWeatherFavorite } from '../search-city/search-city.page';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 export type Period = '10d' | '36h';
 
@@ -35,7 +36,7 @@ export function isSameFavorite(favorite: BookmarkWeathers, forecast: Pick<Weathe
 /** The weather of one commune: the star, the favourites drop-down, and the strip of forecast views. */
 @Component({
   selector: 'page-weather',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel, IonSpinner, TranslatePipe, MeteoForcatsComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel, IonSpinner, TranslatePipe, MeteoForcatsComponent, DataAgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './weather.page.html',
   styleUrl: './weather.page.scss',
