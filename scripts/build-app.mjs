@@ -33,6 +33,7 @@ const settings = Object.fromEntries(
     APP_VERSION: version,
     APP_BUILD: env.SV_APP_BUILD,
     CANTONS_DB_VERSION: communes.version,
+    CANTONS_DB_BYTES: communes.bytes,
   }).filter(([, value]) => value !== undefined && value !== ''),
 );
 
