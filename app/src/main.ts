@@ -9,10 +9,41 @@ import { nextTask, whenIdle } from './platform/next-task';
 registerLocaleData(localeFr, 'fr');
 registerLocaleData(localeEn, 'en');
 
-/** Once the first screen has loaded and the browser is idle: the commune search is then ready when needed. */
+/** How long no file may have arrived before the first screen counts as loaded. */
+const QUIET_MS = 2000;
+/** Past this, the first screen counts as loaded however busy the link. */
+const LATEST_MS = 20000;
+
+/**
+ * Once the page has loaded, its first screen has stopped fetching and the browser is idle: work for
+ * later then takes nothing from the first screen on a slow link.
+ */
 function afterFirstScreen(callback: () => void): void {
-  if (document.readyState === 'complete') whenIdle(callback);
-  else addEventListener('load', () => whenIdle(callback), { once: true });
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  let done = false;
+  const observer = typeof PerformanceObserver === 'function' ? new PerformanceObserver(() => arm()) : null;
+  const fire = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(quiet);
+    whenIdle(callback);
+  };
+  const arm = () => {
+    clearTimeout(quiet);
+    quiet = setTimeout(fire, QUIET_MS);
+  };
+  const start = () => {
+    arm();
+    setTimeout(fire, LATEST_MS);
+  };
+  try {
+    observer?.observe({ type: 'resource' });
+  } catch {
+    // No resource timing here: the quiet timer alone decides.
+  }
+  if (document.readyState === 'complete') start();
+  else addEventListener('load', start, { once: true });
 }
 
 // Evaluating the bundle and starting the application are two tasks, so neither blocks input for long.

@@ -6,7 +6,7 @@ import { nextTask } from './next-task';
 export type InstallProgress = (fraction: number) => void;
 
 /** Rows inserted between two yields to the event loop: each slice stays well under a long task. */
-const ROWS_PER_SLICE = 2500;
+const ROWS_PER_SLICE = 1500;
 
 /**
  * The commune database built from the shipped list: the table in slices that leave the main thread

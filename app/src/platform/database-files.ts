@@ -86,6 +86,8 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
   async copy(config: DatabaseConfiguration, progress?: InstallProgress): Promise<void> {
     const stored = await get<StoredFile>(config.name, this.files);
     if (stored?.version === this.version) throw { code: ALREADY_EXISTS, message: 'File already exists' };
+    // Shown at once: on a slow link the first bytes take a while.
+    progress?.(0);
     // The engine downloads while the list does.
     const sqlJs = this.loadSqlJs();
     sqlJs.catch(() => undefined);
@@ -124,7 +126,6 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
     const total = this.expectedBytes || length;
     const chunks: Uint8Array[] = [];
     let received = 0;
-    progress(0);
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
