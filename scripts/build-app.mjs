@@ -1,6 +1,6 @@
 // Builds the app with its deployment settings taken from the environment (SV_* variables); unset ones keep the development defaults.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,10 +33,70 @@ const settings = Object.fromEntries(
     APP_VERSION: version,
     APP_BUILD: env.SV_APP_BUILD,
     CANTONS_DB_VERSION: communes.version,
+    CANTONS_DB_BYTES: communes.bytes,
   }).filter(([, value]) => value !== undefined && value !== ''),
 );
 
-run(process.execPath, [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--define', `SV_BUILD_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)], appDir);
-if (!process.argv.includes('--configuration=development')) {
-  run(process.execPath, [join(root, 'scripts', 'compress-build.mjs'), join(appDir, 'dist', 'app', 'browser')]);
+const production = !process.argv.includes('--configuration=development');
+// Production: the bundler merges the small chunks it makes into fewer larger ones, and writes the map
+// of its outputs that the preload step below reads.
+const buildEnv = production ? { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' } : process.env;
+const ngArgs = ['build', '--define', `SV_BUILD_SETTINGS=${JSON.stringify(settings)}`, ...(production ? ['--stats-json'] : []), ...process.argv.slice(2)];
+const ng = spawnSync(process.execPath, [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), ...ngArgs], { cwd: appDir, stdio: 'inherit', env: buildEnv });
+if (ng.status !== 0) process.exit(ng.status ?? 1);
+if (production) {
+  const browser = join(appDir, 'dist', 'app', 'browser');
+  preloadFirstScreens(browser, JSON.parse(readFileSync(join(appDir, 'dist', 'app', 'stats.json'), 'utf8')));
+  run(process.execPath, [join(root, 'scripts', 'compress-build.mjs'), browser]);
+}
+
+/**
+ * Puts in index.html what the first screens need beyond the entry bundle, so that it arrives in one
+ * wave beside it instead of a chain of fetches, each found only once the one before has run: the
+ * chunks of the tutorial (the first screen of a first visit) with everything they import, the pieces
+ * Ionic imports at start-up, the translations and the tutorial's first picture. A returning visit
+ * finds them in its cache.
+ */
+function preloadFirstScreens(dir, stats) {
+  const FIRST_SCREENS = ['src/pages/tutorial/tutorial.page.ts'];
+  const FILES = ['assets/lang/fr_FR.po', 'assets/img/ONBOARDING-0.svg'];
+  const outputs = stats.outputs;
+  const main = Object.keys(outputs).find((name) => outputs[name].entryPoint === 'src/main.ts');
+  if (!main) throw new Error('stats.json has no output for src/main.ts');
+  const inputsOf = (name) => Object.keys(outputs[name]?.inputs ?? {});
+  const wanted = new Set();
+  const add = (name) => {
+    if (name === main || wanted.has(name) || !outputs[name]) return;
+    wanted.add(name);
+    for (const dependency of outputs[name].imports ?? []) if (dependency.kind === 'import-statement') add(dependency.path);
+  };
+  for (const dependency of outputs[main].imports ?? []) {
+    if (dependency.kind === 'import-statement') add(dependency.path);
+    // Ionic's own start-up pieces: lazy in its code, always loaded.
+    const inputs = inputsOf(dependency.path);
+    if (dependency.kind === 'dynamic-import' && inputs.length && inputs.every((input) => input.includes('node_modules/@ionic/core/'))) add(dependency.path);
+  }
+  for (const source of FIRST_SCREENS) {
+    const chunk = Object.keys(outputs).find((name) => name.endsWith('.js') && inputsOf(name).includes(source));
+    if (!chunk) throw new Error(`no chunk holds ${source}`);
+    add(chunk);
+  }
+  const indexPath = join(dir, 'index.html');
+  let index = readFileSync(indexPath, 'utf8');
+  const links = [...wanted]
+    .filter((name) => name.endsWith('.js') && !index.includes(`"${name}"`))
+    .sort()
+    .map((name) => `<link rel="modulepreload" href="${name}">`);
+  for (const file of FILES) {
+    if (!existsSync(join(dir, file))) throw new Error(`${file} is not in the build`);
+    links.push(file.endsWith('.po') ? `<link rel="preload" href="${file}" as="fetch" crossorigin>` : `<link rel="preload" href="${file}" as="image">`);
+  }
+  index = index.replace('</head>', `${links.join('')}</head>`);
+  writeFileSync(indexPath, index);
+  // The service worker's table holds the hash of index.html: made again from the file as it now is.
+  const ngswConfig = join(appDir, 'ngsw-config.json');
+  if (existsSync(join(dir, 'ngsw.json')) && existsSync(ngswConfig)) {
+    run(process.execPath, [join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js'), dir, ngswConfig, '/'], appDir);
+  }
+  console.log(`index.html preloads ${links.length} files for the first screens`);
 }

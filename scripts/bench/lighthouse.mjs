@@ -1,6 +1,9 @@
-// Lighthouse (mobile) on the home screen of the production build, through Debian's chromium.
-// It prints the scores and the key timings of each run and of the median run, ending with one JSON
-// line; it asserts nothing. LH_RUNS sets the number of runs (3), LH_KEEP keeps the reports and traces.
+// Lighthouse (mobile) on the production build, through Debian's chromium, in two audits: a first visit
+// (Lighthouse's default storage reset: empty cache, the tutorial) and a returning user (the home screen
+// with a warm cache). It prints the scores and the key timings of each run and of the median run of
+// each audit, ending with one JSON line (the returning user's figures at the top level, as before, and
+// the first visit's under `first_visit`); it asserts nothing. LH_RUNS sets the number of runs of each
+// audit (3), LH_KEEP keeps the reports and traces.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -31,59 +34,84 @@ try {
   await seedPage.locator('page-tutorial').waitFor();
   await seedPage.reload();
   await seedPage.locator('page-home news-card').first().waitFor();
+
+  // Waits for the commune database the app installs in the background, as a daily user's device holds it.
+  const installed = () =>
+    new Promise((resolve) => {
+      const open = indexedDB.open('SillonvertDatabases');
+      open.onupgradeneeded = () => open.result.createObjectStore('files');
+      open.onsuccess = () => {
+        const request = open.result.transaction('files').objectStore('files').getKey('cantons.db');
+        request.onsuccess = () => resolve(request.result !== undefined);
+        request.onerror = () => resolve(false);
+      };
+      open.onerror = () => resolve(false);
+    });
+  for (let i = 0; i < 120 && !(await seedPage.evaluate(installed).catch(() => false)); i++) await seedPage.waitForTimeout(500);
   await seeded.close();
 
-  const flags = [...chromiumArgs(), '--headless=new', `--user-data-dir=${userData}`].join(' ');
-  const results = [];
-  for (let index = 0; index < runs; index++) {
-    const report = join(profile, `report-${index}.json`);
-    const run = spawnSync(
-      process.execPath,
-      [
-        cli,
-        url,
-        '--form-factor=mobile',
-        '--output=json',
-        `--output-path=${report}`,
-        '--quiet',
-        `--chrome-flags=${flags}`,
-        '--only-categories=performance,accessibility,best-practices',
-        '--disable-storage-reset',
-        ...(process.env.LH_KEEP ? ['--save-assets'] : []),
-      ],
-      { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'inherit', 'inherit'] },
-    );
-    if (run.status !== 0) throw new Error(`lighthouse exited with ${run.status}`);
-    results.push(JSON.parse(readFileSync(report, 'utf8')));
-  }
+  const lighthouse = (label, userDataDir, extra) => {
+    const flags = [...chromiumArgs(), '--headless=new', `--user-data-dir=${userDataDir}`].join(' ');
+    const results = [];
+    for (let index = 0; index < runs; index++) {
+      const report = join(profile, `report-${label}-${index}.json`);
+      const run = spawnSync(
+        process.execPath,
+        [
+          cli,
+          url,
+          '--form-factor=mobile',
+          '--output=json',
+          `--output-path=${report}`,
+          '--quiet',
+          `--chrome-flags=${flags}`,
+          '--only-categories=performance,accessibility,best-practices',
+          ...extra,
+          ...(process.env.LH_KEEP ? ['--save-assets'] : []),
+        ],
+        { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'inherit', 'inherit'] },
+      );
+      if (run.status !== 0) throw new Error(`lighthouse exited with ${run.status}`);
+      results.push(JSON.parse(readFileSync(report, 'utf8')));
+    }
+    return results;
+  };
 
   const figuresOf = (result) => {
     const score = (id) => Math.round((result.categories[id]?.score ?? 0) * 100);
     const audit = (id) => result.audits[id]?.numericValue ?? null;
     return {
-      bench: 'lighthouse',
       performance: score('performance'),
       accessibility: score('accessibility'),
       best_practices: score('best-practices'),
+      fcp_ms: Math.round(audit('first-contentful-paint')),
       lcp_ms: Math.round(audit('largest-contentful-paint')),
       tbt_ms: Math.round(audit('total-blocking-time')),
       cls: +Number(audit('cumulative-layout-shift')).toFixed(3),
+      requests: result.audits['network-requests']?.details?.items?.length ?? null,
+      transferred_kb: Math.round((audit('total-byte-weight') ?? 0) / 1024),
     };
   };
-  const all = results.map(figuresOf);
-  // Lighthouse's own advice for noisy machines: report the run of median performance.
-  const order = all.map((_, i) => i).sort((a, b) => all[a].performance - all[b].performance || all[a].tbt_ms - all[b].tbt_ms);
-  const medianIndex = order[Math.floor((order.length - 1) / 2)];
-  const median = { ...all[medianIndex], runs };
+  const summarise = (title, results) => {
+    const all = results.map(figuresOf);
+    // Lighthouse's own advice for noisy machines: report the run of median performance.
+    const order = all.map((_, i) => i).sort((a, b) => all[a].performance - all[b].performance || all[a].tbt_ms - all[b].tbt_ms);
+    const medianIndex = order[Math.floor((order.length - 1) / 2)];
+    const median = { ...all[medianIndex], runs };
+    console.log(`Lighthouse, mobile, production build, ${title}, ${runs} run(s)`);
+    const row = (f) => ({ performance: f.performance, accessibility: f.accessibility, 'best practices': f.best_practices, 'FCP (ms)': f.fcp_ms, 'LCP (ms)': f.lcp_ms, 'TBT (ms)': f.tbt_ms, CLS: f.cls, requests: f.requests, kB: f.transferred_kb });
+    console.table(Object.fromEntries([...all.map((f, i) => [`run ${i + 1}`, row(f)]), ['median', row(median)]]));
+    const result = results[medianIndex];
+    const failing = Object.values(result.audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary').map((a) => a.id);
+    if (failing.length) console.log(`audits not passed: ${failing.join(', ')}`);
+    if (process.env.LH_DETAILS) for (const id of failing) console.log(id, JSON.stringify(result.audits[id].details?.items?.map((i) => i.node?.snippet ?? i).slice(0, 8)));
+    return median;
+  };
 
-  console.log(`Lighthouse, mobile, production build, home screen of a returning user, ${runs} run(s)`);
-  const row = (f) => ({ performance: f.performance, accessibility: f.accessibility, 'best practices': f.best_practices, 'LCP (ms)': f.lcp_ms, 'TBT (ms)': f.tbt_ms, CLS: f.cls });
-  console.table(Object.fromEntries([...all.map((f, i) => [`run ${i + 1}`, row(f)]), ['median', row(median)]]));
-  const result = results[medianIndex];
-  const failing = Object.values(result.audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary').map((a) => a.id);
-  if (failing.length) console.log(`audits not passed: ${failing.join(', ')}`);
-  if (process.env.LH_DETAILS) for (const id of failing) console.log(id, JSON.stringify(result.audits[id].details?.items?.map((i) => i.node?.snippet ?? i).slice(0, 8)));
-  console.log(JSON.stringify(median));
+  // A first visit: a profile of its own, and Lighthouse resets the origin's storage before each run.
+  const firstVisit = summarise('first visit (storage reset: the tutorial)', lighthouse('first', join(profile, 'fresh'), []));
+  const returning = summarise('home screen of a returning user', lighthouse('returning', userData, ['--disable-storage-reset']));
+  console.log(JSON.stringify({ bench: 'lighthouse', ...returning, first_visit: firstVisit }));
 } finally {
   server.stop();
   if (process.env.LH_KEEP) console.log(`reports kept in ${profile}`);

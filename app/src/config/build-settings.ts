@@ -18,6 +18,8 @@ export interface BuildSettings {
   APP_BUILD?: string;
   /** Content hash of the shipped commune database. */
   CANTONS_DB_VERSION?: string;
+  /** Its size once decoded, for the progress of its download. */
+  CANTONS_DB_BYTES?: number;
 }
 
 declare const SV_BUILD_SETTINGS: BuildSettings | undefined;

@@ -24,11 +24,16 @@ class FakeDatabaseFiles extends DatabaseFiles {
   opens = 0;
   copyFailure: unknown = null;
   openFailure: unknown = null;
+  /** Held open by a test that looks at the install while it runs. */
+  gate: Promise<void> | null = null;
+  progress: ((fraction: number) => void) | undefined;
 
-  async copy(_config: DatabaseConfiguration): Promise<void> {
+  async copy(_config: DatabaseConfiguration, progress?: (fraction: number) => void): Promise<void> {
     this.copies++;
     if (this.copyFailure) throw this.copyFailure;
     if (this.installed) throw { code: ALREADY_EXISTS };
+    this.progress = progress;
+    await this.gate;
     this.installed = true;
   }
 
@@ -162,6 +167,59 @@ describe('LocationService install and open', () => {
     await expect(location.getCantonDatabase()).resolves.toBe(built);
     await settle();
     expect(alerts).toHaveLength(1);
+  });
+});
+
+describe('LocationService preparing ahead of the first search', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const withConnection = (connection: object | undefined) => vi.stubGlobal('navigator', { ...navigator, connection });
+
+  it.each([
+    ['a link of unknown kind', undefined, 1],
+    ['a 4g link', { effectiveType: '4g', saveData: false }, 1],
+    ['a 3g link', { effectiveType: '3g' }, 1],
+    ['data saving', { effectiveType: '4g', saveData: true }, 0],
+    ['a 2g link', { effectiveType: '2g' }, 0],
+    ['a slow 2g link', { effectiveType: 'slow-2g' }, 0],
+  ])('with %s installs in the background %i time(s)', async (_label, connection, copies) => {
+    withConnection(connection);
+    const { location, files } = setup();
+    location.prepareInBackground();
+    await settle();
+    expect([files.copies, files.opens]).toEqual([copies, copies]);
+    // A search afterwards reuses what the background prepared, or installs now.
+    expect(names(await location.searchLocation('chartres'))).toContain('Chartres');
+    expect([files.copies, files.opens]).toEqual([1, 1]);
+  });
+
+  it('shows how far the install has come while a search waits for it, and nothing once ready', async () => {
+    const files = new FakeDatabaseFiles();
+    let release!: () => void;
+    files.gate = new Promise((resolve) => (release = resolve));
+    const { location } = setup(files);
+    expect(location.preparation()).toBeNull();
+    const search = location.searchLocation('chartres');
+    await settle();
+    files.progress!(0);
+    expect(location.preparation()).toBe(0);
+    files.progress!(0.4);
+    expect(location.preparation()).toBe(0.4);
+    release();
+    expect(names(await search)).toContain('Chartres');
+    expect(location.preparation()).toBeNull();
+  });
+
+  it('a background install that fails stays quiet, clears its progress, and the search tries again', async () => {
+    const files = new FakeDatabaseFiles();
+    files.copyFailure = new Error('offline');
+    const { location, alerts } = setup(files);
+    location.prepareInBackground();
+    await settle();
+    expect(location.preparation()).toBeNull();
+    expect(alerts).toEqual([]);
+    files.copyFailure = null;
+    expect(names(await location.searchLocation('chartres'))).toContain('Chartres');
   });
 });
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Errors } from '../data/errors';
 import { SEARCH_SQL, prefixPattern } from '../data/commune-search';
 import { sanitize } from '../data/sanitize';
@@ -18,6 +18,9 @@ export class LocationService {
   private connection: SqlConnection | null = null;
   // Searches typed while the first open runs wait for it instead of installing twice.
   private opening: Promise<SqlConnection> | null = null;
+  private readonly preparing = signal<number | null>(null);
+  /** While the database downloads and installs, how far it has come (0 to 1); null otherwise. */
+  readonly preparation = this.preparing.asReadonly();
 
   sanitize(text: string): string {
     return sanitize(text);
@@ -50,10 +53,20 @@ export class LocationService {
     });
   }
 
+  /**
+   * Installs and opens the database ahead of the first search, unless the browser asks to save data
+   * or has a 2G link: there the download waits for a search. Failures stay quiet until one.
+   */
+  prepareInBackground(): void {
+    const connection = (globalThis.navigator as { connection?: { saveData?: boolean; effectiveType?: string } } | undefined)?.connection;
+    if (connection?.saveData || connection?.effectiveType === '2g' || connection?.effectiveType === 'slow-2g') return;
+    this.connect().catch((error) => console.log('Commune database not prepared in the background', error));
+  }
+
   /** The file in place, copied now or found from an earlier run of this version. */
   async ensureCantonDatabase(): Promise<void> {
     try {
-      await this.files.copy(this.databaseConfiguration);
+      await this.files.copy(this.databaseConfiguration, (fraction) => this.preparing.set(fraction));
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === ALREADY_EXISTS) return;
       console.log('Commune database not installed', error);
@@ -73,7 +86,10 @@ export class LocationService {
     this.opening ??= this.ensureCantonDatabase()
       .then(() => this.open())
       .then((connection) => (this.connection = connection))
-      .finally(() => (this.opening = null));
+      .finally(() => {
+        this.opening = null;
+        this.preparing.set(null);
+      });
     return this.opening;
   }
 

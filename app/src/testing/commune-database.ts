@@ -1,12 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
-import { SqlConnection } from '../platform/database-files';
+import { SqlConnection, buildCantonDatabase } from '../platform/database-files';
 
-/** The commune database the build made from data/communes.csv, opened with sql.js in Node. */
+/** The commune list the build made from data/communes.csv. */
+export function shippedCommuneList(): string {
+  return readFileSync(join(process.cwd(), 'src', 'assets', 'cantons.db.txt'), 'utf8');
+}
+
+/** The commune database a device builds from the shipped list, with sql.js in Node. */
 export async function openBuiltCommuneDatabase(): Promise<SqlConnection> {
   const SQL = await initSqlJs(await sqlJsTestConfig());
-  return new SqlConnection(new SQL.Database(readFileSync(join(process.cwd(), 'src', 'assets', 'cantons.db'))));
+  return new SqlConnection(await buildCantonDatabase(SQL, shippedCommuneList()));
 }
 
 /** sql.js reads its wasm from the package instead of fetching it. */

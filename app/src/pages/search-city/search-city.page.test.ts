@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Errors } from '../../data/errors';
@@ -18,6 +19,7 @@ const LUCE = row(2, 'Lucé', '28110', '2803');
 function mount(options: { page?: string; search?: (k: string) => Promise<CantonRow[]>; geo?: () => Promise<unknown> } = {}) {
   const screen = provideScreenFakes();
   const location = {
+    preparation: signal<number | null>(null),
     searchLocation: vi.fn(options.search ?? (async () => [CHARTRES, LUCE])),
     geoLocalize: vi.fn(options.geo ?? (async () => ({ countryCode: 'FR', postalCode: '28000' }))),
   };
@@ -73,6 +75,34 @@ describe('SearchCityPage delayed search', () => {
     view.type('');
     await vi.advanceTimersByTimeAsync(500);
     expect(view.suggestions()).toEqual([]);
+  });
+});
+
+describe('SearchCityPage while the commune database is on its way', () => {
+  const line = (view: ReturnType<typeof mount>) => {
+    view.fixture.detectChanges();
+    return (view.fixture.nativeElement as HTMLElement).querySelector('.preparing[role="status"]')?.textContent?.trim() ?? null;
+  };
+
+  it.each([
+    [null, null],
+    [0, 'Préparation de la recherche... 0 %'],
+    [0.4, 'Préparation de la recherche... 40 %'],
+    [0.47, 'Préparation de la recherche... 40 %'],
+    [0.999, 'Préparation de la recherche... 90 %'],
+    [1, 'Préparation de la recherche... 100 %'],
+  ])('at %s shows %j', (fraction, text) => {
+    const view = mount();
+    view.location.preparation.set(fraction);
+    expect(line(view)).toBe(text);
+  });
+
+  it('the line goes once the database is ready', () => {
+    const view = mount();
+    view.location.preparation.set(0.8);
+    expect(line(view)).not.toBeNull();
+    view.location.preparation.set(null);
+    expect(line(view)).toBeNull();
   });
 });
 

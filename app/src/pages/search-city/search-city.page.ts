@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -64,6 +64,11 @@ export class SearchCityPage implements OnDestroy {
   readonly isGeolocating = signal(false);
   readonly adding = signal(false);
   readonly keyboardHeight = signal(0);
+  /** While the commune database is still on its way, its progress in steps of ten per cent. */
+  readonly preparationPercent = computed(() => {
+    const fraction = this.location.preparation();
+    return fraction === null ? null : Math.floor(fraction * 10) * 10;
+  });
   private searchInputDelayTimer: ReturnType<typeof setTimeout> | null = null;
   private keyboardWatch: KeyboardWatch | null = null;
 
