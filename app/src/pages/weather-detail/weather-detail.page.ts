@@ -27,6 +27,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { WeatherDetailCountComponent } from '../../components/weather-detail-count/weather-detail-count.component';
 import { WeatherIconComponent } from '../../components/weather-icon/weather-icon.component';
 import { Tabs } from '../../data/tabs';
+import { windDirectionLabel } from '../../data/wind-directions';
 import { PlaceDatePipe } from '../../directives/place-date/place-date.pipe';
 import { DetailValue, WeatherDetails } from '../../models/weather';
 import { SlidesFactory, SlidesHandle } from '../../platform/slides';
@@ -65,6 +66,7 @@ const SCREEN_VIEW = 'Météo / Prévisions';
 })
 export class WeatherDetailPage implements OnDestroy {
   protected readonly weatherService = inject(WeatherService);
+  protected readonly windLabel = windDirectionLabel;
   private readonly context = inject(Context);
   private readonly ga = inject(GAService);
   private readonly nav = inject(IonNav);
