@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { lastViewId, openShell, tab, viewsSince } from './support';
+import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 const SUBSCRIBER = { username: 'abonne', password: process.env.DEMO_SUBSCRIBER_PASSWORD ?? 'Sillon-Abonne-2026' };
 const TERMS_USER = { username: 'nouveau', password: process.env.DEMO_TERMS_PASSWORD ?? 'Sillon-Nouveau-2026' };
@@ -27,8 +27,10 @@ test.describe('account tab', () => {
     await expect(page.locator('login-form')).toBeVisible();
     await expect(tab(page, 4)).toContainText('Connexion');
     await expect(page.locator('login-form .submit')).toHaveClass(/button-disabled/);
+    await expectAccessible(page, 'account, guest');
     await signIn(page, { username: SUBSCRIBER.username, password: 'pas-le-bon' });
     await expect(page.locator('.login-error')).toHaveText('Problème de connexion / Login ou Mot de passe incorrect');
+    await expectAccessible(page, 'account, sign-in error');
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect.poll(() => viewsSince(request, since)).toContain('Mon Compte');
   });
@@ -42,6 +44,7 @@ test.describe('account tab', () => {
     const cards = weatherCards(page);
     await expect(cards).toHaveCount(3);
     const before = await cards.allTextContents();
+    await expectAccessible(page, 'account, signed in');
 
     const handles = page.locator('section[data-kind="weathers"] ion-reorder');
     const from = (await handles.nth(1).boundingBox())!;
@@ -73,6 +76,7 @@ test.describe('account tab', () => {
     const terms = page.locator('ion-modal page-cgu');
     await expect(terms).toBeVisible();
     await expect(terms.getByText('Je consulte les CGU', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'terms of use');
     await terms.locator('ion-checkbox').nth(0).click();
     await terms.locator('ion-checkbox').nth(1).click();
     await terms.locator('.validate').click();
@@ -86,5 +90,6 @@ test.describe('account tab', () => {
     await page.locator('.help-link', { hasText: 'Mentions légales' }).click();
     await expect(page.locator('page-static ion-title')).toHaveText('Mentions légales');
     await expect(page.locator('page-static .paragraph-title').first()).toBeVisible();
+    await expectAccessible(page, 'legal notice');
   });
 });

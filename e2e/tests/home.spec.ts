@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { API, credential, lastViewId, openShell, tab, viewsSince } from './support';
+import { API, credential, expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 const SUBSCRIBER = { username: 'abonne', password: process.env.DEMO_SUBSCRIBER_PASSWORD ?? 'Sillon-Abonne-2026' };
 
@@ -44,6 +44,7 @@ test.describe('home screen', () => {
     await expect(page.locator('slider-weather .place.add')).toBeVisible();
     await expect(page.locator('bookmark-banner')).toContainText('Identifiez-vous pour retrouver vos favoris');
     await expect(page.locator('page-home news-card').first()).toBeVisible();
+    await expectAccessible(page, 'home, guest');
     await expect.poll(() => viewsSince(request, since)).toContain('Accueil');
   });
 
@@ -57,6 +58,7 @@ test.describe('home screen', () => {
     // The server's places, in whatever order another journey left them.
     const places = page.locator('slider-weather .place:not(.add) .city');
     await expect(places).toHaveCount(3);
+    await expectAccessible(page, 'home, signed in');
     expect((await places.allTextContents()).map((t) => t.trim()).sort()).toEqual(['Chartres', 'Rennes', 'Voves']);
     await expect(page.locator('slider-weather .place.add')).toHaveCount(0);
   });

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { lastViewId, openShell, tab, viewsSince } from './support';
+import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 const VISITOR = { username: 'visiteur', password: process.env.DEMO_VISITOR_PASSWORD ?? 'Sillon-Visiteur-2026' };
 
@@ -26,11 +26,13 @@ async function openHub(page: Page) {
 async function chooseAnimal(page: Page, market: string, category: string, type: string) {
   const list = page.locator('page-animals-market');
   await expect(list.locator('ion-title')).toHaveText('Liste des marchés');
+  await expectAccessible(page, 'livestock market list');
   await list.locator('.choice', { hasText: market }).click();
   const chooser = page.locator('page-animals-market-filter');
   await expect(chooser.locator('ion-title')).toHaveText(market);
   await chooser.locator('.category', { hasText: category }).click();
   await expect(chooser.locator('.category.active')).toHaveText(category);
+  await expectAccessible(page, 'livestock category chooser');
   await chooser.locator('.type', { hasText: type }).click();
 }
 
@@ -40,18 +42,21 @@ test.describe('quotations tab', () => {
     await openHub(page);
     await expect(section(page, 'farmings').locator('.add-card')).toHaveText('Ajouter un favori');
     await expect(section(page, 'animals').locator('.add-card')).toHaveText('Ajouter un favori');
+    await expectAccessible(page, 'quotations hub, guest');
 
     // Crop: the large add card opens the list in pick mode; a tap adds and brings a new hub.
     await section(page, 'farmings').locator('.add-card').click();
     const crops = page.locator('page-farmings-market');
     await expect(crops.locator('ion-title')).toHaveText('Marchés cultures');
     await expect(crops.locator('.product').first()).toBeVisible();
+    await expectAccessible(page, 'crop quotations list');
     await crops.locator('.product', { hasText: 'Blé tendre' }).click();
     await oneShell(page);
     await expect(section(page, 'farmings').locator('cotation-card .heading')).toHaveText(['Blé tendre']);
     await expect(section(page, 'farmings').locator('cotation-card .figure')).toHaveText(/€\/t/);
     await expect(section(page, 'farmings').locator('cotation-card .date')).toHaveText(/^\d{2}\/\d{2}$/);
     await expect(section(page, 'farmings').locator('.line.add')).toHaveCount(1);
+    await expectAccessible(page, 'quotations hub with a crop favourite');
     await expect(tab(page, 3)).toHaveClass(/tab-selected/);
 
     // Livestock: market, category, type.
@@ -72,6 +77,7 @@ test.describe('quotations tab', () => {
     await expect(cropDetail.locator('.quotation.main .label')).toHaveText('Cotation du jour');
     await expect(cropDetail.locator('.quotation')).not.toHaveCount(1);
     await expect(cropDetail.locator('cotation-star .star path')).toHaveAttribute('fill', '#FFD54F');
+    await expectAccessible(page, 'crop quotation detail');
     await expect(page.locator('ion-tab-bar')).toBeHidden();
     await cropDetail.locator('ion-back-button').click();
     await expect(cropDetail).toHaveCount(0);
@@ -83,6 +89,7 @@ test.describe('quotations tab', () => {
     await expect(animalDetail.locator('.quotation').first()).toBeVisible();
     await expect(animalDetail.locator('.quotation .own').first()).not.toContainText('–');
     await expect(animalDetail.locator('cotation-star .star path')).toHaveAttribute('fill', '#FFD54F');
+    await expectAccessible(page, 'livestock quotation detail');
     await expect(animalDetail.locator('.source')).toHaveText('Source : FMBV');
     await animalDetail.locator('ion-back-button').click();
     await expect
@@ -124,6 +131,7 @@ test.describe('quotations tab', () => {
     await expect(tab(page, 4)).toContainText('Compte');
 
     await openHub(page);
+    await expectAccessible(page, 'quotations hub, signed in');
     await expect(section(page, 'farmings').locator('.add-card')).toBeVisible();
     await section(page, 'farmings').locator('.add-card').click();
     await page.locator('page-farmings-market .product', { hasText: 'Maïs' }).click();
@@ -136,6 +144,7 @@ test.describe('quotations tab', () => {
     await oneShell(page);
     await expect(tab(page, 4)).toHaveClass(/tab-selected/);
     await expect(page.locator('list-favorites[type="animals"] .favorite-label')).toHaveText(['Sancoins\u00a0- Broutard charolais']);
+    await expectAccessible(page, 'account with livestock favourite');
 
     // A reload reads the favourites back from the server.
     await page.reload();

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Page, expect, test } from '@playwright/test';
-import { lastViewId, openShell, tab, viewsSince } from './support';
+import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SUBSCRIBER = { username: 'abonne', password: process.env.DEMO_SUBSCRIBER_PASSWORD ?? 'Sillon-Abonne-2026' };
@@ -26,6 +26,7 @@ test.describe('news tab', () => {
     await openNews(page);
     const feed = page.locator('page-news-feed').first();
     await expect(feed.locator('.news-card.headline')).toHaveCount(1);
+    await expectAccessible(page, 'news, front page');
     const firstPage = await feed.locator('news-card, news-block').count();
     for (let i = 0; i < 12 && (await feed.locator('news-card, news-block').count()) <= firstPage; i++) {
       await feed.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
@@ -37,6 +38,7 @@ test.describe('news tab', () => {
     const article = page.locator('page-news-details');
     await expect(article.locator('.title')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await expectAccessible(page, 'news article');
     await article.locator('ion-back-button').click();
     await expect(page.locator('page-news-details')).toHaveCount(0);
 
@@ -72,12 +74,14 @@ test.describe('news tab', () => {
     const form = page.locator('page-news-comment');
     await form.locator('.publish').click();
     await expect(form.locator('.field.error')).toHaveCount(2);
+    await expectAccessible(page, 'comment form with errors');
     const message = `Très bon article, merci ${Date.now()}`;
     await form.locator('ion-input input').fill('Paul des Champs');
     await form.locator('ion-textarea textarea').fill(message);
     await form.locator('.publish').click();
     await expect(page.locator('page-news-comment')).toHaveCount(0);
     await expect(article.locator('.contribution')).toContainText('Merci pour votre contribution !');
+    await expectAccessible(page, 'news article after a comment, signed in');
 
     const pending = comments('list');
     const id = pending.split('\n').find((line) => line.includes('Paul des Champs'))?.match(/^\s*(\d+)/)?.[1];

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lastViewId, openShell, tab, viewsSince } from './support';
+import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 test.describe('start-up and tab shell', () => {
   test('the first launch shows the tutorial, stores the flag, and "Fermer" opens the home tab; a reload opens the shell', async ({ page }) => {
@@ -9,6 +9,7 @@ test.describe('start-up and tab shell', () => {
     await expect(tutorial.locator('.slide:not(.slide-hidden) .label')).toHaveText('Accueil');
     await expect(tutorial.locator('.pager .swiper-pagination-bullet')).toHaveCount(4);
     expect(await page.evaluate(() => localStorage.getItem('SillonVertLocalStorage/_ionickv/tutorial'))).toBe('true');
+    await expectAccessible(page, 'tutorial');
 
     // Swipe to the second slide: only its content shows.
     const box = (await tutorial.locator('swiper-container').boundingBox())!;
@@ -36,12 +37,14 @@ test.describe('start-up and tab shell', () => {
       await tab(page, index).click();
       await expect(page.locator(`ion-nav[data-tab="${index}"] ${screen}`)).toBeVisible();
       await expect(tab(page, index)).toHaveClass(/tab-selected/);
+      await expectAccessible(page, `tab ${index}, guest`);
     }
     await expect(tab(page, 4)).toContainText('Connexion');
 
     await page.getByRole('button', { name: 'Mentions légales' }).click();
     await expect(page.locator('page-static ion-title')).toHaveText('Mentions légales');
     await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await expectAccessible(page, 'legal notice');
     await page.locator('page-static ion-back-button').click();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
@@ -68,6 +71,7 @@ test.describe('start-up and tab shell', () => {
     await page.getByRole('button', { name: 'Tutoriel' }).click();
     const tutorial = page.locator('ion-modal page-tutorial');
     await expect(tutorial).toBeVisible();
+    await expectAccessible(page, 'tutorial from the account screen');
     await tutorial.locator('.slide:not(.slide-hidden) .close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('page-account')).toBeVisible();

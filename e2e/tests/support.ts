@@ -33,3 +33,29 @@ export async function openShell(page: Page): Promise<void> {
 export function tab(page: Page, index: number) {
   return page.locator(`[data-testid="tab-${index}"]`);
 }
+
+/** The WCAG 2.2 A and AA rules the app is held to, as axe-core tags them. */
+export const A11Y_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * Runs axe-core over what the screen shows and fails on any violation, naming the rule and the
+ * elements. It first waits for the screen's transitions to end (a page sliding in is half
+ * transparent); endless animations such as spinners do not count.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          // Two frames first, so that a transition the last tap is about to start has started.
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          return document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
+        }),
+      { message: `${label}: transitions still running` },
+    )
+    .toBe(0);
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const results = await new AxeBuilder({ page }).withTags(A11Y_TAGS).analyze();
+  const found = results.violations.map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  expect(found, `accessibility of ${label}`).toEqual([]);
+}

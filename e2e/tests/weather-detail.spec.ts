@@ -1,5 +1,5 @@
 import { Page, Response, expect, test } from '@playwright/test';
-import { lastViewId, openShell, tab, viewsSince } from './support';
+import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 const SUBSCRIBER = { username: 'abonne', password: process.env.DEMO_SUBSCRIBER_PASSWORD ?? 'Sillon-Abonne-2026' };
 
@@ -70,6 +70,7 @@ test.describe('weather detail', () => {
     await expect(detail.locator('[data-card="wind"] .card-title')).toHaveText(['Vent', 'Rafales max']);
     const invitation = detail.locator('.invitation ion-button');
     await expect(invitation).toHaveText('Voir la météo locale à 36 heures');
+    await expectAccessible(page, 'weather detail, guest');
     await invitation.click();
     await expect(page.locator('page-account login-form')).toBeVisible();
     await expect(tab(page, 4)).toHaveClass(/tab-selected/);
@@ -87,5 +88,6 @@ test.describe('weather detail', () => {
     await expect(detail.locator('[data-row="uv-humidity-dew"]')).toBeVisible();
     await expect(detail.locator('[data-row="frost-saturation"]')).toBeVisible();
     await expect(detail.locator('.invitation')).toHaveCount(0);
+    await expectAccessible(page, 'weather detail, subscriber');
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lastViewId, openShell, tab, viewsSince } from './support';
+import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 test.describe('weather tab', () => {
   test('from the search to a new home slide: type, pick Saint-Étienne, see the 36 hours, star it, see it at home', async ({ page, request }) => {
@@ -10,6 +10,7 @@ test.describe('weather tab', () => {
     await expect(search).toBeVisible();
     await search.locator('ion-searchbar input').fill('saint e');
     await expect(search.locator('.suggestion')).toHaveCount(20);
+    await expectAccessible(page, 'commune search with suggestions');
     await search.locator('ion-searchbar input').fill('saint etienne');
     const pick = search.locator('.suggestion', { hasText: 'Saint-Étienne (42000)' });
     await expect(pick).toBeVisible();
@@ -19,6 +20,7 @@ test.describe('weather tab', () => {
     await expect(weather.locator('ion-title')).toHaveText('Saint-Étienne');
     await expect(weather.locator('meteo-forcast-36 .forecast-card')).toHaveCount(12);
     await expect(weather.locator('meteo-forcast-36 .invitation')).toBeVisible();
+    await expectAccessible(page, 'weather, 36 hours, guest');
     await weather.locator('.star').click();
     await expect(weather.locator('.star path')).toHaveAttribute('fill', '#FFD54F');
 
@@ -39,8 +41,10 @@ test.describe('weather tab', () => {
     const since = await lastViewId(request);
     await page.locator('.strip-tab', { hasText: '10 JOURS' }).click();
     await expect(page.locator('meteo-forcast-10 .forecast-card')).toHaveCount(10);
+    await expectAccessible(page, 'weather, 10 days');
     await page.locator('.strip-tab', { hasText: 'RADAR' }).click();
     await expect(page.locator('meteo-forcast-radar iframe')).toHaveAttribute('src', /\/public\/radar\/index\.html#\/webmap\/type$/);
+    await expectAccessible(page, 'weather, radar');
     await page.locator('.strip-tab', { hasText: '36 HEURES' }).click();
     await expect.poll(() => viewsSince(request, since)).toEqual(['Météo 10', 'Météo / Vue Radar 2.0', 'Météo 36']);
 

@@ -9,6 +9,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
 @Component({
   selector: 'ion-back-button',
   template: '<ng-content></ng-content>',
+  // Ionic names an icon-only back button "back"; it takes the host's name instead.
+  host: { 'aria-label': 'Retour' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BackButtonComponent {

@@ -32,7 +32,7 @@ function toNumber(value: number | string | null | undefined): number | null {
   styles: `
     :host { font-weight: 600; font-variant-numeric: tabular-nums; }
     :host(.down) { color: #e2231d; }
-    :host(.up) { color: #0ca73f; }
+    :host(.up) { color: var(--sv-green-text); }
   `,
 })
 export class CotationVariationComponent {

@@ -1,6 +1,7 @@
 import { Directive, effect, inject, input, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
+import { windDirectionLabel } from '../../data/wind-directions';
 import { Tabs } from '../../data/tabs';
 import { DayValue, HourValue, WeatherForcast } from '../../models/weather';
 import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
@@ -14,6 +15,7 @@ import { WeatherService } from '../../providers/weather.service';
 @Directive()
 export abstract class ForecastListBase {
   protected readonly weatherService = inject(WeatherService);
+  protected readonly windLabel = windDirectionLabel;
   private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);

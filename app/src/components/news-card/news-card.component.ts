@@ -31,6 +31,12 @@ export class NewsCardComponent {
     });
   }
 
+  /** The category's colour as text: its readable shade where the global styles define one. */
+  protected textColor(color: string | undefined): string | null {
+    if (!color) return null;
+    return `var(--sv-category-text-${color.replace('#', '').toLowerCase()}, ${color})`;
+  }
+
   async loadDetails(): Promise<void> {
     if (this.device.isAndroid) this.statusBar.setBackgroundColor('#0ca73f');
     const { NewsDetailsPage } = await import('../../pages/news-details/news-details.page');

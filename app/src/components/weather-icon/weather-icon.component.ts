@@ -7,12 +7,19 @@ import { SafeHtml } from '@angular/platform-browser';
  * copy sits in a screen hidden under this one (another tab, a screen below in the stack), the picture
  * loses its fills. A shadow root makes each picture resolve its ids in its own drawing.
  * Its size comes from the host element (`--weather-icon-size`, 48 px by default).
+ * With a `label` (the sky's French label) the picture is an image of that name for assistive
+ * technology; without one it is hidden from it, as a decoration.
  */
 @Component({
   selector: 'weather-icon',
   encapsulation: ViewEncapsulation.ShadowDom,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="drawing" [innerHTML]="picture()"></div>`,
+  host: {
+    '[attr.role]': "label() ? 'img' : null",
+    '[attr.aria-label]': 'label() || null',
+    '[attr.aria-hidden]': "label() ? null : 'true'",
+  },
+  template: `<div class="drawing" aria-hidden="true" [innerHTML]="picture()"></div>`,
   styles: `
     :host {
       display: block;
@@ -29,4 +36,5 @@ import { SafeHtml } from '@angular/platform-browser';
 })
 export class WeatherIconComponent {
   readonly picture = input<SafeHtml | null>(null);
+  readonly label = input<string | null | undefined>(null);
 }

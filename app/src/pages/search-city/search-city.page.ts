@@ -25,6 +25,7 @@ import { GAService } from '../../providers/ga.service';
 import { LocationService } from '../../providers/location.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { SearchbarLabelsDirective } from '../../directives/searchbar-labels/searchbar-labels.directive';
 
 export function getParamsForCity(row: CantonRow): PlaceReference {
   return { canton_id: row.canton_id, zipCode: row.zip, cityName: row.city };
@@ -40,7 +41,7 @@ export function isWeatherFavorite(context: Context, place: PlaceReference): bool
 /** The commune search: name or postcode, or the commune of the current position. */
 @Component({
   selector: 'page-search-city',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonSpinner, TranslatePipe, SearchbarLabelsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './search-city.page.html',
   styleUrl: './search-city.page.scss',

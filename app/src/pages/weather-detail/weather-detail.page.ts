@@ -28,6 +28,7 @@ import { WeatherDetailCountComponent } from '../../components/weather-detail-cou
 import { WeatherIconComponent } from '../../components/weather-icon/weather-icon.component';
 import { WeatherSourceComponent } from '../../components/weather-source/weather-source.component';
 import { Tabs } from '../../data/tabs';
+import { windDirectionLabel } from '../../data/wind-directions';
 import { PlaceDatePipe } from '../../directives/place-date/place-date.pipe';
 import { DetailValue, WeatherDetails, WeatherSource } from '../../models/weather';
 import { SlidesFactory, SlidesHandle } from '../../platform/slides';
@@ -69,6 +70,7 @@ const SCREEN_VIEW = 'Météo / Prévisions';
 })
 export class WeatherDetailPage implements OnDestroy {
   protected readonly weatherService = inject(WeatherService);
+  protected readonly windLabel = windDirectionLabel;
   private readonly context = inject(Context);
   private readonly ga = inject(GAService);
   private readonly nav = inject(IonNav);
