@@ -1,7 +1,7 @@
 // Builds the app with its deployment settings taken from the environment (SV_* variables); unset ones keep the development defaults.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,7 +96,8 @@ function preloadFirstScreens(dir, stats) {
   // The service worker's table holds the hash of index.html: made again from the file as it now is.
   const ngswConfig = join(appDir, 'ngsw-config.json');
   if (existsSync(join(dir, 'ngsw.json')) && existsSync(ngswConfig)) {
-    run(process.execPath, [join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js'), dir, ngswConfig, '/'], appDir);
+    // ngsw-config joins both paths to its working folder: they must be relative.
+    run(process.execPath, [join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js'), relative(appDir, dir), 'ngsw-config.json', '/'], appDir);
   }
   console.log(`index.html preloads ${links.length} files for the first screens`);
 }
