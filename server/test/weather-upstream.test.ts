@@ -178,7 +178,11 @@ describe('when the upstream fails', () => {
         expect(res.statusCode).toBe(503);
         expect(res.json()).toMatchObject({ statusCode: 503, message: 'Forecast temporarily unavailable' });
       }
+      // A failing cell is not asked again for a minute.
       standIn.settings.fail = null;
+      expect((await app.inject({ url: `${API_PREFIX}/weather/2898/Chartres/28000/forecast`, headers: authHeaders() })).statusCode).toBe(503);
+      expect(standIn.requests).toHaveLength(1);
+      clock.now += 61_000;
       const ok = await app.inject({ url: `${API_PREFIX}/weather/2898/Chartres/28000/forecast`, headers: authHeaders() });
       expect(ok.statusCode).toBe(200);
       expect(ok.json().source).toMatchObject({ provider: 'open-meteo', simulated: false, attribution: 'Données Météo-France, ECMWF · Open-Meteo.com' });
