@@ -22,7 +22,8 @@ export async function startServer(env = {}) {
   const dbFile = join(mkdtempSync(join(tmpdir(), 'sillonvert-bench-')), 'bench.db');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, LOG_LEVEL: 'warn', ...env },
+    // Benchmarks never reach the internet: the offline model unless a run points Open-Meteo at the stand-in.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, LOG_LEVEL: 'warn', FORECAST_PROVIDER: 'offline', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

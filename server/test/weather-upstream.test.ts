@@ -86,6 +86,19 @@ describe('one upstream call per grid cell', () => {
     expect(standIn.requests).toHaveLength(2);
   });
 
+  it('asks <base>/v1/forecast with the documented parameters, and the key when one is set', async () => {
+    reset();
+    await provider({ baseUrl: `${standIn.url}/`, apiKey: 'paid-plan-key' }).sourcedForecast(CHARTRES, clock.now);
+    const q = standIn.requests[0]!;
+    expect(q.pathname).toBe('/v1/forecast');
+    expect(q.searchParams.get('apikey')).toBe('paid-plan-key');
+    expect(q.searchParams.get('models')).toBe('meteofrance_seamless,ecmwf_ifs025');
+    expect(q.searchParams.get('timezone')).toBe('Europe/Paris');
+    reset();
+    await provider().sourcedForecast(CHARTRES, clock.now);
+    expect(standIn.requests[0]!.searchParams.has('apikey')).toBe(false);
+  });
+
   it('the home places go in one request with several coordinates', async () => {
     reset();
     const p = provider();
@@ -165,7 +178,11 @@ describe('when the upstream fails', () => {
         expect(res.statusCode).toBe(503);
         expect(res.json()).toMatchObject({ statusCode: 503, message: 'Forecast temporarily unavailable' });
       }
+      // A failing cell is not asked again for a minute.
       standIn.settings.fail = null;
+      expect((await app.inject({ url: `${API_PREFIX}/weather/2898/Chartres/28000/forecast`, headers: authHeaders() })).statusCode).toBe(503);
+      expect(standIn.requests).toHaveLength(1);
+      clock.now += 61_000;
       const ok = await app.inject({ url: `${API_PREFIX}/weather/2898/Chartres/28000/forecast`, headers: authHeaders() });
       expect(ok.statusCode).toBe(200);
       expect(ok.json().source).toMatchObject({ provider: 'open-meteo', simulated: false, attribution: 'Données Météo-France, ECMWF · Open-Meteo.com' });

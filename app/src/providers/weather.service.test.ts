@@ -156,6 +156,18 @@ describe('WeatherService requests', () => {
     await expect(result).resolves.toStrictEqual({ ...header, values: [detail, detail] });
   });
 
+  it('keeps the answer’s source beside the forecast and the details; another server sends none', async () => {
+    const source = { provider: 'open-meteo', models: ['meteofrance_seamless'], fetchedAt: '2026-12-23T14:10:00+01:00', attribution: 'Données Météo-France · Open-Meteo.com', simulated: false, stale: false, ageMinutes: 0 };
+    const { service, http } = setup();
+    const forecast = service.getWeatherForcast('2801', '28000', 'Chartres');
+    const details = service.getWeatherDetails('2801', '28000', 'Chartres', '36h');
+    await settle();
+    http.expectOne((req) => req.url.endsWith('/forecast')).flush({ weather: { ...header, values_10d: [day], values_36h: [hour] }, source });
+    http.expectOne((req) => req.url.endsWith('/details')).flush({ weather: { ...header, values: [detail] }, source: { simulated: 'x' } });
+    await expect(forecast).resolves.toStrictEqual({ ...header, values_10d: [day], values_36h: [hour], source });
+    await expect(details).resolves.toStrictEqual({ ...header, values: [detail] });
+  });
+
   it('reads missing lists as empty ones', async () => {
     const { service, http } = setup();
     const forecast = service.getWeatherForcast('2801', '28000', 'Chartres');

@@ -324,6 +324,7 @@ async function load(quiet = false) {
     $('tick-start').textContent = hourLabel(data.frames[0].time);
     $('tick-mid').textContent = hourLabel(data.frames[Math.floor(last / 2)].time);
     $('tick-end').textContent = hourLabel(data.frames[last].time);
+    showSource(data.source);
     setState('ready');
     show(quiet ? Math.min(index, last) : 0);
   } catch {
@@ -333,6 +334,38 @@ async function load(quiet = false) {
   } finally {
     clearTimeout(timeout);
   }
+}
+
+/** The credit of real data, linked to its site, or a plain "simulated" warning; nothing when the server says nothing. */
+function showSource(source) {
+  const line = $('source');
+  line.replaceChildren();
+  line.classList.toggle('simulated', source?.simulated === true);
+  if (!source || typeof source.attribution !== 'string') return;
+  if (source.simulated) {
+    line.textContent = 'Précipitations simulées (démonstration)';
+    return;
+  }
+  const name = 'Open-Meteo.com';
+  const at = source.attribution.indexOf(name);
+  let address = null;
+  try {
+    // The server sends the credit's address; only a web one is followed.
+    address = new URL(source.link);
+  } catch {
+    // no address: the credit stays plain text
+  }
+  if (!address || !/^https?$/.test(address.protocol.slice(0, -1))) {
+    line.textContent = source.attribution;
+    return;
+  }
+  const link = document.createElement('a');
+  link.href = address.href;
+  link.target = '_blank';
+  link.rel = 'noopener';
+  link.textContent = name;
+  if (at < 0) line.append(`${source.attribution} · `, link);
+  else line.append(source.attribution.slice(0, at), link, source.attribution.slice(at + name.length));
 }
 
 /** Once the first frame's hour is over, "Maintenant" would be wrong: fetch the new hour. */

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Commune } from '../communes/directory.js';
 import { OfflineForecastProvider } from '../weather/offline-provider.js';
-import { HOUR_MS, parisIso } from '../weather/paris-time.js';
+import { currentRun, fetchForecastJson } from '../weather/open-meteo-provider.js';
+import { HOUR_MS, parisInstant, parisIso } from '../weather/paris-time.js';
+import { type CallBudget, UpstreamError } from '../weather/upstream.js';
 
 /**
  * Precipitation frames for the radar page (public/radar/). Outside the API
@@ -33,12 +35,32 @@ export interface RadarFrame {
   values: number[];
 }
 
+/** Where the rain comes from, shown on the page. */
+export interface RadarSource {
+  provider: 'open-meteo' | 'offline';
+  models: string[];
+  fetchedAt: string;
+  attribution: string;
+  simulated: boolean;
+  /** The credit's address (CC BY asks for a link). */
+  link?: string;
+}
+
 export interface RadarFrames {
   generatedAt: string;
   bounds: typeof RADAR_BOUNDS;
-  grid: typeof RADAR_GRID;
+  grid: { cols: number; rows: number };
   frames: RadarFrame[];
+  source?: RadarSource;
 }
+
+/**
+ * With Open-Meteo: a 1° grid (15 x 10 points, about 110 x 75 km), 50 points per request and one
+ * variable, fetched once per model run and shared by every viewer: 150 calls of the budget per run.
+ */
+export const OPEN_METEO_RADAR_GRID = { cols: 15, rows: 10 } as const;
+const RADAR_MODEL = 'meteofrance_seamless';
+const POINTS_PER_REQUEST = 50;
 
 const num = { type: 'number' } as const;
 const int = { type: 'integer' } as const;
@@ -64,6 +86,19 @@ const replySchema = {
         additionalProperties: false,
         properties: { cols: int, rows: int },
       },
+      source: {
+        type: 'object',
+        required: ['provider', 'models', 'fetchedAt', 'attribution', 'simulated'],
+        additionalProperties: false,
+        properties: {
+          provider: { type: 'string' },
+          models: { type: 'array', items: { type: 'string' } },
+          fetchedAt: { type: 'string' },
+          attribution: { type: 'string' },
+          simulated: { type: 'boolean' },
+          link: { type: 'string' },
+        },
+      },
       frames: {
         type: 'array',
         items: {
@@ -77,12 +112,17 @@ const replySchema = {
   },
 } as const;
 
+const unavailableSchema = {
+  type: 'object',
+  properties: { statusCode: int, error: { type: 'string' }, message: { type: 'string' } },
+} as const;
+
 /** Centre of a cell, degrees. */
-export function cellCentre(row: number, col: number): { lat: number; lon: number } {
+export function cellCentre(row: number, col: number, grid: { cols: number; rows: number } = RADAR_GRID): { lat: number; lon: number } {
   const { west, east, south, north } = RADAR_BOUNDS;
   return {
-    lat: north - ((row + 0.5) * (north - south)) / RADAR_GRID.rows,
-    lon: west + ((col + 0.5) * (east - west)) / RADAR_GRID.cols,
+    lat: north - ((row + 0.5) * (north - south)) / grid.rows,
+    lon: west + ((col + 0.5) * (east - west)) / grid.cols,
   };
 }
 
@@ -155,7 +195,131 @@ export async function computeFrames(
   };
 }
 
+export interface OpenMeteoRadarOptions {
+  baseUrl: string;
+  apiKey?: string;
+  timeoutMs: number;
+  budget: CallBudget;
+  /** The last good frames stand in for a failing upstream this long. */
+  staleMs: number;
+}
+
+/**
+ * Hourly precipitation of the coarse grid from Open-Meteo, one fetch per model run for everyone;
+ * the frames themselves start at the current hour.
+ */
+export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => Promise<RadarFrames> {
+  const { cols, rows } = OPEN_METEO_RADAR_GRID;
+  const points: Array<{ lat: number; lon: number }> = [];
+  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) points.push(cellCentre(r, c, OPEN_METEO_RADAR_GRID));
+  let held: { run: string; fetchedAt: number; start: number; mm: Float32Array[] } | undefined;
+  let pending: Promise<void> | undefined;
+
+  async function fetchRun(now: number): Promise<void> {
+    if (!opts.budget.take(points.length)) throw new UpstreamError('upstream call budget spent', 'budget');
+    const mm: Float32Array[] = [];
+    let start = NaN;
+    for (let i = 0; i < points.length; i += POINTS_PER_REQUEST) {
+      const chunk = points.slice(i, i + POINTS_PER_REQUEST);
+      const q = new URLSearchParams({
+        latitude: chunk.map((p) => p.lat.toFixed(3)).join(','),
+        longitude: chunk.map((p) => p.lon.toFixed(3)).join(','),
+        hourly: 'precipitation',
+        models: RADAR_MODEL,
+        timezone: 'Europe/Paris',
+        forecast_days: '2',
+      });
+      if (opts.apiKey) q.set('apikey', opts.apiKey);
+      const body = await fetchForecastJson(opts.baseUrl, q, opts.timeoutMs);
+      const places = Array.isArray(body) ? body : [body];
+      if (places.length !== chunk.length) throw new UpstreamError(`upstream answered ${places.length} places for ${chunk.length}`, 'malformed');
+      for (const place of places) {
+        const hourly = (place as { hourly?: Record<string, unknown[]> }).hourly;
+        const values = hourly?.precipitation ?? hourly?.[`precipitation_${RADAR_MODEL}`];
+        const times = hourly?.time;
+        if (!Array.isArray(values) || !Array.isArray(times)) throw new UpstreamError('upstream place without precipitation', 'malformed');
+        if (Number.isNaN(start)) {
+          // The first stamp is a local midnight; the hours after it are consecutive.
+          const [y, m, d] = String(times[0]).slice(0, 10).split('-').map(Number);
+          start = parisInstant(y!, m!, d!);
+        }
+        mm.push(Float32Array.from(values, (v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)));
+      }
+    }
+    held = { run: currentRun(now), fetchedAt: now, start, mm };
+  }
+
+  return async (now) => {
+    const hourStart = Math.floor(now / HOUR_MS) * HOUR_MS;
+    const fresh = held && held.run === currentRun(now) && held.start <= hourStart;
+    if (!fresh) {
+      pending ??= fetchRun(now).finally(() => (pending = undefined));
+      try {
+        await pending;
+      } catch (err) {
+        if (!held || now - held.fetchedAt > opts.staleMs) throw err;
+      }
+    }
+    const h = held!;
+    const frames: RadarFrame[] = [];
+    for (let k = 0; k < RADAR_FRAME_COUNT; k++) {
+      const t = hourStart + k * HOUR_MS;
+      // The stamp t + 1 h holds the rain of [t, t + 1 h).
+      const index = Math.round((t + HOUR_MS - h.start) / HOUR_MS);
+      frames.push({ time: parisIso(t), values: h.mm.map((col) => intensity(col[index] ?? 0)) });
+    }
+    return {
+      generatedAt: parisIso(now),
+      bounds: RADAR_BOUNDS,
+      grid: OPEN_METEO_RADAR_GRID,
+      frames,
+      source: {
+        provider: 'open-meteo',
+        models: [RADAR_MODEL],
+        fetchedAt: parisIso(h.fetchedAt),
+        attribution: 'Données Météo-France · Open-Meteo.com',
+        simulated: false,
+        link: 'https://open-meteo.com/',
+      },
+    };
+  };
+}
+
+const OFFLINE_RADAR_SOURCE = (now: number): RadarSource => ({
+  provider: 'offline',
+  models: ['offline'],
+  fetchedAt: parisIso(now),
+  attribution: 'Précipitations simulées (démonstration)',
+  simulated: true,
+});
+
 const radarRoutes: FastifyPluginAsync<RadarOptions> = async (fastify, opts) => {
+  const openMeteo = !opts.precipitation && fastify.weather?.openMeteo;
+  if (openMeteo) {
+    const { settings, budget } = openMeteo;
+    const framesOf = openMeteoFrames({
+      baseUrl: settings.openMeteoUrl,
+      apiKey: settings.openMeteoApiKey,
+      timeoutMs: settings.timeoutMs,
+      budget,
+      staleMs: settings.staleHours * HOUR_MS,
+    });
+    fastify.get(
+      RADAR_PATH,
+      { schema: { querystring: querySchema, response: { ...replySchema, 503: unavailableSchema } }, config: { rateLimit: RATE_LIMIT } },
+      async (_request, reply) => {
+        try {
+          const frames = await framesOf(fastify.weather.now());
+          reply.header('cache-control', CACHE_CONTROL);
+          return frames;
+        } catch (err) {
+          fastify.log.warn({ err }, 'radar frames unavailable');
+          return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'Radar temporarily unavailable' });
+        }
+      },
+    );
+    return;
+  }
   const precipitation = opts.precipitation ?? offlinePrecipitation();
   const places: Commune[] = [];
   for (let r = 0; r < RADAR_GRID.rows; r++) for (let c = 0; c < RADAR_GRID.cols; c++) places.push(cellPlace(r, c));
@@ -187,7 +351,7 @@ const radarRoutes: FastifyPluginAsync<RadarOptions> = async (fastify, opts) => {
     async (_request, reply) => {
       const frames = await framesAt(fastify.weather.now());
       reply.header('cache-control', CACHE_CONTROL);
-      return frames;
+      return { ...frames, source: OFFLINE_RADAR_SOURCE(Date.parse(frames.generatedAt)) };
     },
   );
 };

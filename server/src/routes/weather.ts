@@ -110,33 +110,30 @@ const sourceSchema = {
   },
 } as const;
 
-const forecastResponse = {
-  ...objectOf({
+/** An answer schema with the optional `source` beside its required keys. */
+function withSource<T extends { properties: Record<string, object> }>(schema: T) {
+  return { ...schema, properties: { ...schema.properties, source: sourceSchema } };
+}
+
+const forecastResponse = withSource(
+  objectOf({
     weather: objectOf({
       ...header,
       values_10d: { type: 'array', items: dayValue },
       values_36h: { type: 'array', items: hourValue },
     }),
   }),
-  properties: {
-    weather: objectOf({ ...header, values_10d: { type: 'array', items: dayValue }, values_36h: { type: 'array', items: hourValue } }),
-    source: sourceSchema,
-  },
-} as const;
+);
 
-const detailsResponse = {
-  ...objectOf({
+const detailsResponse = withSource(
+  objectOf({
     weather: objectOf({
       ...header,
       // One list is all days or all hours; anyOf keeps each entry's own fields.
       values: { type: 'array', items: { anyOf: [dayDetail, hourDetail] } },
     }),
   }),
-  properties: {
-    weather: objectOf({ ...header, values: { type: 'array', items: { anyOf: [dayDetail, hourDetail] } } }),
-    source: sourceSchema,
-  },
-} as const;
+);
 
 const unavailable = {
   type: 'object',
@@ -157,10 +154,7 @@ const weatherSummary = objectOf({
   },
 });
 
-const homeResponse = {
-  ...objectOf({ weathers: { type: 'array', items: weatherSummary } }),
-  properties: { weathers: { type: 'array', items: weatherSummary }, source: sourceSchema },
-} as const;
+const homeResponse = withSource(objectOf({ weathers: { type: 'array', items: weatherSummary } }));
 
 interface PlaceParams {
   canton: string;
@@ -190,7 +184,7 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
     }
   }
 
-  function withSource(body: string, source: AnswerSource): string {
+  function appendSource(body: string, source: AnswerSource): string {
     // The cached text ends with the closing brace of the answer object.
     return `${body.slice(0, -1)},"source":${JSON.stringify(source)}}`;
   }
@@ -221,7 +215,7 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
       const answer = await orUnavailable(reply, sourced.sourcedForecast(commune, weather.now()));
       if (!answer) return reply;
       const { value: lists, source } = answer;
-      return withSource(sendCached(reply, lists, () => ({ weather: { ...headerOf(commune), ...lists } })), source);
+      return appendSource(sendCached(reply, lists, () => ({ weather: { ...headerOf(commune), ...lists } })), source);
     },
   );
 
@@ -243,7 +237,7 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
       const answer = await orUnavailable(reply, sourced.sourcedDetails(commune, request.query.period, weather.now()));
       if (!answer) return reply;
       const { value: values, source } = answer;
-      return withSource(sendCached(reply, values, () => ({ weather: { ...headerOf(commune), values } })), source);
+      return appendSource(sendCached(reply, values, () => ({ weather: { ...headerOf(commune), values } })), source);
     },
   );
 

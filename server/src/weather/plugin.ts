@@ -89,14 +89,15 @@ export async function probeOpenMeteo(settings: ForecastSettings, timeoutMs = PRO
   const deadline = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), timeoutMs + 100);
   });
+  const started = Date.now();
+  const attempt = () =>
+    fetchForecastJson(settings.openMeteoUrl, query, Math.max(1, timeoutMs - (Date.now() - started))).then(
+      (body) => typeof body === 'object' && body !== null && 'hourly' in body,
+      () => false,
+    );
   try {
-    return await Promise.race([
-      fetchForecastJson(settings.openMeteoUrl, query, timeoutMs).then(
-        (body) => typeof body === 'object' && body !== null && 'hourly' in body,
-        () => false,
-      ),
-      deadline,
-    ]);
+    // A second try within the same time, for a connection dropped at once (a stale keep-alive).
+    return await Promise.race([attempt().then((ok) => ok || (Date.now() - started < timeoutMs / 2 ? attempt() : false)), deadline]);
   } finally {
     clearTimeout(timer);
   }

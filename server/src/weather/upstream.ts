@@ -123,11 +123,15 @@ interface Entry<S> extends Fetched<S> {
   key: string;
 }
 
+/** After a failed call a cell is not asked again for this long: a failing upstream is not hammered. */
+export const FAILURE_BACKOFF_MS = 60_000;
+
 /** Per-cell series with single flight, a byte-bounded LRU, the call budget and stale copies. */
 export class CellCache<K extends { id: string }, S> {
   // Map order is recency order: a hit moves its entry to the end, eviction takes the front.
   private readonly entries = new Map<string, Entry<S>>();
   private readonly pending = new Map<string, Promise<Fetched<S>>>();
+  private readonly failures = new Map<string, { at: number; error: Error }>();
   private bytesHeld = 0;
   private readonly clock: () => number;
   /** Upstream calls made, for the benchmark and the tests. */
@@ -177,10 +181,16 @@ export class CellCache<K extends { id: string }, S> {
     const run = this.opts.currentRun(now);
     const toFetch: K[] = [];
     const seen = new Set<string>();
+    const backingOff = new Map<string, Error>();
     for (const key of keys) {
       if (seen.has(key.id) || this.pending.has(key.id)) continue;
       const entry = this.entries.get(key.id);
       if (entry && this.fresh(entry, now, run)) continue;
+      const failed = this.failures.get(key.id);
+      if (failed && now - failed.at < FAILURE_BACKOFF_MS) {
+        backingOff.set(key.id, failed.error);
+        continue;
+      }
       seen.add(key.id);
       toFetch.push(key);
     }
@@ -188,18 +198,25 @@ export class CellCache<K extends { id: string }, S> {
 
     return Promise.all(
       keys.map(async (key) => {
+        const recent = backingOff.get(key.id);
+        if (recent) return this.staleOr(key.id, recent);
         const pending = this.pending.get(key.id);
         if (!pending) return this.serve(key.id, false);
         try {
           await pending;
           return this.serve(key.id, false);
         } catch (err) {
-          const copy = this.entries.get(key.id);
-          if (copy && this.clock() - copy.fetchedAt <= this.opts.staleMs) return this.serve(key.id, true);
-          return err instanceof Error ? err : new UpstreamError(String(err), 'failed');
+          return this.staleOr(key.id, err instanceof Error ? err : new UpstreamError(String(err), 'failed'));
         }
       }),
     );
+  }
+
+  /** The last good copy when it is recent enough, else the error. */
+  private staleOr(id: string, error: Error): Served<S> | Error {
+    const copy = this.entries.get(id);
+    if (copy && this.clock() - copy.fetchedAt <= this.opts.staleMs) return this.serve(id, true);
+    return error;
   }
 
   private fresh(entry: Entry<S>, now: number, run: string): boolean {
@@ -231,11 +248,19 @@ export class CellCache<K extends { id: string }, S> {
       });
     }
     keys.forEach((key, i) => {
-      const one = call.then((answers) => {
-        const fetched = answers[i]!;
-        this.store(key.id, fetched);
-        return fetched;
-      });
+      const one = call.then(
+        (answers) => {
+          const fetched = answers[i]!;
+          this.failures.delete(key.id);
+          this.store(key.id, fetched);
+          return fetched;
+        },
+        (err: unknown) => {
+          if (this.failures.size > 10_000) this.failures.clear();
+          this.failures.set(key.id, { at: this.clock(), error: err instanceof Error ? err : new UpstreamError(String(err), 'failed') });
+          throw err;
+        },
+      );
       this.pending.set(key.id, one);
       // Cleared once settled; callers read the outcome from their own await.
       one.then(
