@@ -1,5 +1,5 @@
 import { Browser, Page, expect, test } from '@playwright/test';
-import { Account, API, apiBookmarks, apiLogin, apiSetBookmarks, credential, openShell, pullDownAndHold, requireTerms, tab } from './support';
+import { Account, API, credential, openShell, pullDownAndHold, requireTerms, serverPlaces, setServerPlaces, tab } from './support';
 
 const TERMS_USER: Account = { username: 'nouveau', password: process.env.DEMO_TERMS_PASSWORD ?? 'Sillon-Nouveau-2026' };
 const VISITOR: Account = { username: 'visiteur', password: process.env.DEMO_VISITOR_PASSWORD ?? 'Sillon-Visiteur-2026' };
@@ -45,10 +45,9 @@ function storedToken(page: Page) {
 }
 
 test.describe('review fixes', () => {
-  test('after the terms, the account shows its own favourites and an added place joins them on the server', async ({ page, request }) => {
+  test('after the terms, the account shows its own favourites and an added place joins them on the server', async ({ page }) => {
     await requireTerms(TERMS_USER.username);
-    const token = await apiLogin(request, TERMS_USER);
-    await apiSetBookmarks(request, token, { animals: [], farming: [], weathers: [CHARTRES] });
+    await setServerPlaces(TERMS_USER.username, [CHARTRES]);
 
     // A guest of this device keeps Rennes.
     await openShell(page);
@@ -69,7 +68,7 @@ test.describe('review fixes', () => {
     await page.locator('page-search-city ion-searchbar input').fill('voves');
     await page.locator('page-search-city .suggestion', { hasText: 'Voves (28150)' }).click();
     await expect(weatherCards(page)).toHaveText(['Voves', 'Chartres']);
-    await expect.poll(async () => (await apiBookmarks(request, token)).weathers.map((w) => w.city)).toEqual(['Voves', 'Chartres']);
+    await expect.poll(async () => (await serverPlaces(TERMS_USER.username)).map((w) => w.city)).toEqual(['Voves', 'Chartres']);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
@@ -95,10 +94,9 @@ test.describe('review fixes', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
-  test('two devices of one user: a stale reorder does not remove what the other added', async ({ browser, request }) => {
-    const token = await apiLogin(request, VISITOR);
-    const before = await apiBookmarks(request, token);
-    await apiSetBookmarks(request, token, { ...before, weathers: [CHARTRES, RENNES] });
+  test('two devices of one user: a stale reorder does not remove what the other added', async ({ browser }) => {
+    const before = await serverPlaces(VISITOR.username);
+    await setServerPlaces(VISITOR.username, [CHARTRES, RENNES]);
     const open = async (b: Browser) => {
       const context = await b.newContext();
       const page = await context.newPage();
@@ -122,16 +120,16 @@ test.describe('review fixes', () => {
       await dragSecondToFirst(phone.page);
       await expect(phone.page.locator('ion-alert')).toContainText('modifiés depuis un autre appareil');
       await expect(weatherCards(phone.page)).toHaveText(['Voves', 'Chartres', 'Rennes']);
-      expect((await apiBookmarks(request, token)).weathers.map((w) => w.city)).toEqual(['Voves', 'Chartres', 'Rennes']);
+      expect((await serverPlaces(VISITOR.username)).map((w) => w.city)).toEqual(['Voves', 'Chartres', 'Rennes']);
 
       // Now up to date, the same reorder goes through.
       await phone.page.locator('ion-alert button').click();
       await dragSecondToFirst(phone.page);
-      await expect.poll(async () => (await apiBookmarks(request, token)).weathers.map((w) => w.city)).toEqual(['Chartres', 'Voves', 'Rennes']);
+      await expect.poll(async () => (await serverPlaces(VISITOR.username)).map((w) => w.city)).toEqual(['Chartres', 'Voves', 'Rennes']);
     } finally {
       await phone.context.close();
       await tablet.context.close();
-      await apiSetBookmarks(request, token, before);
+      await setServerPlaces(VISITOR.username, before);
     }
   });
 

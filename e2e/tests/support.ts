@@ -39,54 +39,61 @@ export interface Account {
   password: string;
 }
 
-/** Signs in through the API (a session of its own, beside the app's); gives the token. */
-export async function apiLogin(request: APIRequestContext, account: Account): Promise<string> {
-  const response = await request.post(`${API}/user/login`, { headers: credential(), data: account });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { token: string }).token;
-}
-
-export interface ApiBookmarks {
-  animals: { idMarket: number; idProduct: number }[];
-  farming: { productClassId: number }[];
-  weathers: { idCanton: string; city: string; zipCode: string }[];
-}
-
-export async function apiBookmarks(request: APIRequestContext, token: string): Promise<ApiBookmarks> {
-  const response = await request.get(`${API}/user/bookmark`, { headers: { ...credential(), Token: token } });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as ApiBookmarks;
-}
-
-/** Replaces an account's favourites on the server, in the write layout. */
-export async function apiSetBookmarks(request: APIRequestContext, token: string, record: ApiBookmarks): Promise<void> {
-  const data = {
-    animals: record.animals.map(({ idMarket, idProduct }) => ({ idMarket, idProduct })),
-    farming: record.farming.map((entry) => entry.productClassId),
-    weathers: record.weathers.map(({ idCanton, city, zipCode }) => ({ idCanton, city, zipCode })),
-  };
-  const response = await request.post(`${API}/user/bookmark`, { headers: { ...credential(), Token: token }, data });
-  expect(response.ok()).toBe(true);
-}
-
-/** The account must accept the terms again, as the demo account does after each server start. */
-export async function requireTerms(username: string): Promise<void> {
+/** Runs `work` on the journeys' server database (sign-ins are rate-limited, so fixtures go there). */
+async function withDatabase<T>(work: (db: import('better-sqlite3').Database) => T): Promise<T> {
   const file = process.env.SV_E2E_DB;
   if (!file) throw new Error('SV_E2E_DB is not set');
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(file);
   try {
     db.pragma('busy_timeout = 5000');
-    db.prepare('UPDATE users SET need_cgu = 1 WHERE username = ?').run(username);
+    return work(db);
   } finally {
     db.close();
   }
 }
 
+/** The account must accept the terms again, as the demo account does after each server start. */
+export function requireTerms(username: string): Promise<void> {
+  return withDatabase((db) => void db.prepare('UPDATE users SET need_cgu = 1 WHERE username = ?').run(username));
+}
+
+export interface Place {
+  idCanton: string;
+  city: string;
+  zipCode: string;
+}
+
+/** An account's weather favourites as the server holds them, head first. */
+export function serverPlaces(username: string): Promise<Place[]> {
+  return withDatabase((db) =>
+    db
+      .prepare(
+        `SELECT canton_id AS idCanton, city, zip AS zipCode FROM bookmarks
+         WHERE kind = 'weather' AND user_id = (SELECT id FROM users WHERE username = ?) ORDER BY position`,
+      )
+      .all(username) as Place[],
+  );
+}
+
+/** Replaces an account's weather favourites on the server, as another device's write would. */
+export function setServerPlaces(username: string, places: Place[]): Promise<void> {
+  return withDatabase((db) =>
+    db.transaction(() => {
+      const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number };
+      db.prepare(`DELETE FROM bookmarks WHERE user_id = ? AND kind = 'weather'`).run(id);
+      const insert = db.prepare(`INSERT INTO bookmarks (user_id, kind, position, canton_id, city, zip) VALUES (?, 'weather', ?, ?, ?, ?)`);
+      places.forEach((place, i) => insert.run(id, i, place.idCanton, place.city, place.zipCode));
+      db.prepare('UPDATE users SET bookmarks_version = bookmarks_version + 1 WHERE id = ?').run(id);
+    })(),
+  );
+}
+
 /** A finger pulling the page down; `whilePulled` runs before it lets go. */
 export async function pullDownAndHold(page: Page, x: number, fromY: number, toY: number, whilePulled?: () => Promise<void>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', fromY);
   for (let step = 1; step <= 20; step++) {
     await touch('touchMove', fromY + ((toY - fromY) * step) / 20);
