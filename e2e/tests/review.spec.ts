@@ -1,5 +1,5 @@
-import { Browser, Page, expect, test } from '@playwright/test';
-import { Account, API, credential, openShell, pullDownAndHold, requireTerms, serverPlaces, setServerPlaces, tab } from './support';
+import { Page, expect, test } from '@playwright/test';
+import { Account, API, credential, issueSession, openShell, openSignedIn, pullDownAndHold, requireTerms, serverPlaces, setServerPlaces, tab } from './support';
 
 const TERMS_USER: Account = { username: 'nouveau', password: process.env.DEMO_TERMS_PASSWORD ?? 'Sillon-Nouveau-2026' };
 const VISITOR: Account = { username: 'visiteur', password: process.env.DEMO_VISITOR_PASSWORD ?? 'Sillon-Visiteur-2026' };
@@ -97,18 +97,20 @@ test.describe('review fixes', () => {
   test('two devices of one user: a stale reorder does not remove what the other added', async ({ browser }) => {
     const before = await serverPlaces(VISITOR.username);
     await setServerPlaces(VISITOR.username, [CHARTRES, RENNES]);
-    const open = async (b: Browser) => {
-      const context = await b.newContext();
-      const page = await context.newPage();
-      await openShell(page);
-      await signIn(page, VISITOR);
-      await expect(page.locator('page-account .logout')).toBeVisible();
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(weatherCards(page)).toHaveText(['Chartres', 'Rennes']);
-      return { context, page };
-    };
-    const phone = await open(browser);
-    const tablet = await open(browser);
+    const phoneContext = await browser.newContext();
+    const tabletContext = await browser.newContext();
+    const phone = { context: phoneContext, page: await phoneContext.newPage() };
+    const tablet = { context: tabletContext, page: await tabletContext.newPage() };
+    // The phone signs in; the tablet has a session of its own, opened earlier.
+    await openShell(phone.page);
+    await signIn(phone.page, VISITOR);
+    await expect(phone.page.locator('page-account .logout')).toBeVisible();
+    await expect(phone.page.locator('ion-loading')).toHaveCount(0);
+    const details = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('SillonVertLocalStorage/_ionickv/user')!).userDetails);
+    await openSignedIn(tablet.page, await issueSession(VISITOR.username), details);
+    await expect(tablet.page.locator('slider-weather .place:not(.add) .city')).toHaveText(['Chartres', 'Rennes']);
+    await tab(tablet.page, 4).click();
+    for (const device of [phone, tablet]) await expect(weatherCards(device.page)).toHaveText(['Chartres', 'Rennes']);
     try {
       // The tablet adds Voves.
       await tablet.page.locator('list-favorites[type="weathers"] .add').click();
@@ -163,8 +165,8 @@ test.describe('review fixes', () => {
 
   test('the terms labels are read whole at 390 px and the search placeholder at 360 px', async ({ page }) => {
     await requireTerms(TERMS_USER.username);
-    await openShell(page);
-    await signIn(page, TERMS_USER);
+    // Restored on this device while the terms are still owed: the terms screen opens by itself.
+    await openSignedIn(page, await issueSession(TERMS_USER.username), { username: TERMS_USER.username, needToValidateCGU: true });
     const boxes = page.locator('ion-modal page-cgu ion-checkbox');
     await expect(boxes).toHaveCount(2);
     for (const box of await boxes.all()) {

@@ -102,3 +102,37 @@ export async function pullDownAndHold(page: Page, x: number, fromY: number, toY:
   await whilePulled?.();
   await touch('touchEnd', toY);
 }
+
+/**
+ * A session of the account made in the database, as a sign-in on another device would make it
+ * (the sign-in route counts tries per address, and every journey comes from this one); gives the token.
+ */
+export async function issueSession(username: string): Promise<string> {
+  const { createHash, randomBytes } = await import('node:crypto');
+  const token = randomBytes(32).toString('base64url');
+  await withDatabase((db) => {
+    const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number };
+    const now = Date.now();
+    db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+      createHash('sha256').update(token, 'utf8').digest('hex'),
+      id,
+      now + 24 * 60 * 60 * 1000,
+      now,
+    );
+  });
+  return token;
+}
+
+/** Opens the app as a user already signed in on this device with that session. */
+export async function openSignedIn(page: Page, token: string, userDetails: Record<string, unknown>): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(
+    (user) => {
+      localStorage.setItem('SillonVertLocalStorage/_ionickv/tutorial', 'true');
+      localStorage.setItem('SillonVertLocalStorage/_ionickv/user', JSON.stringify(user));
+    },
+    { token, userDetails },
+  );
+  await page.goto('/');
+  await expect(page.locator('page-tabs')).toBeVisible();
+}
