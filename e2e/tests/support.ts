@@ -59,3 +59,106 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   const found = results.violations.map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
   expect(found, `accessibility of ${label}`).toEqual([]);
 }
+
+export interface Account {
+  username: string;
+  password: string;
+}
+
+/** Runs `work` on the journeys' server database (sign-ins are rate-limited, so fixtures go there). */
+async function withDatabase<T>(work: (db: import('better-sqlite3').Database) => T): Promise<T> {
+  const file = process.env.SV_E2E_DB;
+  if (!file) throw new Error('SV_E2E_DB is not set');
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(file);
+  try {
+    db.pragma('busy_timeout = 5000');
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The account must accept the terms again, as the demo account does after each server start. */
+export function requireTerms(username: string): Promise<void> {
+  return withDatabase((db) => void db.prepare('UPDATE users SET need_cgu = 1 WHERE username = ?').run(username));
+}
+
+export interface Place {
+  idCanton: string;
+  city: string;
+  zipCode: string;
+}
+
+/** An account's weather favourites as the server holds them, head first. */
+export function serverPlaces(username: string): Promise<Place[]> {
+  return withDatabase((db) =>
+    db
+      .prepare(
+        `SELECT canton_id AS idCanton, city, zip AS zipCode FROM bookmarks
+         WHERE kind = 'weather' AND user_id = (SELECT id FROM users WHERE username = ?) ORDER BY position`,
+      )
+      .all(username) as Place[],
+  );
+}
+
+/** Replaces an account's weather favourites on the server, as another device's write would. */
+export function setServerPlaces(username: string, places: Place[]): Promise<void> {
+  return withDatabase((db) =>
+    db.transaction(() => {
+      const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number };
+      db.prepare(`DELETE FROM bookmarks WHERE user_id = ? AND kind = 'weather'`).run(id);
+      const insert = db.prepare(`INSERT INTO bookmarks (user_id, kind, position, canton_id, city, zip) VALUES (?, 'weather', ?, ?, ?, ?)`);
+      places.forEach((place, i) => insert.run(id, i, place.idCanton, place.city, place.zipCode));
+      db.prepare('UPDATE users SET bookmarks_version = bookmarks_version + 1 WHERE id = ?').run(id);
+    })(),
+  );
+}
+
+/** A finger pulling the page down; `whilePulled` runs before it lets go. */
+export async function pullDownAndHold(page: Page, x: number, fromY: number, toY: number, whilePulled?: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', fromY);
+  for (let step = 1; step <= 20; step++) {
+    await touch('touchMove', fromY + ((toY - fromY) * step) / 20);
+    await page.waitForTimeout(16);
+  }
+  await whilePulled?.();
+  await touch('touchEnd', toY);
+}
+
+/**
+ * A session of the account made in the database, as a sign-in on another device would make it
+ * (the sign-in route counts tries per address, and every journey comes from this one); gives the token.
+ */
+export async function issueSession(username: string): Promise<string> {
+  const { createHash, randomBytes } = await import('node:crypto');
+  const token = randomBytes(32).toString('base64url');
+  await withDatabase((db) => {
+    const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number };
+    const now = Date.now();
+    db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+      createHash('sha256').update(token, 'utf8').digest('hex'),
+      id,
+      now + 24 * 60 * 60 * 1000,
+      now,
+    );
+  });
+  return token;
+}
+
+/** Opens the app as a user already signed in on this device with that session. */
+export async function openSignedIn(page: Page, token: string, userDetails: Record<string, unknown>): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(
+    (user) => {
+      localStorage.setItem('SillonVertLocalStorage/_ionickv/tutorial', 'true');
+      localStorage.setItem('SillonVertLocalStorage/_ionickv/user', JSON.stringify(user));
+    },
+    { token, userDetails },
+  );
+  await page.goto('/');
+  await expect(page.locator('page-tabs')).toBeVisible();
+}

@@ -47,7 +47,7 @@ describe('AlertService.showAlert', () => {
     ['LOGIN_SUCCESS', Errors.LOGIN_SUCCESS],
     ['LOGIN_ERROR', Errors.LOGIN_ERROR],
     ['a text', 'Pas de résultats'],
-    ['a number outside the codes', 22],
+    ['a number outside the codes', 23],
     ['a fraction', 1.5],
     ['a raw failure', new Error('transport')],
     ['the sign-out outcome', AUTO_LOGGED_OUT],

@@ -203,3 +203,33 @@ describe('401 rule', () => {
     expect(published).not.toHaveBeenCalled();
   });
 });
+
+describe('NetworkService per-request extras', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('adds the extra headers to the usual ones, and shows the answer headers before the body is given', async () => {
+    const { network, http } = setup();
+    const seen: (string | null)[] = [];
+    const answer = network.getServerConfig().post<{ ok: boolean }>(['user', 'bookmark'], { a: 1 }, undefined, {
+      headers: { 'If-Match': '"v3"' },
+      onHeaders: (headers) => seen.push(headers.get('ETag')),
+    });
+    await settle();
+    const request = http.expectOne(`${BASE}/user/bookmark`);
+    expect(request.request.headers.get('If-Match')).toBe('"v3"');
+    expect(request.request.headers.get('Authorization')).toMatch(/^Basic /);
+    request.flush({ ok: true }, { headers: { ETag: '"v4"' } });
+    expect(await answer).toEqual({ ok: true });
+    expect(seen).toEqual(['"v4"']);
+  });
+
+  it('a failed request does not call onHeaders and fails as before', async () => {
+    const { network, http } = setup();
+    const onHeaders = vi.fn();
+    const outcome = network.getServerConfig().get(['user', 'bookmark'], undefined, { onHeaders }).catch((failure) => failure.status);
+    await settle();
+    http.expectOne(`${BASE}/user/bookmark`).flush({}, { status: 412, statusText: 'Precondition Failed' });
+    expect(await outcome).toBe(412);
+    expect(onHeaders).not.toHaveBeenCalled();
+  });
+});
