@@ -86,6 +86,7 @@ describe('AnswerStore through the API client', () => {
     ['refused offline', 'offline'],
     ['dropped in transport', 'status 0'],
     ['timed out', 'timeout'],
+    ['answered 504 by the service worker or a gateway', 'status 504'],
   ])('a GET %s gives the copy', async (_label, failure) => {
     const parts = setup();
     await answered(parts, ['static', 'about'], { content: 'A propos' });
@@ -99,6 +100,7 @@ describe('AnswerStore through the API client', () => {
       await vi.advanceTimersByTimeAsync(0);
       const request = parts.http.expectOne(`${BASE}/static/about`);
       if (failure === 'status 0') request.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      else if (failure === 'status 504') request.flush('', { status: 504, statusText: 'Gateway Timeout' });
       else await vi.advanceTimersByTimeAsync(20000);
       await expect(outcome).resolves.toEqual({ content: 'A propos' });
     } finally {

@@ -128,9 +128,14 @@ function requestKey(path: string, params: HttpParams): string {
   return query ? `${path}?${query}` : path;
 }
 
-/** No answer at all (offline, refused, dropped, timed out), as opposed to an answer with an error status. */
+/**
+ * No answer from the server (offline, refused, dropped, timed out), as opposed to an answer with an error
+ * status. A 504 is what the service worker answers for a request it could not send, and what a gateway
+ * answers for a server it could not reach.
+ */
 function isTransportFailure(failure: unknown): boolean {
-  return failure instanceof OfflineRefusal || failure instanceof RequestTimeout || (failure instanceof HttpErrorResponse && failure.status === 0);
+  if (failure instanceof OfflineRefusal || failure instanceof RequestTimeout) return true;
+  return failure instanceof HttpErrorResponse && (failure.status === 0 || failure.status === 504);
 }
 
 function joinUrl(base: string, path: string): string {
