@@ -125,6 +125,19 @@ describe('AnswerStore through the API client', () => {
     expect(await offlineGet(parts, ['news'], { page: '3' })).toBeInstanceOf(OfflineRefusal);
   });
 
+  it('a write that went through outdates the copies of its path: offline the favourites read before do not come back', async () => {
+    const parts = setup();
+    parts.context.setCurrentUser({ token: 'token-anne' });
+    await answered(parts, ['user', 'bookmark'], { weathers: ['Chartres'] });
+    await answered(parts, ['home', 'news'], { articles: [] });
+    const sent = parts.network.getServerConfig().post(['user', 'bookmark'], { weathers: ['Dreux', 'Chartres'] });
+    await settle();
+    parts.http.expectOne(`${BASE}/user/bookmark`).flush({ weathers: ['Dreux', 'Chartres'] });
+    await sent;
+    expect((await parts.answers.list()).map((info) => info.request)).toEqual(['home/news']);
+    expect(await offlineGet(parts, ['user', 'bookmark'])).toBeInstanceOf(OfflineRefusal);
+  });
+
   it('never keeps nor fakes a POST: offline it fails as before', async () => {
     const parts = setup();
     const sent = parts.network.getServerConfig().post(['user', 'bookmark'], { weathers: [] });

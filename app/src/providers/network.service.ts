@@ -113,6 +113,8 @@ export class ApiClient {
         .pipe(timeout({ first: this.settings.timeoutMs, with: () => throwError(() => new RequestTimeout(this.settings.timeoutMs)) }));
       const answer = await firstValueFrom(request);
       if (kept) this.copies?.keep(kept, answer);
+      // After a write, an older copy of what was written (the favourites) must not come back offline.
+      else this.copies?.outdate(buildPath(path));
       return answer;
     } catch (failure) {
       const copy = kept && isTransportFailure(failure) ? await this.copies?.recall(kept) : undefined;
