@@ -76,6 +76,57 @@ test.describe('after one visit, without connection', () => {
   });
 });
 
+test.describe('signed in, after one visit', () => {
+  test.use({ serviceWorkers: 'allow' });
+  const SUBSCRIBER = { username: 'abonne', password: process.env.DEMO_SUBSCRIBER_PASSWORD ?? 'Sillon-Abonne-2026' };
+  const places = (page: Page) => page.locator('slider-weather .place:not(.add) .city');
+  const keptOwners = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('SillonvertAnswerList');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction('answers').objectStore('answers').getAll();
+            all.onsuccess = () => resolve([...new Set((all.result as { owner: string }[]).map((info) => info.owner))].sort());
+          };
+        }),
+    );
+
+  test("the user's last data shows offline with its age; once signed out, none of it is left on the device", async ({ page, context }) => {
+    await firstVisitToShell(page);
+    await tab(page, 4).click();
+    await page.locator('login-form ion-input[name="username"] input').fill(SUBSCRIBER.username);
+    await page.locator('login-form ion-input[name="password"] input').fill(SUBSCRIBER.password);
+    await page.locator('login-form .submit').click();
+    await expect(page.locator('page-account .logout')).toBeVisible();
+    await tab(page, 0).click();
+    await expect(places(page)).toHaveCount(3);
+    const theirs = (await places(page).allTextContents()).map((text) => text.trim()).sort();
+    await cachedBuild(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(places(page)).toHaveCount(3);
+    expect((await places(page).allTextContents()).map((text) => text.trim()).sort()).toEqual(theirs);
+    await expect(page.locator('page-home data-age')).toHaveText(AGE_LINE);
+    expect((await keptOwners(page)).some((owner) => owner.startsWith('user:'))).toBe(true);
+
+    await context.setOffline(false);
+    await tab(page, 4).click();
+    await page.locator('page-account .logout').click();
+    await expect(page.locator('login-form')).toBeVisible();
+    await expect.poll(() => keptOwners(page)).toEqual(['guest']);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('page-home news-card').first()).toBeVisible();
+    await expect(page.locator('slider-weather .place.add')).toBeVisible();
+    await expect(places(page)).toHaveCount(0);
+    await context.setOffline(false);
+  });
+});
+
 /** The files of the first bundle: the main script and every chunk it imports statically, however deep. */
 async function staticallyImported(request: APIRequestContext, start: string): Promise<Set<string>> {
   const index = await (await request.get(`/${start}`)).text();
