@@ -12,8 +12,9 @@ export class CapacitorNetworkStatus extends NetworkStatus {
     try {
       return (await Network.getStatus()).connectionType;
     } catch {
-      // Without a readable status, let the request try and fail on its own.
-      return 'unknown';
+      // The plugin's web code is a file of its own, which a dropped connection may have kept out:
+      // the browser still tells when it is offline. Otherwise let the request try and fail on its own.
+      return globalThis.navigator?.onLine === false ? 'none' : 'unknown';
     }
   }
 }

@@ -86,6 +86,7 @@ describe('AnswerStore through the API client', () => {
     ['refused offline', 'offline'],
     ['dropped in transport', 'status 0'],
     ['timed out', 'timeout'],
+    ['answered 504 by the service worker or a gateway', 'status 504'],
   ])('a GET %s gives the copy', async (_label, failure) => {
     const parts = setup();
     await answered(parts, ['static', 'about'], { content: 'A propos' });
@@ -99,6 +100,7 @@ describe('AnswerStore through the API client', () => {
       await vi.advanceTimersByTimeAsync(0);
       const request = parts.http.expectOne(`${BASE}/static/about`);
       if (failure === 'status 0') request.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      else if (failure === 'status 504') request.flush('', { status: 504, statusText: 'Gateway Timeout' });
       else await vi.advanceTimersByTimeAsync(20000);
       await expect(outcome).resolves.toEqual({ content: 'A propos' });
     } finally {
@@ -121,6 +123,19 @@ describe('AnswerStore through the API client', () => {
     await answered(parts, ['news'], { articles: ['page 2'] }, { page: '2' });
     expect(await offlineGet(parts, ['news'], { page: '1' })).toEqual({ articles: ['page 1'] });
     expect(await offlineGet(parts, ['news'], { page: '3' })).toBeInstanceOf(OfflineRefusal);
+  });
+
+  it('a write that went through outdates the copies of its path: offline the favourites read before do not come back', async () => {
+    const parts = setup();
+    parts.context.setCurrentUser({ token: 'token-anne' });
+    await answered(parts, ['user', 'bookmark'], { weathers: ['Chartres'] });
+    await answered(parts, ['home', 'news'], { articles: [] });
+    const sent = parts.network.getServerConfig().post(['user', 'bookmark'], { weathers: ['Dreux', 'Chartres'] });
+    await settle();
+    parts.http.expectOne(`${BASE}/user/bookmark`).flush({ weathers: ['Dreux', 'Chartres'] });
+    await sent;
+    expect((await parts.answers.list()).map((info) => info.request)).toEqual(['home/news']);
+    expect(await offlineGet(parts, ['user', 'bookmark'])).toBeInstanceOf(OfflineRefusal);
   });
 
   it('never keeps nor fakes a POST: offline it fails as before', async () => {

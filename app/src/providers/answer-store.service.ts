@@ -87,6 +87,8 @@ export const GUEST_OWNER = 'guest';
 export interface AnswerCopies {
   keep(request: string, answer: unknown): void;
   recall(request: string): Promise<unknown>;
+  /** A write went through: what was read of that path before is out of date. */
+  outdate(path: string): void;
 }
 
 /**
@@ -114,6 +116,7 @@ export class AnswerStore {
     return {
       keep: (request, answer) => void this.keep(owner, request, answer),
       recall: (request) => this.recall(owner, request),
+      outdate: (path) => void this.outdate(owner, path),
     };
   }
 
@@ -166,6 +169,14 @@ export class AnswerStore {
       console.log('Kept answer not readable', failure);
       return undefined;
     }
+  }
+
+  /** Forgets the owner's copies of one path, whatever their query. */
+  outdate(owner: string, path: string): Promise<void> {
+    this.markFresh(path);
+    return this.enqueue((index) =>
+      this.drop(index, [...index.values()].filter((kept) => kept.owner === owner && covers(path, kept.request)).map((kept) => kept.id)),
+    );
   }
 
   /** Forgets every copy of one owner: the user signed out. */

@@ -128,6 +128,8 @@ export class ApiClient {
       extras?.onHeaders?.(response.headers);
       const answer = response.body as T;
       if (kept) this.copies?.keep(kept, answer);
+      // After a write, an older copy of what was written (the favourites) must not come back offline.
+      else this.copies?.outdate(buildPath(path));
       return answer;
     } catch (failure) {
       const copy = kept && isTransportFailure(failure) ? await this.copies?.recall(kept) : undefined;
@@ -143,9 +145,14 @@ function requestKey(path: string, params: HttpParams): string {
   return query ? `${path}?${query}` : path;
 }
 
-/** No answer at all (offline, refused, dropped, timed out), as opposed to an answer with an error status. */
+/**
+ * No answer from the server (offline, refused, dropped, timed out), as opposed to an answer with an error
+ * status. A 504 is what the service worker answers for a request it could not send, and what a gateway
+ * answers for a server it could not reach.
+ */
 function isTransportFailure(failure: unknown): boolean {
-  return failure instanceof OfflineRefusal || failure instanceof RequestTimeout || (failure instanceof HttpErrorResponse && failure.status === 0);
+  if (failure instanceof OfflineRefusal || failure instanceof RequestTimeout) return true;
+  return failure instanceof HttpErrorResponse && (failure.status === 0 || failure.status === 504);
 }
 
 function joinUrl(base: string, path: string): string {

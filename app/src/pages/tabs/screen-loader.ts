@@ -16,7 +16,10 @@ function isComponent(value: unknown): value is Type<unknown> {
  * Loads a screen's code; when the browser keeps the failure of an earlier fetch of it, fetches the
  * module again under a fresh address and takes its component from there.
  */
-export async function loadScreen(loader: () => Promise<Type<unknown>>): Promise<Type<unknown>> {
+export async function loadScreen(
+  loader: () => Promise<Type<unknown>>,
+  importModule: (address: string) => Promise<Record<string, unknown>> = (address) => import(/* @vite-ignore */ address),
+): Promise<Type<unknown>> {
   try {
     return await loader();
   } catch (failure) {
@@ -27,7 +30,7 @@ export async function loadScreen(loader: () => Promise<Type<unknown>>): Promise<
       const fresh = new URL(address);
       attempts += 1;
       fresh.searchParams.set('retry', String(attempts));
-      module = import(/* @vite-ignore */ fresh.href) as Promise<Record<string, unknown>>;
+      module = importModule(fresh.href);
       recovered.set(address, module);
       module.catch(() => recovered.delete(address));
     }

@@ -225,7 +225,15 @@ export class TabsPage implements OnInit {
 
   private async reportUnopenedTab(failure: unknown): Promise<void> {
     console.log('Tab screen not loaded', failure);
-    if (!(await this.network.showOfflineBannerIfOffline())) this.alerts.showAlert(Errors.NOT_FOUND);
+    if (await this.network.showOfflineBannerIfOffline()) return;
+    try {
+      // The dialog's code may be out of reach too: then the banner (first bundle) says it instead.
+      await import('@ionic/angular/alert-controller');
+    } catch {
+      this.network.showOfflineBanner();
+      return;
+    }
+    this.alerts.showAlert(Errors.NOT_FOUND);
   }
 
   private navOf(index: Tabs): HTMLIonNavElement | null {
