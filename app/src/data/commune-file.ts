@@ -26,10 +26,12 @@ export const CANTONS_TABLE_SQL = `CREATE TABLE cantons (
 
 export const CANTONS_INSERT_SQL = 'INSERT INTO cantons (canton_id, city, canton, zip, city_sanitized, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
-// Prefix matches walk these in order; NOCASE because the pattern match ignores ASCII case.
+// Prefix matches walk these in order; NOCASE because the pattern match ignores ASCII case. They hold
+// every column a search reads, in the order of its results, so a search stops after 20 entries without
+// reading the table: built on the device, they cost no download.
 export const CANTONS_INDEX_SQL = [
-  'CREATE INDEX cantons_by_sanitized ON cantons (city_sanitized)',
-  'CREATE INDEX cantons_by_zip ON cantons (zip COLLATE NOCASE)',
+  'CREATE INDEX cantons_by_sanitized ON cantons (city_sanitized, zip, canton, canton_id, city)',
+  'CREATE INDEX cantons_by_zip ON cantons (zip COLLATE NOCASE, city_sanitized, canton, canton_id, city)',
 ];
 
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
