@@ -5,6 +5,9 @@ import { nextTask } from './next-task';
 /** How far an install has come, from 0 to 1. */
 export type InstallProgress = (fraction: number) => void;
 
+/** What runs between two slices: a yield to the event loop on a screen's thread, nothing in a worker. */
+export type Pause = () => Promise<void> | void;
+
 /** Lines read and inserted between two yields to the event loop: each slice stays well under a long task. */
 const LINES_PER_SLICE = 1000;
 /** Share of the progress line that the download takes; building the table takes the rest. */
@@ -14,7 +17,7 @@ export const DOWNLOAD_SHARE = 0.8;
  * The commune database built from the shipped list: the table in slices that leave the thread free
  * between them, then its indexes and the planner's statistics. A malformed list fails it whole.
  */
-export async function buildCantonDatabase(SQL: SqlJsStatic, text: string, progress?: InstallProgress): Promise<Database> {
+export async function buildCantonDatabase(SQL: SqlJsStatic, text: string, progress?: InstallProgress, pause: Pause = nextTask): Promise<Database> {
   const lines = text.split('\n');
   const { cantons, next } = readCantons(lines);
   const db = new SQL.Database();
@@ -34,14 +37,14 @@ export async function buildCantonDatabase(SQL: SqlJsStatic, text: string, progre
       }
       // The indexes take the last fifth.
       progress?.((0.8 * (end - next)) / (lines.length - next));
-      await nextTask();
+      await pause();
     }
     insert.free();
     if (!rows) throw new Error('the commune list has no communes');
     db.run('COMMIT');
     for (const sql of CANTONS_INDEX_SQL) {
       db.run(sql);
-      await nextTask();
+      await pause();
     }
     db.run('ANALYZE');
     progress?.(1);
@@ -80,10 +83,16 @@ export async function downloadText(url: string, expectedBytes: number, progress?
 }
 
 /** Downloads the shipped list and builds it: the database's file, ready to store and open. */
-export async function installCantonDatabase(sqlJs: Promise<SqlJsStatic>, url: string, expectedBytes: number, progress?: InstallProgress): Promise<Uint8Array> {
+export async function installCantonDatabase(
+  sqlJs: Promise<SqlJsStatic>,
+  url: string,
+  expectedBytes: number,
+  progress?: InstallProgress,
+  pause: Pause = nextTask,
+): Promise<Uint8Array> {
   progress?.(0);
   const text = await downloadText(url, expectedBytes, progress && ((f) => progress(DOWNLOAD_SHARE * f)));
-  const db = await buildCantonDatabase(await sqlJs, text, progress && ((f) => progress(DOWNLOAD_SHARE + (1 - DOWNLOAD_SHARE) * f)));
+  const db = await buildCantonDatabase(await sqlJs, text, progress && ((f) => progress(DOWNLOAD_SHARE + (1 - DOWNLOAD_SHARE) * f)), pause);
   try {
     return db.export();
   } finally {

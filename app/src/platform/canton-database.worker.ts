@@ -11,7 +11,8 @@ const scope = globalThis as unknown as WorkerScope;
 scope.addEventListener('message', (event) => {
   const { url, wasmUrl, expectedBytes } = event.data;
   const sqlJs = initSqlJs({ locateFile: () => wasmUrl });
-  installCantonDatabase(sqlJs, url, expectedBytes, (fraction) => scope.postMessage({ type: 'progress', fraction }))
+  // No screen to keep responsive here: the slices follow each other without waiting.
+  installCantonDatabase(sqlJs, url, expectedBytes, (fraction) => scope.postMessage({ type: 'progress', fraction }), () => undefined)
     .then((bytes) => scope.postMessage({ type: 'done', bytes }, [bytes.buffer as ArrayBuffer]))
     .catch((error) => scope.postMessage({ type: 'failed', message: String((error as Error)?.message ?? error) }));
 });
