@@ -68,6 +68,10 @@ export abstract class DatabaseFiles {
   abstract open(config: DatabaseConfiguration): Promise<SqlConnection>;
 }
 
+interface SqlJsModule {
+  default: (config?: Partial<SqlJsConfig>) => Promise<SqlJsStatic>;
+}
+
 interface StoredFile {
   version: string;
   bytes: ArrayBuffer;
@@ -84,6 +88,7 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
   private readonly expectedBytes = inject(SHIPPED_DATABASE_BYTES);
   private readonly worker = inject(CANTON_DATABASE_WORKER);
   private readonly files = createStore('SillonvertDatabases', 'files');
+  private module: Promise<SqlJsModule> | null = null;
   private sql: Promise<SqlJsStatic> | null = null;
   // The file just built, so the open that follows needs no read-back.
   private justBuilt = new Map<string, ArrayBuffer>();
@@ -118,6 +123,8 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
       console.log('Commune database built without a worker', error);
     }
     if (!worker) return installCantonDatabase(this.loadSqlJs(), path, this.expectedBytes, progress);
+    // The engine's code for the open that follows comes meanwhile; its wasm, once the worker has it cached.
+    this.sqlModule().catch(() => undefined);
     const config = await this.sqlConfig();
     const base = globalThis.document?.baseURI ?? globalThis.location?.href;
     const request: InstallRequest = {
@@ -141,8 +148,14 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
     });
   }
 
+  private sqlModule(): Promise<SqlJsModule> {
+    const loading = (this.module ??= import('sql.js') as unknown as Promise<SqlJsModule>);
+    loading.catch(() => (this.module = null));
+    return loading;
+  }
+
   private loadSqlJs(): Promise<SqlJsStatic> {
-    this.sql ??= Promise.all([import('sql.js'), this.sqlConfig()]).then(([module, config]) => module.default(config));
+    this.sql ??= Promise.all([this.sqlModule(), this.sqlConfig()]).then(([module, config]) => module.default(config));
     // A failed load is retried at the next open.
     this.sql.catch(() => (this.sql = null));
     return this.sql;
