@@ -1,6 +1,7 @@
 // Builds the app with its deployment settings taken from the environment (SV_* variables); unset ones keep the development defaults.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,8 +47,36 @@ const ng = spawnSync(process.execPath, [join(root, 'node_modules', '@angular', '
 if (ng.status !== 0) process.exit(ng.status ?? 1);
 if (production) {
   const browser = join(appDir, 'dist', 'app', 'browser');
-  preloadFirstScreens(browser, JSON.parse(readFileSync(join(appDir, 'dist', 'app', 'stats.json'), 'utf8')));
+  const renamed = nameChunksForCaching(browser);
+  preloadFirstScreens(browser, JSON.parse(readFileSync(join(appDir, 'dist', 'app', 'stats.json'), 'utf8')), renamed);
   run(process.execPath, [join(root, 'scripts', 'compress-build.mjs'), browser]);
+}
+
+/**
+ * The chunk merger names its chunks with a mixed-case hash; the content server, like the rest of the
+ * build's files, knows a file it may cache for good by an upper-case one. Each such chunk gets a name
+ * of that form made from its own (so it still changes exactly when the chunk does), and every file
+ * that names it is rewritten. Returns the old name of each renamed chunk with its new one.
+ */
+function nameChunksForCaching(dir) {
+  const renamed = new Map();
+  for (const name of readdirSync(dir)) {
+    const match = /^(chunk)-(.+)\.js$/.exec(name);
+    if (!match || /^[A-Z0-9]{8,}$/.test(match[2])) continue;
+    const hash = createHash('sha256').update(match[2]).digest('hex').slice(0, 12).toUpperCase();
+    renamed.set(name, `${match[1]}-${hash}.js`);
+  }
+  if (!renamed.size) return renamed;
+  const names = [...renamed.keys()].map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const pattern = new RegExp(names.join('|'), 'g');
+  for (const file of readdirSync(dir).filter((name) => /\.(?:js|html)$/.test(name))) {
+    const path = join(dir, file);
+    const text = readFileSync(path, 'utf8');
+    const rewritten = text.replace(pattern, (name) => renamed.get(name));
+    if (rewritten !== text) writeFileSync(path, rewritten);
+  }
+  for (const [from, to] of renamed) renameSync(join(dir, from), join(dir, to));
+  return renamed;
 }
 
 /**
@@ -57,7 +86,7 @@ if (production) {
  * Ionic imports at start-up, the translations and the tutorial's first picture. A returning visit
  * finds them in its cache.
  */
-function preloadFirstScreens(dir, stats) {
+function preloadFirstScreens(dir, stats, renamed) {
   const FIRST_SCREENS = ['src/pages/tutorial/tutorial.page.ts'];
   const FILES = ['assets/lang/fr_FR.po', 'assets/img/ONBOARDING-0.svg'];
   const outputs = stats.outputs;
@@ -84,6 +113,7 @@ function preloadFirstScreens(dir, stats) {
   const indexPath = join(dir, 'index.html');
   let index = readFileSync(indexPath, 'utf8');
   const links = [...wanted]
+    .map((name) => renamed.get(name) ?? name)
     .filter((name) => name.endsWith('.js') && !index.includes(`"${name}"`))
     .sort()
     .map((name) => `<link rel="modulepreload" href="${name}">`);
@@ -96,8 +126,8 @@ function preloadFirstScreens(dir, stats) {
   // The service worker's table holds the hash of index.html: made again from the file as it now is.
   const ngswConfig = join(appDir, 'ngsw-config.json');
   if (existsSync(join(dir, 'ngsw.json')) && existsSync(ngswConfig)) {
-    // ngsw-config joins both paths to its working folder: they must be relative.
-    run(process.execPath, [join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js'), relative(appDir, dir), 'ngsw-config.json', '/'], appDir);
+    // Its command line takes paths relative to where it runs.
+    run(process.execPath, [join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js'), relative(appDir, dir), relative(appDir, ngswConfig), '/'], appDir);
   }
   console.log(`index.html preloads ${links.length} files for the first screens`);
 }

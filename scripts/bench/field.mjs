@@ -1,5 +1,6 @@
 // The app in the field: headless chromium on a 3G-like link (750 kbit/s down, 250 kbit/s up, 300 ms
-// latency, set through the DevTools protocol) against the production build and the bundled server with
+// latency, set through the DevTools protocol on the page and on its workers; a service worker's own
+// fetches are not on it) against the production build and the bundled server with
 // the offline forecast provider. One browser profile makes, in turn, a first visit (the tutorial, then
 // the first commune search), a returning visit (the home screen, then a search) and a start without
 // connection (the home screen with the last data). It prints the figures of each, ending with one JSON
@@ -38,15 +39,34 @@ const context = await browserType.launchPersistentContext(profile, {
   userAgent: devices['Pixel 7'].userAgent,
 });
 
-/** A page on the 3G link (or none), counting what crosses it. */
+/**
+ * A page on the 3G link (or none), counting what crosses it. The page's workers get the same link:
+ * they are attached as they start (paused until then) and spoken to through the page's session.
+ */
 async function throttledPage(offline = false) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  const traffic = { requests: 0, bytes: 0 };
+  const count = (method, params) => {
+    if (method === 'Network.requestWillBeSent') traffic.requests += 1;
+    if (method === 'Network.loadingFinished') traffic.bytes += params.encodedDataLength;
+  };
+  cdp.on('Network.requestWillBeSent', (params) => count('Network.requestWillBeSent', params));
+  cdp.on('Network.loadingFinished', (params) => count('Network.loadingFinished', params));
+  cdp.on('Target.attachedToTarget', ({ sessionId }) => {
+    let id = 0;
+    const send = (method, params = {}) => cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) }).catch(() => undefined);
+    void send('Network.enable')
+      .then(() => send('Network.emulateNetworkConditions', { offline, ...LINK }))
+      .then(() => send('Runtime.runIfWaitingForDebugger'));
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const { method, params } = JSON.parse(message);
+    if (method) count(method, params);
+  });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline, ...LINK });
-  const traffic = { requests: 0, bytes: 0 };
-  cdp.on('Network.requestWillBeSent', () => (traffic.requests += 1));
-  cdp.on('Network.loadingFinished', (event) => (traffic.bytes += event.encodedDataLength));
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
   return { page, traffic };
 }
 

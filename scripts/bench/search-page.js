@@ -1,4 +1,5 @@
-// Runs in the page: the same steps as the app's commune database on its first run and on a later start, then warm searches.
+// Runs in the page: the same steps as the app's commune database on its first run (built as its worker
+// does, slices back to back) and on a later start, then warm searches.
 async ({ sql, keywords }) => {
   const idb = (mode, action) =>
     new Promise((resolve, reject) => {
@@ -31,7 +32,7 @@ async ({ sql, keywords }) => {
     fetch('/assets/cantons.db.txt').then((response) => response.text()),
   ]);
   const t1 = performance.now();
-  const built = await window.svBuildCantonDatabase(SQL, text);
+  const built = await window.svBuildCantonDatabase(SQL, text, undefined, () => undefined);
   const t2 = performance.now();
   const exported = built.export();
   await idb('readwrite', (store) => store.put({ version: 'bench', bytes: exported.buffer }, 'cantons.db'));

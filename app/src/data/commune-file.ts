@@ -26,10 +26,12 @@ export const CANTONS_TABLE_SQL = `CREATE TABLE cantons (
 
 export const CANTONS_INSERT_SQL = 'INSERT INTO cantons (canton_id, city, canton, zip, city_sanitized, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
-// Prefix matches walk these in order; NOCASE because the pattern match ignores ASCII case.
+// Prefix matches walk these in order; NOCASE because the pattern match ignores ASCII case. They hold
+// every column a search reads, in the order of its results, so a search stops after 20 entries without
+// reading the table: built on the device, they cost no download.
 export const CANTONS_INDEX_SQL = [
-  'CREATE INDEX cantons_by_sanitized ON cantons (city_sanitized)',
-  'CREATE INDEX cantons_by_zip ON cantons (zip COLLATE NOCASE)',
+  'CREATE INDEX cantons_by_sanitized ON cantons (city_sanitized, zip, canton, canton_id, city)',
+  'CREATE INDEX cantons_by_zip ON cantons (zip COLLATE NOCASE, city_sanitized, canton, canton_id, city)',
 ];
 
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -59,9 +61,8 @@ export function formatCommuneFile(records: readonly CommuneRecord[]): string {
   return lines.join('\n') + '\n';
 }
 
-/** The table rows of a shipped list, in its order; a malformed line fails the whole list. */
-export function parseCommuneFile(text: string): CantonTableRow[] {
-  const lines = text.split('\n');
+/** The canton names at the head of a shipped list, and the index of its first commune line. */
+export function readCantons(lines: readonly string[]): { cantons: Map<string, string>; next: number } {
   const cantons = new Map<string, string>();
   let i = 0;
   for (; i < lines.length && lines[i] !== ''; i++) {
@@ -70,19 +71,33 @@ export function parseCommuneFile(text: string): CantonTableRow[] {
     cantons.set(id, name);
   }
   if (i === lines.length) throw new Error('the commune list has no communes');
+  return { cantons, next: i + 1 };
+}
+
+function coordinate(field: string, line: number): number | null {
+  if (field === '') return null;
+  const value = Number(field);
+  if (!Number.isFinite(value)) throw new Error(`malformed coordinate on line ${line}`);
+  return value;
+}
+
+/** The table row of one commune line (null for a blank line); a malformed line throws. */
+export function parseCommuneLine(line: string, cantons: ReadonlyMap<string, string>, lineNumber: number): CantonTableRow | null {
+  if (line === '') return null;
+  const fields = line.split('\t');
+  const canton = cantons.get(fields[2]);
+  if (fields.length !== 5 || !fields[0] || !fields[1] || canton === undefined) throw new Error(`malformed commune line ${lineNumber}`);
+  return [fields[2], fields[0], canton, fields[1], sanitize(fields[0]), coordinate(fields[3], lineNumber), coordinate(fields[4], lineNumber)];
+}
+
+/** The table rows of a shipped list, in its order; a malformed line fails the whole list. */
+export function parseCommuneFile(text: string): CantonTableRow[] {
+  const lines = text.split('\n');
+  const { cantons, next } = readCantons(lines);
   const rows: CantonTableRow[] = [];
-  const coordinate = (field: string, line: number) => {
-    if (field === '') return null;
-    const value = Number(field);
-    if (!Number.isFinite(value)) throw new Error(`malformed coordinate on line ${line}`);
-    return value;
-  };
-  for (i++; i < lines.length; i++) {
-    if (lines[i] === '') continue;
-    const fields = lines[i].split('\t');
-    const canton = cantons.get(fields[2]);
-    if (fields.length !== 5 || !fields[0] || !fields[1] || canton === undefined) throw new Error(`malformed commune line ${i + 1}`);
-    rows.push([fields[2], fields[0], canton, fields[1], sanitize(fields[0]), coordinate(fields[3], i + 1), coordinate(fields[4], i + 1)]);
+  for (let i = next; i < lines.length; i++) {
+    const row = parseCommuneLine(lines[i], cantons, i + 1);
+    if (row) rows.push(row);
   }
   if (!rows.length) throw new Error('the commune list has no communes');
   return rows;

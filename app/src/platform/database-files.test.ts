@@ -4,17 +4,19 @@ import initSqlJs from 'sql.js';
 import { CANTONS_DATABASE } from '../models/database-configuration';
 import { formatCommuneFile, parseCommuneFile } from '../data/commune-file';
 import { shippedCommuneList, sqlJsTestConfig } from '../testing/commune-database';
-import { ALREADY_EXISTS, IndexedDbDatabaseFiles, SHIPPED_DATABASE_BYTES, SHIPPED_DATABASE_VERSION, SQL_JS_CONFIG, buildCantonDatabase } from './database-files';
+import { ALREADY_EXISTS, CANTON_DATABASE_WORKER, IndexedDbDatabaseFiles, SHIPPED_DATABASE_BYTES, SHIPPED_DATABASE_VERSION, SQL_JS_CONFIG, buildCantonDatabase } from './database-files';
+import type { InstallMessage, InstallRequest } from './canton-database';
 
 const shipped = shippedCommuneList();
 
-function filesOfVersion(version: string, fetches: string[], options: { bytes?: number; body?: () => Response } = {}) {
+function filesOfVersion(version: string, fetches: string[], options: { bytes?: number; body?: () => Response; worker?: () => Worker | null } = {}) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       { provide: SHIPPED_DATABASE_VERSION, useValue: version },
       { provide: SHIPPED_DATABASE_BYTES, useValue: options.bytes ?? 0 },
       { provide: SQL_JS_CONFIG, useValue: sqlJsTestConfig },
+      { provide: CANTON_DATABASE_WORKER, useValue: options.worker ?? (() => null) },
     ],
   });
   vi.stubGlobal('fetch', async (url: string) => {
@@ -90,6 +92,69 @@ describe('IndexedDbDatabaseFiles', () => {
     await expect(filesOfVersion(version, [], { body }).copy(CANTONS_DATABASE)).rejects.not.toMatchObject({ code: ALREADY_EXISTS });
     const fetches: string[] = [];
     await filesOfVersion(version, fetches).copy(CANTONS_DATABASE);
+    expect(fetches).toEqual(['assets/cantons.db.txt']);
+  });
+});
+
+/** A stand-in worker that answers with the messages given, as the real one would post them. */
+class ScriptedWorker {
+  requests: InstallRequest[] = [];
+  terminated = false;
+  onmessage: ((event: MessageEvent<InstallMessage>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  constructor(private readonly answers: (request: InstallRequest) => Promise<InstallMessage[]>) {}
+  postMessage(request: InstallRequest): void {
+    this.requests.push(request);
+    void this.answers(request).then((messages) => messages.forEach((data) => this.onmessage?.({ data } as MessageEvent<InstallMessage>)));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe('IndexedDbDatabaseFiles with a worker', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks for the list and the engine by full address, relays the progress, and stores what it built', async () => {
+    const SQL = await initSqlJs(await sqlJsTestConfig());
+    const db = await buildCantonDatabase(SQL, shipped);
+    const bytes = db.export();
+    db.close();
+    const worker = new ScriptedWorker(async () => [
+      { type: 'progress', fraction: 0.3 },
+      { type: 'progress', fraction: 0.9 },
+      { type: 'done', bytes },
+    ]);
+    const fetches: string[] = [];
+    const files = filesOfVersion('by worker', fetches, { worker: () => worker as unknown as Worker });
+    const seen: number[] = [];
+    await files.copy(CANTONS_DATABASE, (fraction) => seen.push(fraction));
+    expect(seen).toEqual([0, 0.3, 0.9]);
+    expect(worker.requests).toEqual([{ url: expect.stringMatching(/^http.*\/assets\/cantons\.db\.txt$/), wasmUrl: expect.stringMatching(/^http.*\/assets\/sql\/sql-wasm-browser\.wasm$/), expectedBytes: 0 }]);
+    expect(worker.terminated).toBe(true);
+    expect(fetches).toEqual([]);
+    const reopened = await filesOfVersion('by worker', []).open(CANTONS_DATABASE);
+    expect(reopened.query<{ n: number }>('SELECT count(*) AS n FROM cantons')[0].n).toBe(39326);
+  });
+
+  it('a worker that fails rejects the copy, records nothing and is ended', async () => {
+    const worker = new ScriptedWorker(async () => [{ type: 'failed', message: 'The shipped list could not be read (503)' }]);
+    const files = filesOfVersion('worker failing', [], { worker: () => worker as unknown as Worker });
+    await expect(files.copy(CANTONS_DATABASE)).rejects.toThrow('503');
+    expect(worker.terminated).toBe(true);
+    const fetches: string[] = [];
+    await filesOfVersion('worker failing', fetches).copy(CANTONS_DATABASE);
+    expect(fetches).toEqual(['assets/cantons.db.txt']);
+  });
+
+  it('where no worker can be made, builds in place', async () => {
+    const fetches: string[] = [];
+    const files = filesOfVersion('worker refused', fetches, {
+      worker: () => {
+        throw new Error('no workers here');
+      },
+    });
+    await files.copy(CANTONS_DATABASE);
     expect(fetches).toEqual(['assets/cantons.db.txt']);
   });
 });

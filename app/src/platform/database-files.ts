@@ -3,7 +3,7 @@ import { createStore, get, set } from 'idb-keyval';
 import type { Database, SqlJsConfig, SqlJsStatic, SqlValue } from 'sql.js';
 import { buildSettings } from '../config/build-settings';
 import { DatabaseConfiguration } from '../models/database-configuration';
-import { InstallProgress, buildCantonDatabase } from './canton-database';
+import { InstallMessage, InstallProgress, InstallRequest, installCantonDatabase } from './canton-database';
 
 export { buildCantonDatabase } from './canton-database';
 export type { InstallProgress } from './canton-database';
@@ -54,14 +54,22 @@ export const SHIPPED_DATABASE_BYTES = new InjectionToken<number>('SHIPPED_DATABA
   factory: () => buildSettings.CANTONS_DB_BYTES ?? 0,
 });
 
-/** Share of the progress line that the download takes; building the table takes the rest. */
-const DOWNLOAD_SHARE = 0.8;
+/** A worker that builds the commune database, where the browser has workers; tests build in place. */
+export const CANTON_DATABASE_WORKER = new InjectionToken<() => Worker | null>('CANTON_DATABASE_WORKER', {
+  providedIn: 'root',
+  factory: () => () => (typeof Worker === 'function' ? new Worker(new URL('./canton-database.worker', import.meta.url), { type: 'module' }) : null),
+});
+
 /** Installs shipped databases into the app's private storage and opens them. */
 @Injectable({ providedIn: 'root', useFactory: () => inject(IndexedDbDatabaseFiles) })
 export abstract class DatabaseFiles {
   /** Copies the shipped file in; fails with `{ code: ALREADY_EXISTS }` when this version is already there. */
   abstract copy(config: DatabaseConfiguration, progress?: InstallProgress): Promise<void>;
   abstract open(config: DatabaseConfiguration): Promise<SqlConnection>;
+}
+
+interface SqlJsModule {
+  default: (config?: Partial<SqlJsConfig>) => Promise<SqlJsStatic>;
 }
 
 interface StoredFile {
@@ -78,72 +86,76 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
   private readonly sqlConfig = inject(SQL_JS_CONFIG);
   private readonly version = inject(SHIPPED_DATABASE_VERSION);
   private readonly expectedBytes = inject(SHIPPED_DATABASE_BYTES);
+  private readonly worker = inject(CANTON_DATABASE_WORKER);
   private readonly files = createStore('SillonvertDatabases', 'files');
+  private module: Promise<SqlJsModule> | null = null;
   private sql: Promise<SqlJsStatic> | null = null;
-  // The database just built, so the open that follows needs no read-back.
-  private justBuilt = new Map<string, Database>();
+  // The file just built, so the open that follows needs no read-back.
+  private justBuilt = new Map<string, ArrayBuffer>();
 
   async copy(config: DatabaseConfiguration, progress?: InstallProgress): Promise<void> {
     const stored = await get<StoredFile>(config.name, this.files);
     if (stored?.version === this.version) throw { code: ALREADY_EXISTS, message: 'File already exists' };
-    // Shown at once: on a slow link the first bytes take a while.
-    progress?.(0);
-    // The engine downloads while the list does.
-    const sqlJs = this.loadSqlJs();
-    sqlJs.catch(() => undefined);
-    const text = await this.download(`assets/${config.name}.txt`, progress);
-    const db = await buildCantonDatabase(await sqlJs, text, progress && ((f) => progress(DOWNLOAD_SHARE + (1 - DOWNLOAD_SHARE) * f)));
-    try {
-      const bytes = db.export();
-      await set(config.name, { version: this.version, bytes: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer } satisfies StoredFile, this.files);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    this.justBuilt.get(config.name)?.close();
-    this.justBuilt.set(config.name, db);
+    const built = await this.build(`assets/${config.name}.txt`, progress);
+    const bytes = built.buffer.slice(built.byteOffset, built.byteOffset + built.byteLength) as ArrayBuffer;
+    await set(config.name, { version: this.version, bytes } satisfies StoredFile, this.files);
+    this.justBuilt.set(config.name, bytes);
   }
 
   async open(config: DatabaseConfiguration): Promise<SqlConnection> {
     const sqlJs = this.loadSqlJs();
-    const built = this.justBuilt.get(config.name);
+    let bytes = this.justBuilt.get(config.name);
     this.justBuilt.delete(config.name);
-    if (built) return new SqlConnection(built);
-    const bytes = (await get<StoredFile>(config.name, this.files))?.bytes;
+    bytes ??= (await get<StoredFile>(config.name, this.files))?.bytes;
     if (!bytes) throw new Error(`${config.name} is not installed`);
     const SQL = await sqlJs;
     return new SqlConnection(new SQL.Database(new Uint8Array(bytes)));
   }
 
-  /** The body as text, reporting its share of the progress as it arrives. */
-  private async download(url: string, progress?: InstallProgress): Promise<string> {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`The shipped ${url} could not be read (${response.status})`);
-    const reader = progress && response.body?.getReader();
-    if (!reader) return response.text();
-    // Sent compressed, the length header counts other bytes than the stream yields.
-    const length = response.headers.get('content-encoding') ? 0 : Number(response.headers.get('content-length') ?? 0);
-    const total = this.expectedBytes || length;
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.length;
-      if (total) progress(DOWNLOAD_SHARE * Math.min(1, received / total));
+  /** The database file built from the shipped list: in a worker where there is one, else here in slices. */
+  private async build(path: string, progress?: InstallProgress): Promise<Uint8Array> {
+    // Shown at once: on a slow link the first bytes take a while.
+    progress?.(0);
+    let worker: Worker | null = null;
+    try {
+      worker = this.worker();
+    } catch (error) {
+      console.log('Commune database built without a worker', error);
     }
-    const body = new Uint8Array(received);
-    let offset = 0;
-    for (const chunk of chunks) {
-      body.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return new TextDecoder().decode(body);
+    if (!worker) return installCantonDatabase(this.loadSqlJs(), path, this.expectedBytes, progress);
+    // The engine's code for the open that follows comes meanwhile; its wasm, once the worker has it cached.
+    this.sqlModule().catch(() => undefined);
+    const config = await this.sqlConfig();
+    const base = globalThis.document?.baseURI ?? globalThis.location?.href;
+    const request: InstallRequest = {
+      url: new URL(path, base).href,
+      wasmUrl: new URL(config.locateFile?.('sql-wasm-browser.wasm', '') ?? 'assets/sql/sql-wasm-browser.wasm', base).href,
+      expectedBytes: this.expectedBytes,
+    };
+    const running = worker;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      running.onmessage = ({ data }: MessageEvent<InstallMessage>) => {
+        if (data.type === 'progress') return progress?.(data.fraction);
+        running.terminate();
+        if (data.type === 'done') resolve(data.bytes);
+        else reject(new Error(data.message));
+      };
+      running.onerror = (event) => {
+        running.terminate();
+        reject(new Error(`The commune database worker failed: ${event.message}`));
+      };
+      running.postMessage(request);
+    });
+  }
+
+  private sqlModule(): Promise<SqlJsModule> {
+    const loading = (this.module ??= import('sql.js') as unknown as Promise<SqlJsModule>);
+    loading.catch(() => (this.module = null));
+    return loading;
   }
 
   private loadSqlJs(): Promise<SqlJsStatic> {
-    this.sql ??= Promise.all([import('sql.js'), this.sqlConfig()]).then(([module, config]) => module.default(config));
+    this.sql ??= Promise.all([this.sqlModule(), this.sqlConfig()]).then(([module, config]) => module.default(config));
     // A failed load is retried at the next open.
     this.sql.catch(() => (this.sql = null));
     return this.sql;
