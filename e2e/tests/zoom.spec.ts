@@ -96,6 +96,37 @@ test.describe('text at 200 %', () => {
     }
   });
 
+  test('the screens pushed over the tabs fit too: search, 10 days, hour detail, article, crop list and detail', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openShell(page);
+    await tab(page, 1).click();
+    await page.locator('page-search-city ion-searchbar input').fill('chartres');
+    await expect(page.locator('.suggestion').first()).toBeVisible();
+    await check(page, 'search-suggestions');
+    await page.locator('.suggestion', { hasText: 'Chartres (28000)' }).click();
+    await expect(page.locator('meteo-forcast-36 .forecast-card').first()).toBeVisible();
+    await page.locator('.strip-tab').nth(1).click();
+    await expect(page.locator('meteo-forcast-10 .forecast-card').first()).toBeVisible();
+    await check(page, 'weather-10-days');
+    await page.locator('.strip-tab').nth(0).click();
+    await page.locator('meteo-forcast-36 .forecast-card').nth(2).click();
+    await expect(page.locator('page-weather-detail [data-card="wind"]')).toBeVisible();
+    await check(page, 'weather-detail');
+    await page.locator('page-weather-detail ion-back-button').click();
+    await tab(page, 2).click();
+    await page.locator('page-news-feed news-card').first().click();
+    await expect(page.locator('page-news-details .title')).toBeVisible();
+    await check(page, 'news-article');
+    await page.locator('page-news-details ion-back-button').click();
+    await tab(page, 3).click();
+    await page.locator('page-cotation section[data-kind="farmings"] .line.search').click();
+    await expect(page.locator('page-farmings-market .product').first()).toBeVisible();
+    await check(page, 'crop-list');
+    await page.locator('page-farmings-market .product').first().click();
+    await expect(page.locator('page-farmings-market-detail .quotation').first()).toBeVisible();
+    await check(page, 'crop-detail');
+  });
+
   test('the controls a thumb taps are at least 44 x 44 px', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openShell(page);
