@@ -5,9 +5,11 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { nextTask, whenIdle } from './platform/next-task';
+import { wrapTitlesWhenNarrow } from './platform/title-wrap';
 
 registerLocaleData(localeFr, 'fr');
 registerLocaleData(localeEn, 'en');
+wrapTitlesWhenNarrow();
 
 /** How long no file may have arrived before the first screen counts as loaded. */
 const QUIET_MS = 2000;

@@ -19,6 +19,16 @@ test.describe('keyboard and focus', () => {
     await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(before);
   });
 
+  test('the search field and its clear button are named in French', async ({ page }) => {
+    await openShell(page);
+    await tab(page, 1).click();
+    const bar = page.locator('page-search-city ion-searchbar');
+    await bar.locator('input').fill('chartres');
+    await expect(page.getByRole('searchbox', { name: 'Rechercher une commune ou un code postal' })).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'Effacer la recherche' })).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'reset' })).toHaveCount(0);
+  });
+
   test('a keyboard user sees where the focus is', async ({ page }) => {
     await openShell(page);
     await tab(page, 4).click();
@@ -48,5 +58,23 @@ test.describe('keyboard and focus', () => {
     await modal.locator('.slide:not(.slide-hidden) .close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(opener).toBeFocused();
+  });
+});
+
+test.describe('names of pictures and icon buttons', () => {
+  test('a 36-hour row names its sky and its wind arrow; the back button reads "Retour"', async ({ page }) => {
+    await openShell(page);
+    await tab(page, 1).click();
+    await page.locator('page-search-city ion-searchbar input').fill('chartres');
+    await page.locator('.suggestion', { hasText: 'Chartres (28000)' }).click();
+    const row = page.locator('meteo-forcast-36 .forecast-card').first();
+    await expect(row).toBeVisible();
+    const sky = row.locator('weather-icon');
+    await expect(sky).toHaveAttribute('role', 'img');
+    await expect(sky).toHaveAttribute('aria-label', /^[A-ZÀ-Ý][a-zà-ÿ]/);
+    const direction = (await row.locator('.wind').textContent())!.trim().split(' ')[0];
+    await expect(row.getByRole('img', { name: /^vent (du|de|d')/ })).toHaveAttribute('src', `assets/icon/wind/wind-${direction}.svg`);
+    await row.click();
+    await expect(page.locator('page-weather-detail').getByRole('button', { name: 'Retour' })).toBeVisible();
   });
 });

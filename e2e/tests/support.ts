@@ -38,26 +38,22 @@ export function tab(page: Page, index: number) {
 export const A11Y_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
- * Runs axe-core over what the screen shows and fails on any violation, naming the rule and the
- * elements. It first waits for the screen's transitions to end (a page sliding in is half
- * transparent); endless animations such as spinners do not count.
+ * Runs axe-core over what the screen shows and fails on any violation, naming the rule, the
+ * elements and axe's reason. A screen that has just been tapped may still be fading or changing
+ * colour (a page sliding in is half transparent, a selected tab takes its colour): the check is
+ * repeated for a few seconds until the screen has settled, and what remains then is the failure.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          // Two frames first, so that a transition the last tap is about to start has started.
-          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-          return document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
-        }),
-      { message: `${label}: transitions still running` },
-    )
-    .toBe(0);
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const results = await new AxeBuilder({ page }).withTags(A11Y_TAGS).analyze();
-  const found = results.violations.map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
-  expect(found, `accessibility of ${label}`).toEqual([]);
+  const violations = async () => {
+    const results = await new AxeBuilder({ page }).withTags(A11Y_TAGS).analyze();
+    return results.violations.map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ` +
+        violation.nodes.map((node) => `${node.target.join(' ')} — ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 220)}`).join(' | '),
+    );
+  };
+  await expect.poll(violations, { message: `accessibility of ${label}`, timeout: 8000, intervals: [250, 500, 1000] }).toEqual([]);
 }
 
 export interface Account {
