@@ -127,10 +127,13 @@ test.describe('signed in, after one visit', () => {
   });
 });
 
-/** The files of the first bundle: the main script and every chunk it imports statically, however deep. */
+/**
+ * The files of the first bundle: the main script, the chunks index.html preloads, and every chunk they
+ * import statically, however deep.
+ */
 async function staticallyImported(request: APIRequestContext, start: string): Promise<Set<string>> {
   const index = await (await request.get(`/${start}`)).text();
-  const pending = [...index.matchAll(/src="(main-[A-Z0-9]+\.js)"/g)].map((match) => match[1]);
+  const pending = [...index.matchAll(/(?:src|href)="((?:main|chunk)-[A-Z0-9]+\.js)"/g)].map((match) => match[1]);
   const found = new Set<string>();
   while (pending.length > 0) {
     const name = pending.pop()!;
