@@ -23,7 +23,7 @@ import { IonButton } from '@ionic/angular/ion-button';
       line-height: 1.45;
     }
     p { margin: 0 0 10px; }
-    .local { --background: #00671e; font-weight: 700; }
+    .local { --background: #00671e; --color: var(--sv-text-on-dark-green); font-weight: 700; }
   `,
 })
 export class ForecastInvitationComponent {
