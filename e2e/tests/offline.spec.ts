@@ -43,6 +43,14 @@ test.describe('after one visit, without connection', () => {
     const headline = (await page.locator('page-home news-card').first().textContent())?.trim();
     await expect(page.locator('page-home data-age')).toBeEmpty();
     await cachedBuild(page);
+    // An article read once.
+    await page.locator('page-home news-card').first().click();
+    const article = page.locator('page-news-details');
+    await expect(article.locator('.title')).toBeVisible();
+    const title = (await article.locator('.title').textContent())?.trim();
+    await expect(article.locator('data-age')).toBeEmpty();
+    await article.locator('ion-back-button').click();
+    await expect(article).toHaveCount(0);
 
     await context.setOffline(true);
     await page.reload();
@@ -51,6 +59,14 @@ test.describe('after one visit, without connection', () => {
     await expect(page.locator('page-home news-card').first()).toHaveText(headline!);
     await expect(page.locator('page-home data-age')).toHaveText(AGE_LINE);
     await page.screenshot({ path: test.info().outputPath('home-offline.png') });
+    await page.locator('page-home news-card').first().click();
+    await expect(article.locator('data-age')).toHaveText(AGE_LINE);
+    await expect(article.locator('.title')).toHaveText(title!);
+    // Its picture too, seen once online.
+    await expect.poll(() => article.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('article-offline.png') });
+    await article.locator('ion-back-button').click();
+    await expect(article).toHaveCount(0);
 
     await everyTabOpens(page);
     await context.setOffline(false);
