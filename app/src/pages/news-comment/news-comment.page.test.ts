@@ -69,6 +69,9 @@ describe('NewsCommentPage', () => {
     await view.page.publish();
     expect(view.nav.pop).not.toHaveBeenCalled();
     expect([view.page.nickname(), view.page.comment(), view.page.sending()]).toEqual(['Paul', 'Texte', false]);
+    // The failure's alert is shown before the screen goes.
+    const shown = (TestBed.inject(AlertController) as unknown as FakeAlertController).shown;
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
   });
 
   it('both fields stop at the server limits', () => {
