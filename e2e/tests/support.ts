@@ -54,6 +54,34 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     );
   };
   await expect.poll(violations, { message: `accessibility of ${label}`, timeout: 8000, intervals: [250, 500, 1000] }).toEqual([]);
+  await expect.poll(() => poorButtonLabels(page), { message: `button labels of ${label}`, timeout: 8000 }).toEqual([]);
+}
+
+/**
+ * Labels of Ionic's buttons below 4.5:1 on their own fill. axe leaves these undecided: the fill and
+ * the label colour come through custom properties inside the button's shadow root.
+ */
+function poorButtonLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const luminance = (colour: string): number | null => {
+      const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+      if (r === undefined || a < 1) return null;
+      const channel = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * channel(r) + 0.7152 * channel(g!) + 0.0722 * channel(b!);
+    };
+    const poor: string[] = [];
+    for (const host of document.querySelectorAll('ion-button, ion-back-button, ion-segment-button')) {
+      const button = host.shadowRoot?.querySelector('button');
+      if (!button || !host.checkVisibility() || !(host.textContent ?? '').trim()) continue;
+      const style = getComputedStyle(button);
+      const fill = luminance(style.backgroundColor);
+      const text = luminance(style.color);
+      if (fill === null || text === null) continue;
+      const ratio = (Math.max(fill, text) + 0.05) / (Math.min(fill, text) + 0.05);
+      if (ratio < 4.5) poor.push(`"${host.textContent!.trim().slice(0, 40)}": ${style.color} on ${style.backgroundColor}, ${ratio.toFixed(2)}:1`);
+    }
+    return poor;
+  });
 }
 
 export interface Account {
