@@ -90,16 +90,12 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
   private readonly files = createStore('SillonvertDatabases', 'files');
   private module: Promise<SqlJsModule> | null = null;
   private sql: Promise<SqlJsStatic> | null = null;
-  // The file just built or found, so the open that follows needs no read-back.
+  // The file just built, so the open that follows needs no read-back.
   private justBuilt = new Map<string, ArrayBuffer>();
 
   async copy(config: DatabaseConfiguration, progress?: InstallProgress): Promise<void> {
     const stored = await get<StoredFile>(config.name, this.files);
-    if (stored?.version === this.version) {
-      // Kept for the open that follows, which then reads nothing again.
-      this.justBuilt.set(config.name, stored.bytes);
-      throw { code: ALREADY_EXISTS, message: 'File already exists' };
-    }
+    if (stored?.version === this.version) throw { code: ALREADY_EXISTS, message: 'File already exists' };
     const built = await this.build(`assets/${config.name}.txt`, progress);
     const whole = built.byteOffset === 0 && built.byteLength === built.buffer.byteLength;
     const bytes = (whole ? built.buffer : built.buffer.slice(built.byteOffset, built.byteOffset + built.byteLength)) as ArrayBuffer;

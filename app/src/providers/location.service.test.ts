@@ -182,14 +182,28 @@ describe('LocationService preparing ahead of the first search', () => {
     ['data saving', { effectiveType: '4g', saveData: true }, 0],
     ['a 2g link', { effectiveType: '2g' }, 0],
     ['a slow 2g link', { effectiveType: 'slow-2g' }, 0],
-  ])('with %s installs in the background %i time(s)', async (_label, connection, copies) => {
+  ])('with %s installs in the background %i time(s), opening nothing before a search', async (_label, connection, copies) => {
     withConnection(connection);
     const { location, files } = setup();
     location.prepareInBackground();
     await settle();
-    expect([files.copies, files.opens]).toEqual([copies, copies]);
-    // A search afterwards reuses what the background prepared, or installs now.
+    expect([files.copies, files.opens]).toEqual([copies, 0]);
+    // A search afterwards uses what the background installed, or installs now.
     expect(names(await location.searchLocation('chartres'))).toContain('Chartres');
+    expect([files.copies, files.opens]).toEqual([1, 1]);
+  });
+
+  it('a search typed while the background install runs waits for it instead of installing again', async () => {
+    const files = new FakeDatabaseFiles();
+    let release!: () => void;
+    files.gate = new Promise((resolve) => (release = resolve));
+    const { location } = setup(files);
+    location.prepareInBackground();
+    await settle();
+    const search = location.searchLocation('chartres');
+    await settle();
+    release();
+    expect(names(await search)).toContain('Chartres');
     expect([files.copies, files.opens]).toEqual([1, 1]);
   });
 

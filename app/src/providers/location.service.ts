@@ -18,6 +18,9 @@ export class LocationService {
   private connection: SqlConnection | null = null;
   // Searches typed while the first open runs wait for it instead of installing twice.
   private opening: Promise<SqlConnection> | null = null;
+  // One install at a time, whether a search or the background asked; once done, not checked again this run.
+  private installing: Promise<void> | null = null;
+  private installed = false;
   private readonly preparing = signal<number | null>(null);
   /** While the database downloads and installs, how far it has come (0 to 1); null otherwise. */
   readonly preparation = this.preparing.asReadonly();
@@ -54,24 +57,36 @@ export class LocationService {
   }
 
   /**
-   * Installs and opens the database ahead of the first search, unless the browser asks to save data
-   * or has a 2G link: there the download waits for a search. Failures stay quiet until one.
+   * Installs the database ahead of the first search, unless the browser asks to save data or has a
+   * 2G link: there the download waits for a search. Opening it is left to the first search, which
+   * takes a few tens of milliseconds once installed. Failures stay quiet until a search.
    */
   prepareInBackground(): void {
     const connection = (globalThis.navigator as { connection?: { saveData?: boolean; effectiveType?: string } } | undefined)?.connection;
     if (connection?.saveData || connection?.effectiveType === '2g' || connection?.effectiveType === 'slow-2g') return;
-    this.connect().catch((error) => console.log('Commune database not prepared in the background', error));
+    this.ensureCantonDatabase().catch((error) => console.log('Commune database not prepared in the background', error));
   }
 
   /** The file in place, copied now or found from an earlier run of this version. */
-  async ensureCantonDatabase(): Promise<void> {
+  ensureCantonDatabase(): Promise<void> {
+    if (this.installed) return Promise.resolve();
+    this.installing ??= this.install().finally(() => {
+      this.installing = null;
+      this.preparing.set(null);
+    });
+    return this.installing;
+  }
+
+  private async install(): Promise<void> {
     try {
       await this.files.copy(this.databaseConfiguration, (fraction) => this.preparing.set(fraction));
     } catch (error) {
-      if ((error as { code?: unknown } | null)?.code === ALREADY_EXISTS) return;
-      console.log('Commune database not installed', error);
-      throw Errors.LOCAL_DATABSE_NOT_SETUP;
+      if ((error as { code?: unknown } | null)?.code !== ALREADY_EXISTS) {
+        console.log('Commune database not installed', error);
+        throw Errors.LOCAL_DATABSE_NOT_SETUP;
+      }
     }
+    this.installed = true;
   }
 
   /** The address of the device's position; fails quietly, the caller shows the alert. */
