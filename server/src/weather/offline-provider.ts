@@ -12,13 +12,12 @@ import {
   saturationDeficit,
   uvIndex,
 } from './physics.js';
-import type { ForecastProvider } from './provider.js';
+import { type ForecastProvider, toDayValue } from './provider.js';
 import { cosZenith, hourlyExtraterrestrial, isNightAt, sunDay, type SunDay, UTC_DAY_MS } from './sun.js';
 import {
   COMPASS,
   type Compass,
   type DayDetailValue,
-  type DayValue,
   type ForecastLists,
   type HourDetailValue,
   type HourValue,
@@ -594,19 +593,6 @@ class PlaceWeather {
 const DAY_COUNT = 10;
 const STEP_COUNT = 12;
 
-function toDayValue(d: DayDetailValue): DayValue {
-  return {
-    date: d.date,
-    sunType: d.sunType,
-    isNight: d.isNight,
-    temperatureMin: d.temperatureMin,
-    temperatureMax: d.temperatureMax,
-    windDirection: d.windOrientation,
-    windSpeed: d.windForce,
-    waterMin: d.waterMin,
-    waterMax: d.waterMax,
-  };
-}
 
 function toHourValue(h: HourDetailValue): HourValue {
   return {

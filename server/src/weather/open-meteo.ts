@@ -5,7 +5,6 @@ import { feltTemperature, normalCdf, relativeHumidity, round, saturationDeficit 
 import { isNightAt, UTC_DAY_MS } from './sun.js';
 import {
   type DayDetailValue,
-  type DayValue,
   type ForecastLists,
   type HourDetailValue,
   type HourValue,
@@ -15,6 +14,7 @@ import {
   type Weather,
 } from './types.js';
 import { UpstreamError } from './upstream.js';
+import { toDayValue } from './provider.js';
 
 /**
  * Open-Meteo answers -> the answers of this server. Every field comes from real variables
@@ -635,19 +635,6 @@ export function summaryOf(f: PlaceForecast, place: Commune, now: number): Weathe
   };
 }
 
-export function toDayValue(d: DayDetailValue): DayValue {
-  return {
-    date: d.date,
-    sunType: d.sunType,
-    isNight: d.isNight,
-    temperatureMin: d.temperatureMin,
-    temperatureMax: d.temperatureMax,
-    windDirection: d.windOrientation,
-    windSpeed: d.windForce,
-    waterMin: d.waterMin,
-    waterMax: d.waterMax,
-  };
-}
 
 export function toHourValue(h: HourDetailValue): HourValue {
   return {

@@ -1,5 +1,5 @@
 import type { Commune } from '../communes/directory.js';
-import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
+import type { DayDetailValue, DayValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
 
 /**
  * Where the forecasts come from. The routes only know this interface, so a real
@@ -55,4 +55,19 @@ export interface SourcedForecasts {
   sourcedForecast(place: Commune, now: number): Promise<Sourced<ForecastLists>>;
   sourcedDetails(place: Commune, period: Period, now: number): Promise<Sourced<Array<DayDetailValue | HourDetailValue>>>;
   summaries(places: readonly Commune[], now: number): Promise<Sourced<Weather[]>>;
+}
+
+/** A day of the 10-day list from its detail: the list and the details then agree by construction. */
+export function toDayValue(d: DayDetailValue): DayValue {
+  return {
+    date: d.date,
+    sunType: d.sunType,
+    isNight: d.isNight,
+    temperatureMin: d.temperatureMin,
+    temperatureMax: d.temperatureMax,
+    windDirection: d.windOrientation,
+    windSpeed: d.windForce,
+    waterMin: d.waterMin,
+    waterMax: d.waterMax,
+  };
 }
