@@ -15,12 +15,12 @@ export interface SlidesHandle {
 /** Swipeable slides with a dot pager, on Swiper's element; loaded only by the screens that use it. */
 @Injectable({ providedIn: 'root' })
 export class SlidesFactory {
-  private registered: Promise<typeof import('swiper/modules')> | null = null;
+  private registered: Promise<typeof import('./swiper-parts')> | null = null;
 
   async create(container: HTMLElement, options: SlidesOptions = {}): Promise<SlidesHandle> {
-    this.registered ??= Promise.all([import('swiper/element'), import('swiper/modules')]).then(([element, modules]) => {
-      element.register();
-      return modules;
+    this.registered ??= import('./swiper-parts').then((parts) => {
+      parts.register();
+      return parts;
     });
     const { Pagination } = await this.registered;
     const el = container as HTMLElement & {

@@ -146,11 +146,6 @@ describe('TabsPage opening', () => {
     }
   });
 
-  it('fetches the other tabs\' screens once the first screen is idle', async () => {
-    const loaders = [1, 2, 3, 4].map(() => vi.fn(async () => ProbePage));
-    await open({}, [HomeProbe, ...loaders]);
-    await vi.waitFor(() => loaders.forEach((loader) => expect(loader).toHaveBeenCalledTimes(1)), { timeout: 2000 });
-  });
 });
 
 @Component({ selector: 'page-slow', template: 'slow', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -245,4 +240,24 @@ describe('TabsPage after a dropped connection', () => {
     expect(tabs.selectedTabIndex()).toBe(Tabs.NEWS);
     expect(shown(fixture, 'page-slow')).toBe(false);
   });
+});
+
+describe('TabsPage fetching the other screens ahead', () => {
+  it('fetches them once the first screen is idle, one after another, each once the one before has arrived', async () => {
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    const loader = (index: number) => () =>
+      new Promise<typeof ProbePage>((resolve) => {
+        started.push(index);
+        finish[index] = () => resolve(ProbePage);
+      });
+    await open({}, [HomeProbe, loader(1), loader(2), loader(3), loader(4)]);
+    for (const index of [1, 2, 3, 4]) {
+      await vi.waitFor(() => expect(started).toEqual([1, 2, 3, 4].slice(0, index)), { timeout: 3000 });
+      // This one has not arrived yet: the next waits.
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect(started).toHaveLength(index);
+      finish[index]();
+    }
+  }, 20000);
 });

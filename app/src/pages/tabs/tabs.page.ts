@@ -15,6 +15,9 @@ import { loadScreen } from './screen-loader';
 
 type Params = Record<string, unknown>;
 
+/** Time between two screens fetched ahead, so each one's evaluation is a task of its own. */
+const PREFETCH_GAP_MS = 300;
+
 /** A screen, or a loader of one: the home tab ships in the first bundle, the others load when first shown. */
 export type RootScreen = Type<unknown> | (() => Promise<Type<unknown>>);
 
@@ -91,7 +94,7 @@ export class TabsPage implements OnInit {
     // The other tabs' screens and the alert dialog are files of their own in the web build: fetch them once
     // the first screen is idle, so that they still open when the connection has dropped meanwhile
     // (the browser does not retry a file it once failed to fetch).
-    afterNextRender(() => whenIdle(() => this.prefetchRoots()));
+    afterNextRender(() => whenIdle(() => void this.prefetchRoots()));
   }
 
   async ngOnInit(): Promise<void> {
@@ -218,9 +221,22 @@ export class TabsPage implements OnInit {
     this.stopWaitingForConnection = stop;
   }
 
-  private prefetchRoots(): void {
-    for (const root of this.defaultRoots) if (!isComponent(root)) loadScreen(root).catch(() => undefined);
-    this.alerts.preload();
+  /**
+   * One screen per idle period, each after the one before has arrived: evaluating a screen's code is a
+   * long task, and all of them in one go would hold up the first taps of a returning user.
+   */
+  private async prefetchRoots(): Promise<void> {
+    const loaders: (() => unknown)[] = [];
+    for (const root of this.defaultRoots) if (!isComponent(root)) loaders.push(() => loadScreen(root));
+    loaders.push(() => this.alerts.preload());
+    for (const load of loaders) {
+      await new Promise<void>((resolve) => setTimeout(() => whenIdle(resolve), PREFETCH_GAP_MS));
+      try {
+        await load();
+      } catch {
+        // Fetched again when the tab is first shown.
+      }
+    }
   }
 
   private async reportUnopenedTab(failure: unknown): Promise<void> {
