@@ -12,7 +12,7 @@ import {
   saturationDeficit,
   uvIndex,
 } from './physics.js';
-import { type ForecastProvider, toDayValue } from './provider.js';
+import { type ForecastProvider, toDayValue, toHourValue } from './provider.js';
 import { cosZenith, hourlyExtraterrestrial, isNightAt, sunDay, type SunDay, UTC_DAY_MS } from './sun.js';
 import {
   COMPASS,
@@ -20,7 +20,6 @@ import {
   type DayDetailValue,
   type ForecastLists,
   type HourDetailValue,
-  type HourValue,
   type Period,
   SunType,
   type SunTypeCode,
@@ -593,19 +592,6 @@ class PlaceWeather {
 const DAY_COUNT = 10;
 const STEP_COUNT = 12;
 
-
-function toHourValue(h: HourDetailValue): HourValue {
-  return {
-    date: h.date,
-    sunType: h.sunType,
-    isNight: h.isNight,
-    temperature: h.temperature,
-    windDirection: h.windOrientation,
-    windSpeed: h.windForce,
-    waterMin: h.waterMin,
-    waterMax: h.waterMax,
-  };
-}
 
 /** Local hour (Paris) from which today's afternoon is over and the summary shows tomorrow's maximum. */
 const AFTERNOON_END_HOUR = 17;

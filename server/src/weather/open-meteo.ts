@@ -7,14 +7,13 @@ import {
   type DayDetailValue,
   type ForecastLists,
   type HourDetailValue,
-  type HourValue,
   PRECIPITATION_CODES,
   SunType,
   type SunTypeCode,
   type Weather,
 } from './types.js';
 import { UpstreamError } from './upstream.js';
-import { toDayValue } from './provider.js';
+import { toDayValue, toHourValue } from './provider.js';
 
 /**
  * Open-Meteo answers -> the answers of this server. Every field comes from real variables
@@ -635,19 +634,6 @@ export function summaryOf(f: PlaceForecast, place: Commune, now: number): Weathe
   };
 }
 
-
-export function toHourValue(h: HourDetailValue): HourValue {
-  return {
-    date: h.date,
-    sunType: h.sunType,
-    isNight: h.isNight,
-    temperature: h.temperature,
-    windDirection: h.windOrientation,
-    windSpeed: h.windForce,
-    waterMin: h.waterMin,
-    waterMax: h.waterMax,
-  };
-}
 
 /** "Données Météo-France, ECMWF · Open-Meteo.com" for the models that gave figures. */
 export function attributionOf(models: readonly string[]): string {

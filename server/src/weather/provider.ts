@@ -1,5 +1,5 @@
 import type { Commune } from '../communes/directory.js';
-import type { DayDetailValue, DayValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
+import type { DayDetailValue, DayValue, ForecastLists, HourDetailValue, HourValue, Period, Weather } from './types.js';
 
 /**
  * Where the forecasts come from. The routes only know this interface, so a real
@@ -69,5 +69,19 @@ export function toDayValue(d: DayDetailValue): DayValue {
     windSpeed: d.windForce,
     waterMin: d.waterMin,
     waterMax: d.waterMax,
+  };
+}
+
+/** An entry of the 36-hour list from its detail, likewise. */
+export function toHourValue(h: HourDetailValue): HourValue {
+  return {
+    date: h.date,
+    sunType: h.sunType,
+    isNight: h.isNight,
+    temperature: h.temperature,
+    windDirection: h.windOrientation,
+    windSpeed: h.windForce,
+    waterMin: h.waterMin,
+    waterMax: h.waterMax,
   };
 }
