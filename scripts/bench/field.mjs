@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { communeDatabaseInstalled } from './commune-database.mjs';
 import { root, startServer } from './server-process.mjs';
 
 if (!existsSync(join(root, 'app', 'dist', 'app', 'browser', 'index.html'))) throw new Error('Build the app first: npm run build -w app');
@@ -94,26 +95,6 @@ async function firstSearch(page) {
   return shown === null ? null : Math.round(shown - start);
 }
 
-/** Waits (bounded) until the commune database is installed, so the visit's bytes include it. */
-async function databaseInstalled(page) {
-  const installed = () =>
-    new Promise((resolve) => {
-      const open = indexedDB.open('SillonvertDatabases');
-      open.onupgradeneeded = () => open.result.createObjectStore('files');
-      open.onsuccess = () => {
-        const request = open.result.transaction('files').objectStore('files').getKey('cantons.db');
-        request.onsuccess = () => resolve(request.result !== undefined);
-        request.onerror = () => resolve(false);
-      };
-      open.onerror = () => resolve(false);
-    });
-  for (let i = 0; i < WAIT_MS / 500; i++) {
-    if (await page.evaluate(installed).catch(() => false)) return true;
-    await page.waitForTimeout(500);
-  }
-  return false;
-}
-
 const kb = (bytes) => Math.round(bytes / 1024);
 try {
   // First visit: nothing cached, the tutorial.
@@ -125,7 +106,8 @@ try {
   await first.page.locator('page-tutorial .slide:not(.slide-hidden) ion-button.close').click();
   await first.page.locator('page-home').waitFor({ timeout: WAIT_MS });
   const firstSearchMs = await firstSearch(first.page);
-  await databaseInstalled(first.page);
+  // The visit's bytes include the commune database the app installs in the background.
+  await communeDatabaseInstalled(first.page, WAIT_MS);
   const firstVisitBytes = first.traffic.bytes;
   await first.page.close();
 

@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { communeDatabaseInstalled } from './commune-database.mjs';
 import { root, startServer } from './server-process.mjs';
 
 if (!existsSync(join(root, 'app', 'dist', 'app', 'browser', 'index.html'))) throw new Error('Build the app first: npm run build -w app');
@@ -36,18 +37,7 @@ try {
   await seedPage.locator('page-home news-card').first().waitFor();
 
   // Waits for the commune database the app installs in the background, as a daily user's device holds it.
-  const installed = () =>
-    new Promise((resolve) => {
-      const open = indexedDB.open('SillonvertDatabases');
-      open.onupgradeneeded = () => open.result.createObjectStore('files');
-      open.onsuccess = () => {
-        const request = open.result.transaction('files').objectStore('files').getKey('cantons.db');
-        request.onsuccess = () => resolve(request.result !== undefined);
-        request.onerror = () => resolve(false);
-      };
-      open.onerror = () => resolve(false);
-    });
-  for (let i = 0; i < 120 && !(await seedPage.evaluate(installed).catch(() => false)); i++) await seedPage.waitForTimeout(500);
+  await communeDatabaseInstalled(seedPage, 60_000);
   await seeded.close();
 
   const lighthouse = (label, userDataDir, extra) => {
