@@ -208,7 +208,7 @@ async function serverOverCopy(): Promise<{ url: string; appDir: string; stop: ()
   const port = await freePort();
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: appDir, DB_FILE: join(dir, 'update.db'), LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: appDir, DB_FILE: join(dir, 'update.db'), LOG_LEVEL: 'warn', FORECAST_PROVIDER: 'offline' },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
