@@ -111,9 +111,10 @@ export class ApiClient {
     // Only GET answers are kept, and handed back when the server cannot be reached.
     let kept: string | null = null;
     try {
-      const url = joinUrl(this.settings.baseUrl, buildPath(path));
+      const built = buildPath(path);
+      const url = joinUrl(this.settings.baseUrl, built);
       const params = buildParams(query);
-      if (method === 'GET' && this.copies) kept = requestKey(buildPath(path), params);
+      if (method === 'GET' && this.copies) kept = requestKey(built, params);
       await this.beforeSend();
       const request = this.http
         .request<T>(method, url, {
@@ -129,7 +130,7 @@ export class ApiClient {
       const answer = response.body as T;
       if (kept) this.copies?.keep(kept, answer);
       // After a write, an older copy of what was written (the favourites) must not come back offline.
-      else this.copies?.outdate(buildPath(path));
+      else this.copies?.outdate(built);
       return answer;
     } catch (failure) {
       const copy = kept && isTransportFailure(failure) ? await this.copies?.recall(kept) : undefined;
