@@ -124,6 +124,7 @@ export function openMeteoOf(settings: ForecastSettings, now: () => number): { pr
   );
   const provider = new OpenMeteoProvider({
     baseUrl: settings.openMeteoUrl,
+    archiveUrl: settings.openMeteoArchiveUrl,
     apiKey: settings.openMeteoApiKey,
     timeoutMs: settings.timeoutMs,
     ttlMs: settings.ttlMinutes * MINUTE_MS,
