@@ -420,7 +420,9 @@ class PlaceWeather {
 
     // Wind: systems, fronts, coasts, the afternoon mixing, the Mistral and Tramontane.
     const cz = cosZenith(lat, lon, t + HOUR_MS / 2);
-    const mixing = 0.8 + 0.35 * (cz > 0 ? Math.sqrt(cz) : 0);
+    // Under a clear night sky the air near the ground decouples from the wind aloft and calms down.
+    const stable = clamp(1 - cz / 0.1, 0, 1) * clamp(1 - sky.cloud, 0, 1) ** 2;
+    const mixing = (0.8 + 0.35 * (cz > 0 ? Math.sqrt(cz) : 0)) * (1 - 0.65 * stable);
     const dry = Math.max(0, -sky.wet);
     const downslope = site.downslopeWindZone * dry;
     const wind =
