@@ -246,6 +246,27 @@ describe('the Open-Meteo field series, budget spent after a first answer', () =>
   const chartres = directory.all().find((c) => c.city === 'Chartres' && c.zip === '28000')!;
   const nantes = directory.all().find((c) => c.city === 'Nantes')!;
 
+  it('a crowd asking one cold cell costs one call of each kind', async () => {
+    standIn.requests.length = 0;
+    const provider = new OpenMeteoProvider({
+      baseUrl: standIn.url,
+      archiveUrl: standIn.url,
+      timeoutMs: 5000,
+      ttlMs: 30 * MINUTE_MS,
+      staleMs: 12 * HOUR_MS,
+      maxBytes: 64 * 1024 * 1024,
+      budget: new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => NOW),
+      clock: () => NOW,
+    });
+    const answers = await Promise.all(Array.from({ length: 40 }, () => provider.sourcedField(chartres, NOW, '2026-01-01')));
+    expect(new Set(answers.map((a) => JSON.stringify(a.value.days))).size).toBe(1);
+    expect(standIn.requests.map((u) => `${u.pathname} ${u.searchParams.get('past_days') ?? ''}`).sort()).toEqual([
+      '/v1/archive ',
+      '/v1/forecast 1',
+      '/v1/forecast 92',
+    ]);
+  });
+
   it('serves the last good copy marked stale, and fails for a cell never fetched', async () => {
     const clock = { now: NOW };
     const budget = new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => clock.now);

@@ -302,7 +302,8 @@ export class OpenMeteoField {
   private async pastDays(cell: FieldCell, firstDay: string, today: string): Promise<FieldDay[]> {
     const wanted: string[] = [];
     for (let d = firstDay; d < today; d = addDays(d, 1)) wanted.push(d);
-    for (let attempt = 0; ; attempt++) {
+    let fetched = false;
+    for (;;) {
       const kept = this.past.get(cell.id);
       const missing = wanted.filter((d) => !kept?.has(d));
       if (missing.length === 0) {
@@ -311,10 +312,13 @@ export class OpenMeteoField {
         this.past.set(cell.id, kept!);
         return wanted.map((d) => kept!.get(d)!);
       }
-      if (attempt >= 2) throw new UpstreamError(`upstream gave no figures for ${missing[0]}`, 'malformed');
+      // Asked already and still missing: the upstream does not have them.
+      if (fetched) throw new UpstreamError(`upstream gave no figures for ${missing[0]}`, 'malformed');
       const running = this.pending.get(cell.id);
       if (running) {
-        await running;
+        // Another request is fetching this cell's past: its days may be the ones missing here.
+        await running.catch(() => undefined);
+        if (this.pending.get(cell.id) === running) this.pending.delete(cell.id);
         continue;
       }
       const failed = this.failures.get(cell.id);
@@ -331,10 +335,11 @@ export class OpenMeteoField {
         },
       );
       this.pending.set(cell.id, fetch);
+      fetched = true;
       try {
         await fetch;
       } finally {
-        this.pending.delete(cell.id);
+        if (this.pending.get(cell.id) === fetch) this.pending.delete(cell.id);
       }
     }
   }
