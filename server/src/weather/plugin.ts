@@ -46,6 +46,7 @@ export class OfflineSourced implements SourcedForecasts {
   readonly kind = 'offline' as const;
   private sourceSlot = -1;
   private source: AnswerSource | undefined;
+  private readonly fieldSlots = new Map<string, Promise<FieldSeries>>();
 
   constructor(
     readonly provider: ForecastProvider,
@@ -86,7 +87,17 @@ export class OfflineSourced implements SourcedForecasts {
 
   async sourcedField(place: Commune, now: number, firstDay: string): Promise<Sourced<FieldSeries>> {
     if (!this.field) throw new UpstreamError('this forecast source gives no field series', 'failed');
-    return { value: await this.field.fieldSeries(place, now, firstDay), source: this.sourceAt(now) };
+    // Like the lists: made once per ten-minute slot, as of its start (the same whole hour and day as now).
+    const slot = Math.floor(now / SLOT_MS) * SLOT_MS;
+    const key = `${slot}|${place.canton_id}|${place.zip}|${place.city}|${firstDay}`;
+    let series = this.fieldSlots.get(key);
+    if (!series) {
+      series = this.field.fieldSeries(place, slot, firstDay);
+      series.catch(() => this.fieldSlots.delete(key));
+      this.fieldSlots.set(key, series);
+      if (this.fieldSlots.size > 500) this.fieldSlots.delete(this.fieldSlots.keys().next().value!);
+    }
+    return { value: await series, source: this.sourceAt(now) };
   }
 }
 
