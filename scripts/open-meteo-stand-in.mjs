@@ -249,11 +249,12 @@ export function archiveAnswer({ latitude, longitude, startDate, endDate, daily =
     timezone: 'Europe/Paris',
     timezone_abbreviation: offsetSeconds(first) === 7200 ? 'CEST' : 'CET',
     elevation: 150,
-    daily_units: { time: 'iso8601', ...Object.fromEntries(daily.map((v) => [v, UNITS[v] ?? ''])) },
+    daily_units: { time: 'iso8601', ...Object.fromEntries(daily.map((v) => [v, DAILY_UNITS[v] ?? ''])) },
     daily: dailyOut,
   };
 }
 
+const DAILY_UNITS = { temperature_2m_max: '°C', temperature_2m_min: '°C', precipitation_sum: 'mm', et0_fao_evapotranspiration: 'mm' };
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 const list = (q, name) => (q.get(name) ?? '').split(',').map((s) => s.trim()).filter(Boolean);
