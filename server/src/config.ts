@@ -198,6 +198,8 @@ export interface ForecastSettings {
   provider: ForecastProviderSetting;
   /** Base address of the Open-Meteo API; `/v1/forecast` is appended. */
   openMeteoUrl: string;
+  /** Base address of the Open-Meteo archive (past days older than 92); `/v1/archive` is appended. */
+  openMeteoArchiveUrl: string;
   /** Sent as `apikey` when set (paid plans). */
   openMeteoApiKey?: string;
   /** Upstream calls allowed per minute, hour and day (the free tier's limits by default). */
@@ -221,6 +223,7 @@ export interface ServerConfig {
 export const FORECAST_DEFAULTS: ForecastSettings = {
   provider: 'auto',
   openMeteoUrl: 'https://api.open-meteo.com',
+  openMeteoArchiveUrl: 'https://archive-api.open-meteo.com',
   maxPerMinute: 600,
   maxPerHour: 5000,
   maxPerDay: 10_000,
@@ -243,10 +246,15 @@ export function forecastSettings(given: Partial<ForecastSettings> = {}, env: Env
     throw new Error('OPEN_METEO_URL must be an absolute http(s) address');
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('OPEN_METEO_URL must be an absolute http(s) address');
+  const openMeteoArchiveUrl = given.openMeteoArchiveUrl ?? text(env, 'OPEN_METEO_ARCHIVE_URL', FORECAST_DEFAULTS.openMeteoArchiveUrl);
+  if (!/^https?:\/\//.test(openMeteoArchiveUrl) || !URL.canParse(openMeteoArchiveUrl)) {
+    throw new Error('OPEN_METEO_ARCHIVE_URL must be an absolute http(s) address');
+  }
   const apiKey = given.openMeteoApiKey ?? env.OPEN_METEO_API_KEY?.trim();
   return {
     provider,
     openMeteoUrl,
+    openMeteoArchiveUrl,
     openMeteoApiKey: apiKey ? apiKey : undefined,
     maxPerMinute: given.maxPerMinute ?? integer(env, 'OPEN_METEO_MAX_PER_MINUTE', FORECAST_DEFAULTS.maxPerMinute, 1, 10_000_000),
     maxPerHour: given.maxPerHour ?? integer(env, 'OPEN_METEO_MAX_PER_HOUR', FORECAST_DEFAULTS.maxPerHour, 1, 100_000_000),
