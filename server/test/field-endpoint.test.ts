@@ -7,6 +7,7 @@ import { createServer, type ServerOptions } from '../src/app.js';
 import { loadCommuneDirectory } from '../src/communes/directory.js';
 import type { ForecastSettings } from '../src/config.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
+import { FIELD_FORECAST_WEIGHT_PER_PLACE, fieldWeight } from '../src/weather/open-meteo-field.js';
 import { OpenMeteoProvider } from '../src/weather/open-meteo-provider.js';
 import { parisInstant } from '../src/weather/paris-time.js';
 import { CallBudget, HOUR_MS, MINUTE_MS } from '../src/weather/upstream.js';
@@ -220,6 +221,32 @@ describe('the field endpoint over Open-Meteo (the stand-in)', () => {
     expect([more[1]!.searchParams.get('start_date'), more[1]!.searchParams.get('end_date')]).toEqual(['2025-12-25', '2025-12-31']);
   });
 
+  it('within 92 days no archive is asked; a failing archive fails only the answers that need it', async () => {
+    const march = parisInstant(2026, 3, 15, 11, 0);
+    const forecast = await startStandIn({ now: march });
+    const archive = await startStandIn({ now: march, fail: 500 });
+    try {
+      const s = await server({
+        now: () => march,
+        forecast: { provider: 'open-meteo', openMeteoUrl: forecast.url, openMeteoArchiveUrl: archive.url, timeoutMs: 2000 },
+      });
+      const recent = await get(`${PARIS}/field`, s);
+      expect(recent.statusCode).toBe(200);
+      const a = recent.json() as Answer;
+      expect(a.thermalTime.days[0]!.date).toBe('2026-01-01');
+      expect(a.source.models).not.toContain('era5');
+      expect(forecast.requests.map((u) => u.searchParams.get('past_days')).sort()).toEqual(['1', '73']);
+      expect(archive.requests).toHaveLength(0);
+      const old = await get(`${PARIS}/field?since=2025-12-01`, s);
+      expect(old.statusCode).toBe(503);
+      expect(old.headers['retry-after']).toBe('60');
+      expect(archive.requests.map((u) => [u.searchParams.get('start_date'), u.searchParams.get('end_date')])).toEqual([['2025-12-01', '2025-12-12']]);
+    } finally {
+      await forecast.close();
+      await archive.close();
+    }
+  });
+
   it('a spent call budget gives 503 with Retry-After: 60', async () => {
     const s = await openMeteo({ maxPerMinute: 1 });
     const res = await get(`${CHARTRES}/field`, s);
@@ -246,8 +273,9 @@ describe('the Open-Meteo field series, budget spent after a first answer', () =>
   const chartres = directory.all().find((c) => c.city === 'Chartres' && c.zip === '28000')!;
   const nantes = directory.all().find((c) => c.city === 'Nantes')!;
 
-  it('a crowd asking one cold cell costs one call of each kind', async () => {
+  it('a crowd asking one cold cell costs one call of each kind, each charged to the budget', async () => {
     standIn.requests.length = 0;
+    const budget = new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => NOW);
     const provider = new OpenMeteoProvider({
       baseUrl: standIn.url,
       archiveUrl: standIn.url,
@@ -255,7 +283,7 @@ describe('the Open-Meteo field series, budget spent after a first answer', () =>
       ttlMs: 30 * MINUTE_MS,
       staleMs: 12 * HOUR_MS,
       maxBytes: 64 * 1024 * 1024,
-      budget: new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => NOW),
+      budget,
       clock: () => NOW,
     });
     const answers = await Promise.all(Array.from({ length: 40 }, () => provider.sourcedField(chartres, NOW, '2026-01-01')));
@@ -265,6 +293,11 @@ describe('the Open-Meteo field series, budget spent after a first answer', () =>
       '/v1/forecast 1',
       '/v1/forecast 92',
     ]);
+    // 28 variables over 10 days; 8 over 93 days; 4 over the 265 days from 1 January to 22 September.
+    const spent = FIELD_FORECAST_WEIGHT_PER_PLACE + fieldWeight(1, 8, 93) + fieldWeight(1, 4, 265);
+    expect(FIELD_FORECAST_WEIGHT_PER_PLACE).toBeCloseTo(2.8, 9);
+    expect(budget.used().minute).toBeCloseTo(spent, 1);
+    expect(spent).toBeCloseTo(2.8 + 93 / 14 + 265 / 14, 9);
   });
 
   it('serves the last good copy marked stale, and fails for a cell never fetched', async () => {
