@@ -9,6 +9,7 @@ import type { ForecastSettings } from '../src/config.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { FIELD_FORECAST_WEIGHT_PER_PLACE, fieldWeight } from '../src/weather/open-meteo-field.js';
 import { OpenMeteoProvider } from '../src/weather/open-meteo-provider.js';
+import { fieldAnswerOf, firstDayNeeded } from '../src/weather/field.js';
 import { parisInstant } from '../src/weather/paris-time.js';
 import { CallBudget, HOUR_MS, MINUTE_MS } from '../src/weather/upstream.js';
 import { startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
@@ -298,6 +299,34 @@ describe('the Open-Meteo field series, budget spent after a first answer', () =>
     expect(FIELD_FORECAST_WEIGHT_PER_PLACE).toBeCloseTo(2.8, 9);
     expect(budget.used().minute).toBeCloseTo(spent, 1);
     expect(spent).toBeCloseTo(2.8 + 93 / 14 + 265 / 14, 9);
+  });
+
+  it.each([
+    ['the night the clocks go back', parisInstant(2026, 10, 25, 8, 30)],
+    ['the night the clocks go forward', parisInstant(2026, 3, 29, 9, 0)],
+    ['New Year’s morning', parisInstant(2027, 1, 1, 0, 10)],
+  ])('reads the upstream hours on %s', async (_name, now) => {
+    const local = await startStandIn({ now });
+    try {
+      const provider = new OpenMeteoProvider({
+        baseUrl: local.url,
+        archiveUrl: local.url,
+        timeoutMs: 5000,
+        ttlMs: 30 * MINUTE_MS,
+        staleMs: 12 * HOUR_MS,
+        maxBytes: 64 * 1024 * 1024,
+        budget: new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => now),
+        clock: () => now,
+      });
+      const { value } = await provider.sourcedField(chartres, now, firstDayNeeded(now, null));
+      for (let i = 1; i < value.hours.length; i++) expect(value.hours[i]!.t - value.hours[i - 1]!.t).toBe(HOUR_MS);
+      const a = fieldAnswerOf(value, now, null);
+      expect(a.spraying.every((h) => h.wind !== null && h.rain !== null && h.deltaT !== null)).toBe(true);
+      expect(a.frost.every((n) => n.airMin !== null && n.groundFromModel)).toBe(true);
+      expect(a.thermalTime.days.every((d) => d.tmin !== null && d.tmax !== null)).toBe(true);
+    } finally {
+      await local.close();
+    }
   });
 
   it('serves the last good copy marked stale, and fails for a cell never fetched', async () => {
