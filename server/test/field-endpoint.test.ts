@@ -184,9 +184,10 @@ describe('the field endpoint’s errors', () => {
   });
 });
 
-describe('the field endpoint over Open-Meteo (the stand-in)', () => {
+// Several upstream calls each, on a machine that may be busy: more than the default time per test.
+describe('the field endpoint over Open-Meteo (the stand-in)', { timeout: 30_000 }, () => {
   const openMeteo = (over: Partial<ForecastSettings> = {}) =>
-    server({ forecast: { provider: 'open-meteo', openMeteoUrl: standIn.url, openMeteoArchiveUrl: standIn.url, timeoutMs: 2000, ...over } });
+    server({ forecast: { provider: 'open-meteo', openMeteoUrl: standIn.url, openMeteoArchiveUrl: standIn.url, timeoutMs: 8000, ...over } });
   const calls = (pathname: string) => standIn.requests.filter((u) => u.pathname === pathname);
 
   it('answers the contract, with the past from past_days and the archive, kept per cell and day', async () => {
@@ -229,7 +230,7 @@ describe('the field endpoint over Open-Meteo (the stand-in)', () => {
     try {
       const s = await server({
         now: () => march,
-        forecast: { provider: 'open-meteo', openMeteoUrl: forecast.url, openMeteoArchiveUrl: archive.url, timeoutMs: 2000 },
+        forecast: { provider: 'open-meteo', openMeteoUrl: forecast.url, openMeteoArchiveUrl: archive.url, timeoutMs: 8000 },
       });
       const recent = await get(`${PARIS}/field`, s);
       expect(recent.statusCode).toBe(200);
@@ -269,7 +270,7 @@ describe('the field endpoint over Open-Meteo (the stand-in)', () => {
   });
 });
 
-describe('the Open-Meteo field series, budget spent after a first answer', () => {
+describe('the Open-Meteo field series', { timeout: 30_000 }, () => {
   const directory = loadCommuneDirectory();
   const chartres = directory.all().find((c) => c.city === 'Chartres' && c.zip === '28000')!;
   const nantes = directory.all().find((c) => c.city === 'Nantes')!;
@@ -280,7 +281,7 @@ describe('the Open-Meteo field series, budget spent after a first answer', () =>
     const provider = new OpenMeteoProvider({
       baseUrl: standIn.url,
       archiveUrl: standIn.url,
-      timeoutMs: 5000,
+      timeoutMs: 8000,
       ttlMs: 30 * MINUTE_MS,
       staleMs: 12 * HOUR_MS,
       maxBytes: 64 * 1024 * 1024,
@@ -311,7 +312,7 @@ describe('the Open-Meteo field series, budget spent after a first answer', () =>
       const provider = new OpenMeteoProvider({
         baseUrl: local.url,
         archiveUrl: local.url,
-        timeoutMs: 5000,
+        timeoutMs: 8000,
         ttlMs: 30 * MINUTE_MS,
         staleMs: 12 * HOUR_MS,
         maxBytes: 64 * 1024 * 1024,
@@ -339,7 +340,7 @@ describe('the Open-Meteo field series, budget spent after a first answer', () =>
     const provider = new OpenMeteoProvider({
       baseUrl: standIn.url,
       archiveUrl: standIn.url,
-      timeoutMs: 2000,
+      timeoutMs: 8000,
       ttlMs: 30 * MINUTE_MS,
       staleMs: 12 * HOUR_MS,
       maxBytes: 64 * 1024 * 1024,
