@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ServerOptions } from '../src/app.js';
 import { loadCommuneDirectory } from '../src/communes/directory.js';
-import type { ForecastSettings } from '../src/config.js';
+import { type ForecastSettings, forecastSettings } from '../src/config.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { FIELD_FORECAST_WEIGHT_PER_PLACE, fieldWeight } from '../src/weather/open-meteo-field.js';
 import { OpenMeteoProvider } from '../src/weather/open-meteo-provider.js';
@@ -355,5 +355,18 @@ describe('the Open-Meteo field series', { timeout: 30_000 }, () => {
     expect(second.source).toMatchObject({ stale: true, ageMinutes: 240 });
     expect(second.value.hours[0]!.t).toBeGreaterThan(first.value.hours[0]!.t);
     await expect(provider.sourcedField(nantes, clock.now, '2026-06-01')).rejects.toMatchObject({ reason: 'budget' });
+  });
+});
+
+describe('OPEN_METEO_ARCHIVE_URL', () => {
+  it.each([
+    ['absent: the documented archive', {}, 'https://archive-api.open-meteo.com'],
+    ['a self-hosted archive', { OPEN_METEO_ARCHIVE_URL: 'http://10.0.0.5:8080' }, 'http://10.0.0.5:8080'],
+  ])('%s', (_name, env, expected) => {
+    expect(forecastSettings({}, env).openMeteoArchiveUrl).toBe(expected);
+  });
+
+  it.each(['ftp://archive.example', 'archive.example', 'http://'])('refuses %j', (value) => {
+    expect(() => forecastSettings({}, { OPEN_METEO_ARCHIVE_URL: value })).toThrow(/OPEN_METEO_ARCHIVE_URL/);
   });
 });
