@@ -5,8 +5,14 @@ import { fileURLToPath } from 'node:url';
 export interface ServerConfig {
   port: number;
   host: string;
-  /** SQLite file; its folder is created on start. */
+  /** SQLite file; its folder is created on start. Unused when `databaseUrl` is set. */
   dbFile: string;
+  /** PostgreSQL connection URL (`postgres://...`); selects PostgreSQL over the SQLite file. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool, per process. */
+  dbPoolSize: number;
+  /** On SIGTERM/SIGINT, in-flight requests get this long before the process gives up, in ms. */
+  shutdownTimeoutMs: number;
   /** Application credential: the app sends `Authorization: Basic <apiToken>`. */
   apiToken: string;
   logLevel: string;
@@ -59,6 +65,8 @@ const DEFAULTS = {
   maxRequestsPerSocket: 1_000,
   tokenPurgeIntervalMs: 60 * 60 * 1000,
   maxSessionsPerUser: 20,
+  dbPoolSize: 10,
+  shutdownTimeoutMs: 10_000,
 } as const;
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -75,6 +83,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
     host: text(env, 'HOST', DEFAULTS.host),
     dbFile: repoPath(text(env, 'DB_FILE', DEFAULTS.dbFile)),
+    ...databaseUrl(env),
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', DEFAULTS.dbPoolSize, 2, 1_000),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', DEFAULTS.shutdownTimeoutMs, 0, 600_000),
     apiToken,
     logLevel,
     appDir: repoPath(text(env, 'APP_DIR', DEFAULTS.appDir)),
@@ -89,6 +100,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenPurgeIntervalMs: integer(env, 'TOKEN_PURGE_INTERVAL_MS', DEFAULTS.tokenPurgeIntervalMs, 1_000, 7 * 24 * 3_600_000),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', DEFAULTS.maxSessionsPerUser, 1, 1_000),
   };
+}
+
+/** Only postgres:// or postgresql:// URLs; the message never repeats the value (it may hold a password). */
+function databaseUrl(env: Env): { databaseUrl?: string } {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return {};
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// URL (postgres://user:password@host:port/database)');
+  }
+  return { databaseUrl: raw };
 }
 
 /** Relative paths are taken from the repository root, so they mean the same from any script. */
