@@ -2,14 +2,15 @@ import fp from 'fastify-plugin';
 import type { FastifyBaseLogger } from 'fastify';
 import communesPlugin from '../communes/plugin.js';
 import type { Commune } from '../communes/directory.js';
-import { type ForecastSettings, forecastSettings } from '../config.js';
+import { type ForecastSettings, forecastSettings, sharedStores } from '../config.js';
 import { CachingForecastProvider, SLOT_MS } from './cache.js';
 import { OfflineForecastProvider } from './offline-provider.js';
 import { OpenMeteoProvider, fetchForecastJson } from './open-meteo-provider.js';
 import { parisIso } from './paris-time.js';
 import type { AnswerSource, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
-import { CallBudget, HOUR_MS, MINUTE_MS } from './upstream.js';
+import { databaseBudgetStore } from './shared-budget.js';
+import { CallBudget, HOUR_MS, MINUTE_MS, type SharedBudgetStore } from './upstream.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,10 +104,16 @@ export async function probeOpenMeteo(settings: ForecastSettings, timeoutMs = PRO
   }
 }
 
-export function openMeteoOf(settings: ForecastSettings, now: () => number): { provider: OpenMeteoProvider; budget: CallBudget } {
+export function openMeteoOf(
+  settings: ForecastSettings,
+  now: () => number,
+  shared?: { store: SharedBudgetStore; log: FastifyBaseLogger },
+): { provider: OpenMeteoProvider; budget: CallBudget } {
   const budget = new CallBudget(
     { perMinute: settings.maxPerMinute, perHour: settings.maxPerHour, perDay: settings.maxPerDay },
     now,
+    shared?.store,
+    (err) => shared?.log.error({ err }, 'forecast call budget not reached in the database; upstream call refused'),
   );
   const provider = new OpenMeteoProvider({
     baseUrl: settings.openMeteoUrl,
@@ -162,7 +169,12 @@ export default fp<WeatherPluginOptions>(
     const settings = forecastSettings({ ...configured, ...opts.settings });
     const chosen = await chooseSource(settings, fastify.log, Date.now);
     if (chosen === 'open-meteo') {
-      const { provider, budget } = openMeteoOf(settings, now);
+      // Processes on one database share one outgoing address, hence one budget (FORECAST_BUDGET_STORE).
+      const shared =
+        fastify.hasDecorator('db') && fastify.hasDecorator('config') && sharedStores(fastify.config).forecastBudget === 'database'
+          ? { store: databaseBudgetStore(() => fastify.db, 'open-meteo'), log: fastify.log }
+          : undefined;
+      const { provider, budget } = openMeteoOf(settings, now, shared);
       fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings }, now });
     } else {
       const provider = new CachingForecastProvider(new OfflineForecastProvider());
