@@ -263,7 +263,8 @@ export class CellCache<K extends { id: string }, S> {
 
   private launch(keys: K[], now: number): void {
     // Pending from here on, budget check included: callers meanwhile wait for this same call.
-    const call: Promise<Array<Fetched<S>>> = this.opts.budget.take(this.opts.weight(keys.length)).then((granted) => {
+    // (A budget stand-in may answer synchronously: resolved either way.)
+    const call: Promise<Array<Fetched<S>>> = Promise.resolve(this.opts.budget.take(this.opts.weight(keys.length))).then((granted) => {
       if (!granted) throw new UpstreamError('upstream call budget spent', 'budget');
       this.calls++;
       return this.opts.fetchMany(keys, now).then((answers) => {
