@@ -27,11 +27,21 @@ export async function freshPgDatabase(label: string): Promise<{ url: string; dro
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
+    // Without force while the closed pools' connections are still leaving (forcing them out
+    // would reach their clients as errors); with force once that has taken too long.
     drop: async () => {
       const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
       await client.connect();
       try {
-        await client.query(`drop database if exists "${name}" with (force)`);
+        for (let i = 0; ; i++) {
+          try {
+            await client.query(`drop database if exists "${name}"${i >= 100 ? ' with (force)' : ''}`);
+            return;
+          } catch (err) {
+            if ((err as { code?: string }).code !== '55006' || i >= 100) throw err;
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        }
       } finally {
         await client.end();
       }

@@ -5,8 +5,8 @@
  *   node --import tsx server/src/news/comments-cli.ts approve ID
  *   node --import tsx server/src/news/comments-cli.ts reject ID
  *
- * Works on the server's database (DB_FILE, as the server reads it), also while
- * the server runs: SQLite waits for the other's write to end.
+ * Works on the server's database (DATABASE_URL, else DB_FILE, as the server reads
+ * them), also while servers run: SQLite waits for the other's write to end.
  * Exit codes: 0 done, 1 unknown comment or failure, 2 bad arguments.
  */
 import { pathToFileURL } from 'node:url';
@@ -62,6 +62,8 @@ export function pendingTable(comments: readonly StoredComment[]): string {
 
 export interface CliIo {
   dbFile: string;
+  /** PostgreSQL, shared by the servers, when set; the SQLite file otherwise. */
+  databaseUrl?: string | undefined;
   out: (line: string) => void;
   err: (line: string) => void;
 }
@@ -72,7 +74,7 @@ export async function run(args: readonly string[], io: CliIo): Promise<number> {
     io.err(USAGE);
     return 2;
   }
-  const db = openDatabase(io.dbFile);
+  const db = openDatabase({ dbFile: io.dbFile, databaseUrl: io.databaseUrl, poolSize: 2 });
   try {
     // A fresh file gets its tables, like the server would give it.
     await migrateToLatest(db);
@@ -97,8 +99,10 @@ export async function run(args: readonly string[], io: CliIo): Promise<number> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
+    const config = loadConfig();
     process.exitCode = await run(process.argv.slice(2), {
-      dbFile: loadConfig().dbFile,
+      dbFile: config.dbFile,
+      databaseUrl: config.databaseUrl,
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     });
