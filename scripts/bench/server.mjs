@@ -120,8 +120,9 @@ async function benchSharedPostgres() {
     if (!res.ok) throw new Error(`sign-in for the bench answered ${res.status}`);
     return { ...headers, token: (await res.json()).token };
   }
+  // Load from worker threads: two loads at once from this one thread would measure the bench, not the servers.
   async function load(server, path, withToken) {
-    const run = await autocannon({ url: `${server.url}${path}`, headers: withToken, connections: 100, duration });
+    const run = await autocannon({ url: `${server.url}${path}`, headers: withToken, connections: 100, duration, workers: 2 });
     return { rps: Math.round(run.requests.average), p99_ms: run.latency.p99, errors: run.errors + run.non2xx };
   }
 
