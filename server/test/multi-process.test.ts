@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { DEMO_PASSWORD_DEFAULTS } from '../src/config.js';
+import { DEMO_PASSWORD_DEFAULTS, REPO_ROOT } from '../src/config.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
+import { requestWeight } from '../src/weather/open-meteo.js';
+import { startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
 import { NO_PG_REASON, TEST_DATABASE_URL, freshPgDatabase, pgKysely } from './shared-databases.js';
 import { call, commentsCommand, startServerProcess, type Answer, type ServerProcess } from './server-processes.js';
 
@@ -13,6 +15,20 @@ import { call, commentsCommand, startServerProcess, type Answer, type ServerProc
 const SUBSCRIBER = { username: 'abonne', password: DEMO_PASSWORD_DEFAULTS.subscriber };
 const VISITOR = { username: 'visiteur', password: DEMO_PASSWORD_DEFAULTS.visitor };
 const ARTICLE = 48200;
+
+/** `canton/city/zip` of `count` communes taken evenly through the list: far apart, each its own forecast cell. */
+function spreadCommunes(count: number): string[] {
+  const lines = readFileSync(path.join(REPO_ROOT, 'data', 'communes.csv'), 'utf8').trim().split('\n').slice(1);
+  const step = Math.floor(lines.length / count);
+  return Array.from({ length: count }, (_, i) => {
+    const [, city, zip, canton] = parseCsvLine(lines[i * step]!);
+    return `${canton}/${encodeURIComponent(city!)}/${zip}`;
+  });
+}
+
+function parseCsvLine(line: string): string[] {
+  return [...line.matchAll(/("[^"]*"|[^,]*)(,|$)/g)].map((m) => m[1]!.replace(/^"|"$/g, '')).slice(0, 8);
+}
 
 interface Engine {
   /** What both processes (and the moderation command) get to find the database. */
@@ -173,6 +189,35 @@ describe.each(engines)('two server processes on %s', (_label, available, open) =
     expect(approved.output).toMatch(new RegExp(`Comment ${id} on article ${ARTICLE} approved`));
     expect(await shown()).toBe(true);
   });
+
+  it('the forecast call budget is spent once for both processes, which share one outgoing address', async () => {
+    showLogsOnFailure();
+    const standIn = await startStandIn();
+    const calls = () => standIn.requests.filter((u) => u.pathname === '/v1/forecast').length;
+    // Room for exactly six one-place calls a minute, over both processes.
+    const perMinute = Math.ceil(requestWeight(1) * 6);
+    const openMeteo = {
+      ...env,
+      FORECAST_PROVIDER: 'open-meteo',
+      OPEN_METEO_URL: standIn.url,
+      OPEN_METEO_MAX_PER_MINUTE: String(perMinute),
+      FORECAST_BUDGET_STORE: 'database',
+    };
+    const forecasters = [await startServerProcess('forecast-a', dir, openMeteo), await startServerProcess('forecast-b', dir, openMeteo)];
+    try {
+      const answers: number[] = [];
+      // Twenty places far apart (one cell each), one after the other, alternately to each process.
+      for (const [i, place] of spreadCommunes(20).entries()) {
+        answers.push((await call(forecasters[i % 2]!.port, 'GET', `${API_PREFIX}/weather/${place}/forecast`)).status);
+      }
+      expect(calls()).toBe(6);
+      expect(answers.filter((s) => s === 200)).toHaveLength(6);
+      expect(answers.filter((s) => s !== 200).every((s) => s === 503)).toBe(true);
+    } finally {
+      await Promise.all(forecasters.map((p) => p.stop()));
+      await standIn.close();
+    }
+  }, 60_000);
 
   it('killing one process in the middle of writes loses no acknowledged write', async () => {
     showLogsOnFailure();
