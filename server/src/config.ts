@@ -284,3 +284,39 @@ export function forecastSettings(given: Partial<ForecastSettings> = {}, env: Env
     cacheMb: given.cacheMb ?? positiveNumber(env, 'FORECAST_CACHE_MB', FORECAST_DEFAULTS.cacheMb),
   };
 }
+
+// Several processes on one database (src/plugins/rate-limit-store.ts, src/weather/shared-budget.ts): what
+// they must count together lives in the database. Read apart from loadConfig, like the settings above.
+export type SharedStoreSetting = 'memory' | 'database';
+
+export interface ServerConfig {
+  /** Where request limits are counted; `database` when DATABASE_URL is set, else `memory`. */
+  rateLimitStore?: SharedStoreSetting;
+  /** Where the forecast upstream call budget is spent; same default. */
+  forecastBudgetStore?: SharedStoreSetting;
+}
+
+export interface SharedStores {
+  rateLimit: SharedStoreSetting;
+  forecastBudget: SharedStoreSetting;
+}
+
+const SHARED_STORE_SETTINGS = new Set<SharedStoreSetting>(['memory', 'database']);
+
+/**
+ * Memory by default for the single process on its SQLite file (as fast as before); the database
+ * as soon as the server runs on a shared database server, where several processes are the point.
+ */
+export function sharedStores(config: Partial<ServerConfig> & { databaseUrl?: string }, env: Env = process.env): SharedStores {
+  const onServer = Boolean(config.databaseUrl ?? text(env, 'DATABASE_URL', ''));
+  const fallback: SharedStoreSetting = onServer ? 'database' : 'memory';
+  const pick = (given: SharedStoreSetting | undefined, name: string): SharedStoreSetting => {
+    const value = (given ?? text(env, name, fallback)) as SharedStoreSetting;
+    if (!SHARED_STORE_SETTINGS.has(value)) throw new Error(`${name} must be one of ${[...SHARED_STORE_SETTINGS].join(', ')}`);
+    return value;
+  };
+  return {
+    rateLimit: pick(config.rateLimitStore, 'RATE_LIMIT_STORE'),
+    forecastBudget: pick(config.forecastBudgetStore, 'FORECAST_BUDGET_STORE'),
+  };
+}

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyBaseLogger } from 'fastify';
 import communesPlugin from '../communes/plugin.js';
 import type { Commune } from '../communes/directory.js';
-import { type ForecastSettings, forecastSettings } from '../config.js';
+import { type ForecastSettings, forecastSettings, sharedStores } from '../config.js';
 import { CachingForecastProvider, SLOT_MS } from './cache.js';
 import { OfflineForecastProvider } from './offline-provider.js';
 import { OpenMeteoProvider, fetchForecastJson } from './open-meteo-provider.js';
@@ -10,7 +10,8 @@ import { parisIso } from './paris-time.js';
 import type { FieldSeries } from './field.js';
 import type { AnswerSource, FieldSeriesProvider, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
-import { CallBudget, HOUR_MS, MINUTE_MS, UpstreamError } from './upstream.js';
+import { databaseBudgetStore } from './shared-budget.js';
+import { CallBudget, HOUR_MS, MINUTE_MS, UpstreamError, type SharedBudgetStore } from './upstream.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -128,10 +129,16 @@ export async function probeOpenMeteo(settings: ForecastSettings, timeoutMs = PRO
   }
 }
 
-export function openMeteoOf(settings: ForecastSettings, now: () => number): { provider: OpenMeteoProvider; budget: CallBudget } {
+export function openMeteoOf(
+  settings: ForecastSettings,
+  now: () => number,
+  shared?: { store: SharedBudgetStore; log: FastifyBaseLogger },
+): { provider: OpenMeteoProvider; budget: CallBudget } {
   const budget = new CallBudget(
     { perMinute: settings.maxPerMinute, perHour: settings.maxPerHour, perDay: settings.maxPerDay },
     now,
+    shared?.store,
+    (err) => shared?.log.error({ err }, 'forecast call budget not reached in the database; upstream call refused'),
   );
   const provider = new OpenMeteoProvider({
     baseUrl: settings.openMeteoUrl,
@@ -189,7 +196,12 @@ export default fp<WeatherPluginOptions>(
     const settings = forecastSettings({ ...configured, ...opts.settings });
     const chosen = await chooseSource(settings, fastify.log, Date.now);
     if (chosen === 'open-meteo') {
-      const { provider, budget } = openMeteoOf(settings, now);
+      // Processes on one database share one outgoing address, hence one budget (FORECAST_BUDGET_STORE).
+      const shared =
+        fastify.hasDecorator('db') && fastify.hasDecorator('config') && sharedStores(fastify.config).forecastBudget === 'database'
+          ? { store: databaseBudgetStore(() => fastify.db, 'open-meteo'), log: fastify.log }
+          : undefined;
+      const { provider, budget } = openMeteoOf(settings, now, shared);
       fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings }, now });
     } else {
       const offline = new OfflineForecastProvider();
