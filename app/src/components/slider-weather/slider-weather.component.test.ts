@@ -138,8 +138,7 @@ describe('SliderWeatherComponent', () => {
     expect(mark.tagName).toBe('BUTTON');
     expect(mark.closest('[role="button"]')).toBeNull();
     mark.click();
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(view.screen.shell.jump).toHaveBeenCalled());
     expect(view.screen.shell.jump.mock.calls).toEqual([
       [{ tabIndex: Tabs.WEATHER, subView: WeatherPage, params: { data: { canton_id: '2898', zipCode: '28000', cityName: 'Chartres' }, view: 'field' } }],
     ]);

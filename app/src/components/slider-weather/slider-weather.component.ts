@@ -27,7 +27,7 @@ import { EventsService, Topics } from '../../providers/events.service';
 import { WeatherService } from '../../providers/weather.service';
 import { BookmarkBannerComponent } from '../bookmark-banner/bookmark-banner.component';
 import { WeatherIconComponent } from '../weather-icon/weather-icon.component';
-import { figure } from '../meteo-forcast-field/field-words';
+import { FieldFrostMarkComponent } from '../meteo-forcast-field/field-frost-mark.component';
 
 /** The key of a place among the frost nights fetched for the slides. */
 function placeKey(place: Pick<Weather, 'canton' | 'city' | 'zipCode'>): string {
@@ -37,7 +37,7 @@ function placeKey(place: Pick<Weather, 'canton' | 'city' | 'zipCode'>): string {
 /** The home screen's slider of favourite places, each on its animated sky, and a slide to add one. */
 @Component({
   selector: 'slider-weather',
-  imports: [IonSpinner, DatePipe, TranslatePipe, BookmarkBannerComponent, WeatherIconComponent],
+  imports: [IonSpinner, DatePipe, TranslatePipe, BookmarkBannerComponent, WeatherIconComponent, FieldFrostMarkComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './slider-weather.component.html',
@@ -113,10 +113,6 @@ export class SliderWeatherComponent implements OnDestroy {
 
   protected frostOf(place: Weather): FrostNight | undefined {
     return this.frost().get(placeKey(place));
-  }
-
-  protected frostFigure(night: FrostNight): string {
-    return `${figure(night.groundMin)} °C`;
   }
 
   /** The frost mark opens the field view of the place's weather screen. */
