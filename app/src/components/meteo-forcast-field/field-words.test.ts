@@ -1,4 +1,4 @@
-import { dayAndMonth, figure, parisDay, windowInWords, yearBefore } from './field-words';
+import { dayAndMonth, figure, parisDay, tonightOf, windowInWords, yearBefore } from './field-words';
 
 const same = (key: string) => key;
 const TODAY = '2026-12-24';
@@ -56,5 +56,14 @@ describe('field figures and days', () => {
     ['2026-03-10', '10 mars'],
   ])('%s reads %s', (day, words) => {
     expect(dayAndMonth(day, same)).toBe(words);
+  });
+
+  it.each([
+    ['2026-12-25T08:59:00Z', '2026-12-24'],
+    ['2026-12-25T09:00:00Z', '2026-12-25'],
+    ['2026-07-01T07:59:00Z', '2026-06-30'],
+    ['2026-07-01T08:00:00Z', '2026-07-01'],
+  ])('at %s tonight is the evening of %s', (instant, night) => {
+    expect(tonightOf(new Date(instant))).toBe(night);
   });
 });

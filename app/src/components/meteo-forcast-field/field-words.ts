@@ -31,6 +31,16 @@ export function parisDay(now: Date): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
 }
 
+/**
+ * The evening's day of the night a frost forecast calls "tonight": today's, or yesterday's while
+ * that night is still in progress (before 10 h in Paris).
+ */
+export function tonightOf(now: Date): string {
+  const hour = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', hourCycle: 'h23' }).format(now));
+  const today = parisDay(now);
+  return hour < 10 ? addDays(today, -1) : today;
+}
+
 /** The day part of an ISO time written in Paris time, or a plain day as it is. */
 export function dayOf(iso: string): string {
   return iso.slice(0, 10);

@@ -9,7 +9,8 @@ import { MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { forecast } from '../../testing/weather-fixtures';
 import { fieldAnswer, hourAfter } from './field-fixtures';
-import { FIELD_CLOCK, MeteoForcastFieldComponent, sinceKey } from './meteo-forcast-field.component';
+import { FIELD_CLOCK } from './field-clock';
+import { MeteoForcastFieldComponent, sinceKey } from './meteo-forcast-field.component';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 // 15 h 30 in Paris on 24 December.
@@ -237,6 +238,8 @@ describe('the date thermal time counts from', () => {
     for (let i = 0; i < 4; i++) await settle();
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(store.data.has(sinceKey(CHARTRES))).toBe(false);
+    // The input shows again the date in use.
+    expect(input.value).toBe('');
   });
 });
 

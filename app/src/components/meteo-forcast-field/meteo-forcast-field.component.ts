@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -11,6 +11,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { GAService } from '../../providers/ga.service';
 import { WeatherService } from '../../providers/weather.service';
 import { DataAgeComponent } from '../data-age/data-age.component';
+import { FIELD_CLOCK } from './field-clock';
 import { WeatherSourceComponent } from '../weather-source/weather-source.component';
 import {
   FROST_WORDS,
@@ -29,8 +30,6 @@ import {
   yearBefore,
 } from './field-words';
 
-/** The time the view reads "today" from; tests set their own. */
-export const FIELD_CLOCK = new InjectionToken<() => Date>('field clock', { factory: () => () => new Date() });
 
 type Place = Pick<WeatherForcast, 'canton' | 'city' | 'zipCode'>;
 

@@ -14,19 +14,22 @@ import { FieldAnswer } from '../../models/field';
 import { WeatherPage } from '../../pages/weather/weather.page';
 import { WeatherService } from '../../providers/weather.service';
 import { fieldAnswer } from '../meteo-forcast-field/field-fixtures';
+import { FIELD_CLOCK } from '../meteo-forcast-field/field-clock';
 
 /** By city: the field answer, or the failure of its request; a city not named gets a frostless night. */
 type FieldAnswers = Record<string, FieldAnswer | Errors>;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function mount(places: Weather[] | null, options: { signedIn?: boolean; field?: FieldAnswers } = {}) {
+function mount(places: Weather[] | null, options: { signedIn?: boolean; field?: FieldAnswers; now?: string } = {}) {
   const screen = provideScreenFakes();
   TestBed.configureTestingModule({
     providers: [
       provideAppFakes(),
       screen.providers,
       { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
+      // 15 h 30 in Paris on the fixtures' first evening, unless said otherwise.
+      { provide: FIELD_CLOCK, useValue: () => new Date(options.now ?? '2026-12-24T14:30:00Z') },
     ],
   });
   if (options.signedIn) TestBed.inject(Context).setCurrentUser({ token: 't' });
@@ -119,7 +122,7 @@ describe('SliderWeatherComponent', () => {
     ['no frost', fieldAnswer({ tonight: 'none', tonightMin: 0.6 }), []],
     ['a server without the field answer (404)', Errors.NOT_FOUND, []],
     ['a failing server', Errors.ENTRY_POINT_MISSING, []],
-  ])('with %s tonight the slide shows %j', async (_what, answer, marks) => {
+  ])('with %s tonight the slide shows its mark or none', async (_what, answer, marks) => {
     const view = mount([summary('Chartres'), summary('Voves')], { field: { Chartres: answer } });
     await settle();
     view.fixture.detectChanges();
@@ -128,6 +131,17 @@ describe('SliderWeatherComponent', () => {
     expect(slides[1]!.querySelector('.frost-mark')).toBeNull();
     // The slide still opens the weather screen whatever the field answer.
     expect(slides[0]!.querySelector('.place .city')?.textContent?.trim()).toBe('Chartres');
+  });
+
+  it.each([
+    ['in the evening, a copy from yesterday: its first night is gone', '2026-12-25T19:00:00Z', []],
+    ['at 8 h the next morning, the night in progress still counts', '2026-12-25T07:00:00Z', ['Gel au sol cette nuit : −3 °C']],
+    ['at 10 h it does not', '2026-12-25T09:00:00Z', []],
+  ])('%s', async (_what, now, marks) => {
+    const view = mount([summary('Chartres')], { field: { Chartres: fieldAnswer({ tonight: 'strong', tonightMin: -3 }) }, now });
+    await settle();
+    view.fixture.detectChanges();
+    expect(Array.from(view.root.querySelectorAll('.frost-mark')).map((el) => el.textContent?.replace(/\s+/g, ' ').trim().replace('❄ ', ''))).toEqual(marks);
   });
 
   it('the frost mark is its own button, outside the slide button, and opens the field view of the place', async () => {

@@ -28,6 +28,8 @@ import { WeatherService } from '../../providers/weather.service';
 import { BookmarkBannerComponent } from '../bookmark-banner/bookmark-banner.component';
 import { WeatherIconComponent } from '../weather-icon/weather-icon.component';
 import { FieldFrostMarkComponent } from '../meteo-forcast-field/field-frost-mark.component';
+import { tonightOf } from '../meteo-forcast-field/field-words';
+import { FIELD_CLOCK } from '../meteo-forcast-field/field-clock';
 
 /** The key of a place among the frost nights fetched for the slides. */
 function placeKey(place: Pick<Weather, 'canton' | 'city' | 'zipCode'>): string {
@@ -63,6 +65,7 @@ export class SliderWeatherComponent implements OnDestroy {
   private slidesFor: HTMLElement | null = null;
   /** Tonight of each place, when it brings ground frost. */
   protected readonly frost = signal<ReadonlyMap<string, FrostNight>>(new Map());
+  private readonly clock = inject(FIELD_CLOCK);
 
   private readonly onBookmarksUpdated = () => queueMicrotask(() => this.slides?.update());
 
@@ -98,7 +101,9 @@ export class SliderWeatherComponent implements OnDestroy {
     const key = placeKey(place);
     let tonight: FrostNight | undefined;
     try {
-      tonight = (await this.weatherService.getFieldDecisions(place)).frost[0];
+      // The first night of a fresh answer; a kept copy shown offline may start with a night gone by.
+      const night = tonightOf(this.clock());
+      tonight = (await this.weatherService.getFieldDecisions(place)).frost.find((entry) => entry.night === night);
     } catch {
       tonight = undefined;
     }
