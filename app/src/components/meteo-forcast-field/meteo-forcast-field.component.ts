@@ -10,7 +10,6 @@ import { WeatherForcast } from '../../models/weather';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { GAService } from '../../providers/ga.service';
 import { WeatherService } from '../../providers/weather.service';
-import { DataAgeComponent } from '../data-age/data-age.component';
 import { FIELD_CLOCK } from './field-clock';
 import { WeatherSourceComponent } from '../weather-source/weather-source.component';
 import {
@@ -44,7 +43,7 @@ const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 /** Decisions for the field: spraying hours and windows, frost nights, thermal time and water balance. */
 @Component({
   selector: 'meteo-forcast-field',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, TranslatePipe, WeatherSourceComponent, DataAgeComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, TranslatePipe, WeatherSourceComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './meteo-forcast-field.component.html',
   styleUrl: './meteo-forcast-field.component.scss',
@@ -70,11 +69,6 @@ export class MeteoForcastFieldComponent {
 
   protected readonly today = computed(() => (this.answer(), parisDay(this.clock())));
   protected readonly minSince = computed(() => yearBefore(this.today()));
-
-  protected readonly requestPath = computed(() => {
-    const place = this.forecast();
-    return place ? [['weather', place.canton, place.city, place.zipCode, 'field'] as const] : [];
-  });
 
   /** The band in rows of twelve hours, each with its mark above and its words for assistive technology. */
   protected readonly rows = computed(() => {
