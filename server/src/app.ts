@@ -8,6 +8,7 @@ import collector from './plugins/collector.js';
 import dbPlugin from './plugins/db/index.js';
 import errorsPlugin from './plugins/errors.js';
 import repositoriesPlugin from './plugins/repositories.js';
+import healthRoutes from './routes/health.js';
 import radarRoutes from './routes/radar.js';
 import staticPlugin from './plugins/static.js';
 import apiRoutes from './routes/api/index.js';
@@ -69,7 +70,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   // Our own plugins (shared with every route through fastify-plugin).
   app.register(errorsPlugin);
-  app.register(dbPlugin, { dbFile: config.dbFile });
+  app.register(dbPlugin, { dbFile: config.dbFile, databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize });
   app.register(repositoriesPlugin, {
     tokenTtlDays: config.tokenTtlDays,
     maxSessionsPerUser: config.maxSessionsPerUser,
@@ -82,6 +83,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.register(newsPlugin, { now });
 
   // Routes.
+  app.register(healthRoutes); // outside the API prefix: no credential
   app.register(apiRoutes, { prefix: API_PREFIX });
   app.register(collector, { ratePerMinute: config.collectorRatePerMinute });
   app.register(radarRoutes); // public precipitation frames for the radar page

@@ -5,8 +5,14 @@ import { fileURLToPath } from 'node:url';
 export interface ServerConfig {
   port: number;
   host: string;
-  /** SQLite file; its folder is created on start. */
+  /** SQLite file; its folder is created on start. Unused when `databaseUrl` is set. */
   dbFile: string;
+  /** PostgreSQL connection URL (`postgres://...`); selects PostgreSQL over the SQLite file. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool, per process. */
+  dbPoolSize: number;
+  /** On SIGTERM/SIGINT, in-flight requests get this long before the process gives up, in ms. */
+  shutdownTimeoutMs: number;
   /** Application credential: the app sends `Authorization: Basic <apiToken>`. */
   apiToken: string;
   logLevel: string;
@@ -59,6 +65,8 @@ const DEFAULTS = {
   maxRequestsPerSocket: 1_000,
   tokenPurgeIntervalMs: 60 * 60 * 1000,
   maxSessionsPerUser: 20,
+  dbPoolSize: 10,
+  shutdownTimeoutMs: 10_000,
 } as const;
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -75,6 +83,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
     host: text(env, 'HOST', DEFAULTS.host),
     dbFile: repoPath(text(env, 'DB_FILE', DEFAULTS.dbFile)),
+    ...databaseUrl(env),
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', DEFAULTS.dbPoolSize, 2, 1_000),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', DEFAULTS.shutdownTimeoutMs, 0, 600_000),
     apiToken,
     logLevel,
     appDir: repoPath(text(env, 'APP_DIR', DEFAULTS.appDir)),
@@ -89,6 +100,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenPurgeIntervalMs: integer(env, 'TOKEN_PURGE_INTERVAL_MS', DEFAULTS.tokenPurgeIntervalMs, 1_000, 7 * 24 * 3_600_000),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', DEFAULTS.maxSessionsPerUser, 1, 1_000),
   };
+}
+
+/** Only postgres:// or postgresql:// URLs; the message never repeats the value (it may hold a password). */
+function databaseUrl(env: Env): { databaseUrl?: string } {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return {};
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// URL (postgres://user:password@host:port/database)');
+  }
+  return { databaseUrl: raw };
 }
 
 /** Relative paths are taken from the repository root, so they mean the same from any script. */
@@ -171,6 +198,8 @@ export interface ForecastSettings {
   provider: ForecastProviderSetting;
   /** Base address of the Open-Meteo API; `/v1/forecast` is appended. */
   openMeteoUrl: string;
+  /** Base address of the Open-Meteo archive (past days older than 92); `/v1/archive` is appended. */
+  openMeteoArchiveUrl: string;
   /** Sent as `apikey` when set (paid plans). */
   openMeteoApiKey?: string;
   /** Upstream calls allowed per minute, hour and day (the free tier's limits by default). */
@@ -194,6 +223,7 @@ export interface ServerConfig {
 export const FORECAST_DEFAULTS: ForecastSettings = {
   provider: 'auto',
   openMeteoUrl: 'https://api.open-meteo.com',
+  openMeteoArchiveUrl: 'https://archive-api.open-meteo.com',
   maxPerMinute: 600,
   maxPerHour: 5000,
   maxPerDay: 10_000,
@@ -216,10 +246,15 @@ export function forecastSettings(given: Partial<ForecastSettings> = {}, env: Env
     throw new Error('OPEN_METEO_URL must be an absolute http(s) address');
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('OPEN_METEO_URL must be an absolute http(s) address');
+  const openMeteoArchiveUrl = given.openMeteoArchiveUrl ?? text(env, 'OPEN_METEO_ARCHIVE_URL', FORECAST_DEFAULTS.openMeteoArchiveUrl);
+  if (!/^https?:\/\//.test(openMeteoArchiveUrl) || !URL.canParse(openMeteoArchiveUrl)) {
+    throw new Error('OPEN_METEO_ARCHIVE_URL must be an absolute http(s) address');
+  }
   const apiKey = given.openMeteoApiKey ?? env.OPEN_METEO_API_KEY?.trim();
   return {
     provider,
     openMeteoUrl,
+    openMeteoArchiveUrl,
     openMeteoApiKey: apiKey ? apiKey : undefined,
     maxPerMinute: given.maxPerMinute ?? integer(env, 'OPEN_METEO_MAX_PER_MINUTE', FORECAST_DEFAULTS.maxPerMinute, 1, 10_000_000),
     maxPerHour: given.maxPerHour ?? integer(env, 'OPEN_METEO_MAX_PER_HOUR', FORECAST_DEFAULTS.maxPerHour, 1, 100_000_000),

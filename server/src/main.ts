@@ -1,27 +1,21 @@
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
+import { installShutdown } from './lifecycle.js';
 
-const config = loadConfig();
-const app = await buildServer({ ...config, logger: true });
-
-let closing = false;
-async function shutdown(signal: NodeJS.Signals): Promise<void> {
-  if (closing) {
-    // Second signal: the user wants out now.
-    process.exit(1);
-  }
-  closing = true;
-  app.log.info({ signal }, 'shutting down');
-  try {
-    await app.close();
-    process.exit(0);
-  } catch (err) {
-    app.log.error({ err }, 'error while closing');
-    process.exit(1);
-  }
+let app;
+let config;
+try {
+  config = loadConfig();
+  app = await buildServer({ ...config, logger: true });
+} catch (err) {
+  // A setting or the database is wrong: say which, plainly, and let the supervisor see the failure.
+  // (Messages here never carry the database password: the URL is only described by host.)
+  const cause = err instanceof Error && err.cause instanceof Error ? `: ${err.cause.message}` : '';
+  console.error(`Sillonvert server cannot start: ${err instanceof Error ? err.message : String(err)}${cause}`);
+  process.exit(1);
 }
-process.on('SIGINT', (s) => void shutdown(s));
-process.on('SIGTERM', (s) => void shutdown(s));
+
+installShutdown(app, { timeoutMs: config.shutdownTimeoutMs });
 
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Sillonvert server listening at ${address}`);

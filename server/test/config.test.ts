@@ -24,7 +24,20 @@ describe('loadConfig', () => {
       maxRequestsPerSocket: 1_000,
       tokenPurgeIntervalMs: 3_600_000,
       maxSessionsPerUser: 20,
+      dbPoolSize: 10,
+      shutdownTimeoutMs: 10_000,
     });
+  });
+
+  it('DATABASE_URL selects PostgreSQL, with its pool size', () => {
+    const config = loadConfig({ DATABASE_URL: ' postgresql://sv:secret@db.local:5433/sillonvert ', DB_POOL_SIZE: '4' });
+    expect(config).toMatchObject({ databaseUrl: 'postgresql://sv:secret@db.local:5433/sillonvert', dbPoolSize: 4 });
+    expect(loadConfig({ DATABASE_URL: '' }).databaseUrl).toBeUndefined();
+  });
+
+  it.each(['sqlite:///tmp/x.db', 'not a url', 'mysql://u:hunter2@h/db'])('refuses DATABASE_URL=%s without repeating it', (url) => {
+    expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/^DATABASE_URL must be a postgres:\/\/ URL/);
+    expect(() => loadConfig({ DATABASE_URL: url })).not.toThrow(/hunter2/);
   });
 
   it('the development credential is the Base64 of the app pair', () => {
@@ -72,6 +85,9 @@ describe('loadConfig', () => {
     ['TOKEN_TTL_DAYS', '-3'],
     ['BODY_LIMIT', '10'],
     ['LOG_LEVEL', 'loud'],
+    ['DB_POOL_SIZE', '1'],
+    ['DB_POOL_SIZE', 'many'],
+    ['SHUTDOWN_TIMEOUT_MS', '-1'],
   ])('rejects %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -1,4 +1,5 @@
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { isPostgres } from '../plugins/db/index.js';
 import type {
   Database,
   FarmingLinesTable,
@@ -190,12 +191,18 @@ export interface SeedResult {
   livestock: boolean;
 }
 
+const MARKET_SEED_LOCK = 7_305_118_842_002;
+
 /**
  * Writes the seed into empty tables, in one transaction: a start that finds the
  * rows already there (or a concurrent start that got there first) adds nothing.
  */
 export async function seedMarkets(db: Kysely<Database>, rows: MarketSeedRows = buildSeedRows()): Promise<SeedResult> {
   return db.transaction().execute(async (trx) => {
+    // PostgreSQL reads the counts below without blocking a concurrent seed: two processes
+    // starting together would both find the tables empty. This lock, held to the commit,
+    // makes the second wait and then find the rows. (SQLite's write lock does that alone.)
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${MARKET_SEED_LOCK})`.execute(trx);
     const farmingCount = await trx
       .selectFrom('farming_products')
       .select((eb) => eb.fn.countAll<number>().as('n'))

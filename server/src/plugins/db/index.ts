@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema.js';
-import { migrationProvider } from './migrations/index.js';
+import { migrationProvider, migrations } from './migrations/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,11 +13,69 @@ declare module 'fastify' {
   }
 }
 
-export interface DbPluginOptions {
+/** Where the data lives: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
+export interface DatabaseTarget {
   dbFile: string;
+  /** `postgres://user:password@host:port/database`; selects PostgreSQL. */
+  databaseUrl?: string | undefined;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number | undefined;
 }
 
-export function openDatabase(dbFile: string): Kysely<Database> {
+export type DbPluginOptions = DatabaseTarget;
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/** True for a PostgreSQL handle (also inside a transaction or a migration). */
+export function isPostgres(db: Kysely<unknown> | Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Host, port and database of a URL, for logs and errors: never the user or password. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    const host = u.hostname || u.searchParams.get('host') || 'localhost';
+    const port = u.port ? `:${u.port}` : '';
+    return `postgres ${host}${port}/${decodeURIComponent(u.pathname.replace(/^\//, '')) || '(default)'}`;
+  } catch {
+    return 'postgres (unparsable URL)';
+  }
+}
+
+export function describeTarget(target: DatabaseTarget): string {
+  return target.databaseUrl ? describeDatabaseUrl(target.databaseUrl) : `sqlite ${target.dbFile}`;
+}
+
+// int8 (counts, epoch milliseconds) comes back as text by default. Every such value
+// here is far below 2^53, so a number; a larger one would be a corrupt row: refuse it.
+const INT8_OID = 20;
+function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`int8 value ${text} is beyond a safe JavaScript integer`);
+  return value;
+}
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, poolSize: number): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A database that does not answer fails the request rather than hanging it.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // A connection dropped while idle in the pool (server restart) must not crash the process;
+  // the pool replaces it on the next checkout.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openSqlite(dbFile: string): Kysely<Database> {
   if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
   const sqlite = new SQLite(dbFile);
   // WAL lets the e2e runner read while the server writes; NORMAL is safe with WAL.
@@ -28,24 +87,80 @@ export function openDatabase(dbFile: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-/** Brings the schema up to date; throws on the first failing migration. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error, results = [] } = await migrator.migrateToLatest();
-  const failed = results.find((r) => r.status === 'Error');
-  if (error || failed) {
-    const name = failed ? ` (${failed.migrationName})` : '';
-    throw new Error(`database migration failed${name}`, { cause: error });
+/**
+ * The configured database: a SQLite file (a path, or a target without `databaseUrl`)
+ * or a PostgreSQL pool (a target with one).
+ */
+export function openDatabase(target: string | DatabaseTarget): Kysely<Database> {
+  if (typeof target === 'string') return openSqlite(target);
+  if (target.databaseUrl) return openPostgres(target.databaseUrl, target.poolSize ?? DEFAULT_POOL_SIZE);
+  return openSqlite(target.dbFile);
+}
+
+// Any fixed number will do, as long as nothing else in the database uses it.
+const MIGRATION_LOCK = 7_305_118_842_001;
+
+/**
+ * Runs `fn` while holding a PostgreSQL session advisory lock, on a connection kept for it,
+ * so that several processes do it one after the other. On SQLite `fn` runs as is: the
+ * file's own write lock serialises writers.
+ */
+export async function withAdvisoryLock<T>(db: Kysely<Database>, key: number, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return fn(db);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${key})`.execute(conn);
+    try {
+      return await fn(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
+}
+
+/** A database migrated by a newer version of the server: this one must not touch it. */
+export class UnknownMigrationsError extends Error {
+  constructor(readonly unknown: string[]) {
+    super(
+      `the database holds migrations this server does not know (${unknown.join(', ')}): ` +
+        'it was migrated by a newer version; run that version or a copy of the data',
+    );
+    this.name = 'UnknownMigrationsError';
   }
-  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+async function appliedMigrations(db: Kysely<Database>): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === 'kysely_migration')) return [];
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+  return rows.map((r) => r.name);
+}
+
+/**
+ * Brings the schema up to date; throws on the first failing migration, and before
+ * anything when the database has migrations this code does not have. Several
+ * processes starting together migrate once: the others wait, then find nothing to do.
+ */
+export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+  return withAdvisoryLock(db, MIGRATION_LOCK, async (locked) => {
+    const unknown = (await appliedMigrations(locked)).filter((name) => !(name in migrations));
+    if (unknown.length > 0) throw new UnknownMigrationsError(unknown);
+    const migrator = new Migrator({ db: locked, provider: migrationProvider });
+    const { error, results = [] } = await migrator.migrateToLatest();
+    const failed = results.find((r) => r.status === 'Error');
+    if (error || failed) {
+      const name = failed ? ` (${failed.migrationName})` : '';
+      throw new Error(`database migration failed${name}`, { cause: error });
+    }
+    return results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  });
 }
 
 export default fp<DbPluginOptions>(
   async (fastify, opts) => {
-    const db = openDatabase(opts.dbFile);
+    const db = openDatabase(opts);
     try {
       const applied = await migrateToLatest(db);
-      if (applied.length > 0) fastify.log.info({ migrations: applied }, 'database migrated');
+      fastify.log.info({ database: describeTarget(opts), migrations: applied }, 'database ready');
     } catch (err) {
       await db.destroy();
       throw err;

@@ -1,25 +1,27 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { portableTypes } from './portable.js';
 
 // Accounts: the sign-in name and the two flags the app reads from the account
 // record, each user's favourites, and the mails the server would send.
 export const accountsMigration: Migration = {
   async up(db: Kysely<unknown>) {
+    const t = portableTypes(db);
     // SQLite adds one column per statement. `username` stays nullable: rows made
     // before it (and by tests through the bare repository) have none.
     await db.schema
       .alterTable('users')
       // Case-insensitive like the e-mail: "Abonne" and "abonne" are one account.
-      .addColumn('username', 'text', (col) => col.modifyEnd(sql`collate nocase`))
+      .addColumn('username', t.caseless, t.caselessColumn)
       .execute();
     await db.schema
       .alterTable('users')
-      .addColumn('full_access', 'integer', (col) =>
+      .addColumn('full_access', t.integer, (col) =>
         col.notNull().defaultTo(0).check(sql`full_access in (0, 1)`),
       )
       .execute();
     await db.schema
       .alterTable('users')
-      .addColumn('need_cgu', 'integer', (col) => col.notNull().defaultTo(0).check(sql`need_cgu in (0, 1)`))
+      .addColumn('need_cgu', t.integer, (col) => col.notNull().defaultTo(0).check(sql`need_cgu in (0, 1)`))
       .execute();
     // Unique index rather than a column constraint: ALTER TABLE cannot add one.
     // Several NULLs are allowed, which suits the accounts without a username.
@@ -28,15 +30,15 @@ export const accountsMigration: Migration = {
     // One row per favourite; `position` keeps the user's order within its kind.
     await db.schema
       .createTable('bookmarks')
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', t.integer, (col) => col.notNull().references('users.id').onDelete('cascade'))
       .addColumn('kind', 'text', (col) => col.notNull().check(sql`kind in ('weather', 'farming', 'animal')`))
-      .addColumn('position', 'integer', (col) => col.notNull().check(sql`position >= 0`))
+      .addColumn('position', t.integer, (col) => col.notNull().check(sql`position >= 0`))
       .addColumn('canton_id', 'text')
       .addColumn('city', 'text')
       .addColumn('zip', 'text')
-      .addColumn('product_class_id', 'integer')
-      .addColumn('market_id', 'integer')
-      .addColumn('product_id', 'integer')
+      .addColumn('product_class_id', t.integer)
+      .addColumn('market_id', t.integer)
+      .addColumn('product_id', t.integer)
       .addPrimaryKeyConstraint('bookmarks_pk', ['user_id', 'kind', 'position'])
       // Each kind has exactly its own identifiers, so a row can never be read two ways.
       .addCheckConstraint(
@@ -54,11 +56,11 @@ export const accountsMigration: Migration = {
     // developer (and the tests) to read.
     await db.schema
       .createTable('outbox')
-      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('id', t.integer, t.serialId)
       .addColumn('to_email', 'text', (col) => col.notNull())
       .addColumn('subject', 'text', (col) => col.notNull())
       .addColumn('body', 'text', (col) => col.notNull())
-      .addColumn('created_at', 'integer', (col) => col.notNull())
+      .addColumn('created_at', t.millis, (col) => col.notNull())
       .execute();
   },
 

@@ -6,7 +6,8 @@ import { newsMigration } from './004-news.js';
 import { sessionsMigration } from './005-sessions.js';
 
 // Kysely applies migrations in the order of their names: add new files as
-// `NNN-topic.ts` and list them here. A migration that has shipped is never edited.
+// `NNN-topic.ts` and list them here. A migration that has shipped never changes what
+// it does to a SQLite file; the same files build PostgreSQL (see portable.ts).
 export const migrations: Record<string, Migration> = {
   '001-core': coreMigration,
   '002-markets': marketsMigration,
