@@ -87,13 +87,15 @@ async function serveField(page: Page, answer: () => unknown, asked: string[] = [
   return asked;
 }
 
-async function openChartres(page: Page) {
+async function openPlace(page: Page, keyword: string, choice: string) {
   await openShell(page);
   await tab(page, 1).click();
-  await page.locator('page-search-city ion-searchbar input').fill('chartres');
-  await page.locator('.suggestion', { hasText: 'Chartres (28000)' }).click();
+  await page.locator('page-search-city ion-searchbar input').fill(keyword);
+  await page.locator('.suggestion', { hasText: choice }).click();
   await expect(page.locator('meteo-forcast-36 .forecast-card').first()).toBeVisible();
 }
+
+const openChartres = (page: Page) => openPlace(page, 'chartres', 'Chartres (28000)');
 
 const shotsDir = process.env.FIELD_SHOTS;
 
@@ -189,5 +191,66 @@ test.describe('field view', () => {
     await expect(page.locator('meteo-forcast-field .band button.hour')).toHaveCount(48);
     await expect(page.locator('meteo-forcast-field .night').first()).toContainText('Gel fort');
     await expect.poll(() => viewsSince(request, since)).toContain('Météo / Au champ');
+  });
+});
+
+test.describe('field view against the server', () => {
+  test('the offline model\'s answer fills every part of the view, and a chosen date adds its thermal time', async ({ page }) => {
+    await openChartres(page);
+    const received = page.waitForResponse((response) => /\/weather\/2898\/Chartres\/28000\/field$/.test(response.url()));
+    await page.locator('.strip-tab', { hasText: 'AU CHAMP' }).click();
+    const answer = await (await received).json();
+    const field = page.locator('meteo-forcast-field');
+    await expect(field.locator('.band button.hour')).toHaveCount(48);
+    await expect(field.locator('.band button.hour').first()).toHaveAttribute('aria-label', /^(Aujourd'hui|Demain) \d+ h : (favorable|limite|interdit)\./);
+    const windows = await field.locator('.windows li').allTextContents();
+    if (windows.length === 0) await expect(field.locator('.no-window')).toHaveText('Aucun créneau favorable dans les 48 heures');
+    for (const words of windows) expect(words.trim()).toMatch(/^(Aujourd'hui|Demain|Lundi|Mardi|Mercredi|Jeudi|Vendredi|Samedi|Dimanche) \d+ h - ((aujourd'hui|demain|lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche) )?(\d+ h|minuit)$/);
+    await expect(field.locator('.night')).toHaveCount(7);
+    await expect(field.locator('.water tbody tr')).toHaveCount(2);
+    await expect(field.locator('.thermal tbody tr')).toHaveCount(2);
+    await expect(field.locator('weather-source')).toContainText('Prévisions simulées (démonstration)');
+    await expectAccessible(page, 'weather, au champ, offline model');
+    if (shotsDir) {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shotsDir}/field-server.png` });
+    }
+
+    // The band says what the server said of each hour.
+    const levels = await field.locator('.band button.hour').evaluateAll((buttons) => buttons.map((b) => ['good', 'marginal', 'forbidden'].find((level) => b.classList.contains(level))));
+    expect(levels).toEqual(answer.spraying.map((hour: { level: string }) => hour.level));
+
+    const year = Number(answer.thermalTime.from.slice(0, 4));
+    const since = `${year}-03-10`;
+    const asked = page.waitForResponse((response) => response.url().includes('/field?since=') && response.status() === 200);
+    await field.locator('.since input').fill(since);
+    await asked;
+    await expect(field.locator('.thermal thead th')).toHaveText(['Culture', 'Depuis le 1er janvier', 'Depuis le 10 mars']);
+    await expect(field.locator('.thermal tbody td.since-col').first()).toHaveText(/^\d[\d\u202f]*(,\d)? °C·jour$/);
+  });
+
+  test('a cold place\'s slide shows the frost mark exactly when the server gives frost tonight', async ({ page }) => {
+    await openPlace(page, 'saint-veran', 'Saint-Véran (05350)');
+    await page.locator('page-weather .star').click();
+    await expect(page.locator('page-weather .star path')).toHaveAttribute('fill', '#FFD54F');
+    const received = page.waitForResponse((response) => /\/weather\/0510\/Saint-V%C3%A9ran\/05350\/field$/.test(response.url()));
+    await tab(page, 0).click();
+    const answer = await (await received).json();
+    const tonight = answer.frost[0] as { level: string; groundMin: number };
+    await expect(page.locator('slider-weather .place:not(.add) .city')).toHaveText(['Saint-Véran']);
+    const mark = page.locator('slider-weather .frost-mark');
+    if (tonight.level === 'none') {
+      // Out of the cold season the model may give none; the slide then stays as it is.
+      await expect(page.locator('slider-weather .place:not(.add)')).toBeVisible();
+      await expect(mark).toHaveCount(0);
+      return;
+    }
+    const figure = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 }).format(tonight.groundMin).replace('-', '−');
+    await expect(mark).toContainText(`Gel au sol cette nuit : ${figure} °C`);
+    await expectAccessible(page, 'home with a frost mark from the offline model');
+    await mark.click();
+    await expect(page.locator('page-weather ion-title')).toHaveText('Saint-Véran');
+    await expect(page.locator('.strip-tab', { hasText: 'AU CHAMP' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('meteo-forcast-field .night').first()).toContainText(tonight.level === 'strong' ? 'Gel fort' : 'Gel faible');
   });
 });
