@@ -10,8 +10,8 @@ import { WeatherForcast } from '../../models/weather';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { GAService } from '../../providers/ga.service';
 import { WeatherService } from '../../providers/weather.service';
-import { FIELD_CLOCK } from './field-clock';
 import { WeatherSourceComponent } from '../weather-source/weather-source.component';
+import { FIELD_CLOCK } from './field-clock';
 import {
   FROST_WORDS,
   LEVEL_WORDS,
@@ -28,7 +28,6 @@ import {
   windowInWords,
   yearBefore,
 } from './field-words';
-
 
 type Place = Pick<WeatherForcast, 'canton' | 'city' | 'zipCode'>;
 
