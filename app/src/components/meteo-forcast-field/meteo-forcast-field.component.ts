@@ -59,7 +59,6 @@ export class MeteoForcastFieldComponent {
   readonly forecast = input<WeatherForcast | null | undefined>(undefined);
 
   readonly answer = signal<FieldAnswer | null>(null);
-  readonly loading = signal(false);
   readonly failed = signal(false);
   readonly since = signal<string | null>(null);
   readonly selected = signal(0);
@@ -170,7 +169,6 @@ export class MeteoForcastFieldComponent {
   private async start(): Promise<void> {
     const place = this.forecast();
     if (!place) return;
-    this.loading.set(true);
     const stored = await this.store.get<string>(sinceKey(place)).catch(() => null);
     if (typeof stored === 'string' && this.validSince(stored)) this.since.set(stored);
     await this.load();
@@ -180,7 +178,6 @@ export class MeteoForcastFieldComponent {
     const place = this.forecast();
     if (!place) return;
     const run = ++this.loadCount;
-    this.loading.set(true);
     this.failed.set(false);
     try {
       const answer = await this.weatherService.getFieldDecisions(place, this.since());
@@ -190,8 +187,6 @@ export class MeteoForcastFieldComponent {
     } catch {
       // What was shown stays; without anything the view says so and offers another try.
       if (run === this.loadCount && !this.answer()) this.failed.set(true);
-    } finally {
-      if (run === this.loadCount) this.loading.set(false);
     }
   }
 
