@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../plugins/db/index.js';
 import type { BookmarkKind, Database } from '../plugins/db/schema.js';
 
 export interface WeatherBookmarkIds {
@@ -88,7 +89,10 @@ export function createBookmarkRepository(db: Kysely<Database>) {
 
     /** The favourites and their version, read together. */
     async read(userId: number): Promise<VersionedBookmarkIds> {
-      return db.transaction().execute(async (trx) => {
+      // One snapshot for both reads: SQLite's transaction is one; PostgreSQL's default
+      // (read committed) would let a write land between them.
+      const transaction = isPostgres(db) ? db.transaction().setIsolationLevel('repeatable read') : db.transaction();
+      return transaction.execute(async (trx) => {
         const user = await trx.selectFrom('users').select('bookmarks_version').where('id', '=', userId).executeTakeFirst();
         return { ids: idsOf(await rowsOf(trx, userId)), version: user?.bookmarks_version ?? 0 };
       });
