@@ -19,6 +19,14 @@ export function placeAnswer(options: {
   daily?: string[];
   models?: string[];
   forecastDays?: number;
+  pastDays?: number;
   now?: number;
   figureGrid?: number;
+}): Record<string, unknown>;
+export function archiveAnswer(options: {
+  latitude: number;
+  longitude: number;
+  startDate: string;
+  endDate: string;
+  daily?: string[];
 }): Record<string, unknown>;

@@ -1,6 +1,7 @@
 // A local stand-in for the Open-Meteo forecast API: it answers GET /v1/forecast in the documented shape
 // (one object per place, several places as a JSON array, model-suffixed variables when several models are
-// asked, local Paris times with timezone=Europe/Paris) with smooth made-up figures for any coordinates.
+// asked, local Paris times with timezone=Europe/Paris, `past_days` up to 92) with smooth made-up figures for
+// any coordinates, and GET /v1/archive (`start_date`, `end_date`, daily series) with the same figures.
 // Latency and failures are settable, so tests and benchmarks never need the internet.
 //
 //   node scripts/open-meteo-stand-in.mjs [--port 8787] [--latency 150] [--fail 500|429|hang|count]
@@ -82,10 +83,15 @@ function hourWeather(lat, lon, t, bias) {
   if (precipitation > 0) code = temperature <= 1 ? 71 : precipitation >= 2 ? 63 : 61;
   if (precipitation > 0 && wet > 0.97 && temperature > 18) code = 95;
   const vpdKpa = round(0.6108 * Math.exp((17.27 * temperature) / (temperature + 237.3)) * (1 - humidity / 100), 2);
+  // Stull 2011, as a model's own wet bulb would be close to it.
+  const wetBulb =
+    temperature * Math.atan(0.151977 * Math.sqrt(humidity + 8.313659)) + Math.atan(temperature + humidity) - Math.atan(humidity - 1.676331) +
+    0.00391838 * humidity ** 1.5 * Math.atan(0.023101 * humidity) - 4.686035;
   return {
     temperature_2m: round(temperature),
     relative_humidity_2m: Math.round(humidity),
     dew_point_2m: round(dew),
+    wet_bulb_temperature_2m: round(wetBulb),
     apparent_temperature: round(temperature - wind / 10),
     precipitation,
     rain: precipitation,
@@ -151,15 +157,15 @@ const memo = new Map();
  * The answer for one place, in the documented shape. With `figureGrid` (degrees) the figures are
  * those of the nearest point of that grid, made once per point and hour (the cell centre is still exact).
  */
-export function placeAnswer({ latitude, longitude, hourly = [], daily = [], models = [], forecastDays = 7, now = Date.now(), figureGrid = 0 }) {
+export function placeAnswer({ latitude, longitude, hourly = [], daily = [], models = [], forecastDays = 7, pastDays = 0, now = Date.now(), figureGrid = 0 }) {
   // The grid cell: the model's point nearest to the asked one (0.025°, the AROME grid).
   const cellLat = round(Math.round(latitude / 0.025) * 0.025, 4);
   const cellLon = round(Math.round(longitude / 0.025) * 0.025, 4);
   if (figureGrid > 0) {
-    const key = [Math.round(latitude / figureGrid), Math.round(longitude / figureGrid), hourly, daily, models, forecastDays, localMidnight(now), Math.floor(now / HOUR)].join('|');
+    const key = [Math.round(latitude / figureGrid), Math.round(longitude / figureGrid), hourly, daily, models, forecastDays, pastDays, localMidnight(now), Math.floor(now / HOUR)].join('|');
     let made = memo.get(key);
     if (!made) {
-      made = placeAnswer({ latitude: Math.round(latitude / figureGrid) * figureGrid, longitude: Math.round(longitude / figureGrid) * figureGrid, hourly, daily, models, forecastDays, now });
+      made = placeAnswer({ latitude: Math.round(latitude / figureGrid) * figureGrid, longitude: Math.round(longitude / figureGrid) * figureGrid, hourly, daily, models, forecastDays, pastDays, now });
       if (memo.size > 5000) memo.clear();
       memo.set(key, made);
     }
@@ -167,8 +173,10 @@ export function placeAnswer({ latitude, longitude, hourly = [], daily = [], mode
   }
   const lat = cellLat;
   const lon = cellLon;
-  const start = localMidnight(now);
-  const end = localMidnight(start + (forecastDays * 24 + 12) * HOUR);
+  const today = localMidnight(now);
+  let start = today;
+  for (let k = 0; k < pastDays; k++) start = localMidnight(start - 12 * HOUR);
+  const end = localMidnight(today + (forecastDays * 24 + 12) * HOUR);
   const times = [];
   for (let t = start; t < end; t += HOUR) times.push(t);
   const suffixes = models.length > 1 ? models : [models[0] ?? 'best_match'];
@@ -194,10 +202,13 @@ export function placeAnswer({ latitude, longitude, hourly = [], daily = [], mode
   suffixes.forEach((model, m) => {
     const tag = models.length > 1 ? `_${model}` : '';
     const bias = m === 0 ? 0 : 0.6;
-    const cutoff = model.startsWith('meteofrance') ? start + METEO_FRANCE_HOURS * HOUR : Infinity;
+    const meteoFrance = model.startsWith('meteofrance');
+    const cutoff = meteoFrance ? today + METEO_FRANCE_HOURS * HOUR : Infinity;
     const hours = times.map((t) => (t < cutoff ? hourWeather(lat, lon, t, bias) : null));
     for (const v of hourly) {
-      hourlyOut[v + tag] = hours.map((h) => (h === null || !(v in h) ? null : h[v]));
+      // Only the Météo-France models give a wet-bulb temperature.
+      const absent = v === 'wet_bulb_temperature_2m' && !meteoFrance;
+      hourlyOut[v + tag] = hours.map((h) => (absent || h === null || !(v in h) ? null : h[v]));
       hourlyUnits[v + tag] = UNITS[v] ?? '';
     }
     const days = dayBounds.map(([a, b]) => dailyOf(lat, lon, hours, times, a, b));
@@ -207,6 +218,44 @@ export function placeAnswer({ latitude, longitude, hourly = [], daily = [], mode
   if (daily.length) Object.assign(answer, { daily_units: { time: 'iso8601' }, daily: dailyOut });
   return answer;
 }
+
+/**
+ * The archive's answer for one place: daily series of the local days from `startDate` to `endDate`
+ * (YYYY-MM-DD), the figures of the first model of the forecast answers (ERA5 in the real service).
+ */
+export function archiveAnswer({ latitude, longitude, startDate, endDate, daily = [] }) {
+  // ERA5's grid is 0.25°.
+  const lat = round(Math.round(latitude / 0.25) * 0.25, 2);
+  const lon = round(Math.round(longitude / 0.25) * 0.25, 2);
+  const first = localMidnight(Date.parse(`${startDate}T12:00:00Z`));
+  const last = localMidnight(Date.parse(`${endDate}T12:00:00Z`));
+  const dailyOut = { time: [] };
+  for (const v of daily) dailyOut[v] = [];
+  for (let d = first; d <= last; ) {
+    const next = localMidnight(d + 36 * HOUR);
+    const times = [];
+    for (let t = d; t <= next; t += HOUR) times.push(t);
+    const hours = times.map((t) => hourWeather(lat, lon, t, 0));
+    const x = dailyOf(lat, lon, hours, times, d, next);
+    dailyOut.time.push(wall(d).date);
+    for (const v of daily) dailyOut[v].push(x === null || !(v in x) ? null : x[v]);
+    d = next;
+  }
+  return {
+    latitude: lat,
+    longitude: lon,
+    generationtime_ms: 2.1,
+    utc_offset_seconds: offsetSeconds(first),
+    timezone: 'Europe/Paris',
+    timezone_abbreviation: offsetSeconds(first) === 7200 ? 'CEST' : 'CET',
+    elevation: 150,
+    daily_units: { time: 'iso8601', ...Object.fromEntries(daily.map((v) => [v, DAILY_UNITS[v] ?? ''])) },
+    daily: dailyOut,
+  };
+}
+
+const DAILY_UNITS = { temperature_2m_max: '°C', temperature_2m_min: '°C', precipitation_sum: 'mm', et0_fao_evapotranspiration: 'mm' };
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 const list = (q, name) => (q.get(name) ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -229,7 +278,7 @@ export async function startStandIn({ port = 0, latencyMs = 0, fail = null, now =
     };
     if (settings.fail === 'hang') return; // never answers: the caller's time-out must fire
     if (settings.latencyMs > 0) await sleep(settings.latencyMs);
-    if (url.pathname !== '/v1/forecast') return send(404, { error: true, reason: 'Not Found' });
+    if (url.pathname !== '/v1/forecast' && url.pathname !== '/v1/archive') return send(404, { error: true, reason: 'Not Found' });
     if (settings.fail === 500) return send(500, { error: true, reason: 'stand-in failure' });
     if (settings.fail === 429) return send(429, { error: true, reason: 'Too many concurrent requests' });
     const q = url.searchParams;
@@ -238,11 +287,31 @@ export async function startStandIn({ port = 0, latencyMs = 0, fail = null, now =
     if (lats.length === 0 || lats.length !== lons.length || [...lats, ...lons].some((x) => !Number.isFinite(x))) {
       return send(400, { error: true, reason: 'Parameter latitude and longitude must have the same number of elements' });
     }
+    if (url.pathname === '/v1/archive') {
+      const startDate = q.get('start_date') ?? '';
+      const endDate = q.get('end_date') ?? '';
+      if (!DATE.test(startDate) || !DATE.test(endDate) || endDate < startDate) {
+        return send(400, { error: true, reason: 'Parameter start_date and end_date must be dates, the end not before the start' });
+      }
+      const nowDate = wall(settings.now ?? Date.now()).date;
+      if (endDate > nowDate) return send(400, { error: true, reason: 'Parameter end_date is out of the allowed range' });
+      const answers = lats.map((latitude, i) => archiveAnswer({ latitude, longitude: lons[i], startDate, endDate, daily: list(q, 'daily') }));
+      return send(200, answers.length === 1 ? answers[0] : answers);
+    }
+    const pastDays = Number(q.get('past_days') ?? 0);
+    const forecastDays = Number(q.get('forecast_days') ?? 7);
+    if (!Number.isInteger(pastDays) || pastDays < 0 || pastDays > 92) {
+      return send(400, { error: true, reason: 'Parameter past_days must be between 0 and 92' });
+    }
+    if (!Number.isInteger(forecastDays) || forecastDays < 0 || forecastDays > 16) {
+      return send(400, { error: true, reason: 'Parameter forecast_days must be between 0 and 16' });
+    }
     const common = {
       hourly: list(q, 'hourly'),
       daily: list(q, 'daily'),
       models: list(q, 'models'),
-      forecastDays: Number(q.get('forecast_days') ?? 7),
+      forecastDays,
+      pastDays,
       now: settings.now ?? Date.now(),
       figureGrid: settings.figureGrid,
     };

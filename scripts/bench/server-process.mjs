@@ -23,7 +23,7 @@ export async function startServer(env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     // Benchmarks never reach the internet: the offline model unless a run points Open-Meteo at the stand-in.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, LOG_LEVEL: 'warn', FORECAST_PROVIDER: 'offline', ...env },
+    env: childEnv({ PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, LOG_LEVEL: 'warn', FORECAST_PROVIDER: 'offline', ...env }),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -37,6 +37,16 @@ export async function startServer(env = {}) {
   }
   child.kill('SIGTERM');
   throw new Error('content server did not start');
+}
+
+/**
+ * The bench's environment with `given` over it; a given `undefined` removes the variable, so that a
+ * DATABASE_URL of the shell does not turn a SQLite run into a PostgreSQL one.
+ */
+function childEnv(given) {
+  const env = { ...process.env, ...given };
+  for (const [name, value] of Object.entries(given)) if (value === undefined) delete env[name];
+  return env;
 }
 
 export { root };

@@ -18,7 +18,12 @@ const targets = {
   news_feed: '/api/ezm/v4/news?page=0&filter=',
 };
 
-const server = await startServer({ LOG_LEVEL: 'silent', FORECAST_PROVIDER: 'offline' });
+if (process.argv.includes('--pg')) {
+  await benchSharedPostgres();
+  process.exit(0);
+}
+
+const server = await startServer({ LOG_LEVEL: 'silent', FORECAST_PROVIDER: 'offline', DATABASE_URL: undefined });
 const results = {};
 try {
   for (const [name, path] of Object.entries(targets)) {
@@ -46,6 +51,7 @@ const randomPath = () => communes[(seed = (seed * 1103515245 + 12345) % 2 ** 31)
 const standIn = await startStandIn({ latencyMs: 150, figureGrid: 0.25 });
 const real = await startServer({
   LOG_LEVEL: 'silent',
+  DATABASE_URL: undefined,
   FORECAST_PROVIDER: 'open-meteo',
   OPEN_METEO_URL: standIn.url,
   OPEN_METEO_MAX_PER_MINUTE: '10000000',
@@ -82,3 +88,97 @@ for (const [name, r] of Object.entries(results)) {
 console.log(`content server, 100 connections, ${duration} s per endpoint (Open-Meteo rows: stand-in at 150 ms, random communes)`);
 console.table(results);
 console.log(JSON.stringify({ bench: 'server', ...results }));
+
+/**
+ * `--pg`: the same endpoints (and a signed-in read of the favourites, which reaches the database on
+ * every request) on SQLite, on one process over PostgreSQL, and on two processes sharing that
+ * PostgreSQL database, both loaded at once: each process, their sum, and the sum's ratio to one.
+ * The database is a fresh one made on the DATABASE_URL server for the run, and dropped after.
+ */
+async function benchSharedPostgres() {
+  const given = process.env.DATABASE_URL?.trim();
+  if (!given) {
+    console.error('bench:server --pg needs DATABASE_URL: a PostgreSQL server on which it may create a database for the run');
+    process.exit(2);
+  }
+  const pg = require('pg');
+  const name = `sv_bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: given });
+  await admin.connect();
+  await admin.query(`create database "${name}"`);
+  const url = new URL(given);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  const pgTargets = { ...targets, user_bookmark: '/api/ezm/v4/user/bookmark' };
+
+  async function signedIn(server) {
+    const res = await fetch(`${server.url}/api/ezm/v4/user/login`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'abonne', password: process.env.DEMO_SUBSCRIBER_PASSWORD ?? 'Sillon-Abonne-2026' }),
+    });
+    if (!res.ok) throw new Error(`sign-in for the bench answered ${res.status}`);
+    return { ...headers, token: (await res.json()).token };
+  }
+  // Load from worker threads: two loads at once from this one thread would measure the bench, not the servers.
+  async function load(server, path, withToken) {
+    const run = await autocannon({ url: `${server.url}${path}`, headers: withToken, connections: 100, duration, workers: 2 });
+    return { rps: Math.round(run.requests.average), p99_ms: run.latency.p99, errors: run.errors + run.non2xx };
+  }
+
+  const rows = {};
+  try {
+    const sqlite = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: undefined });
+    try {
+      const auth = await signedIn(sqlite);
+      for (const [target, path] of Object.entries(pgTargets)) {
+        await autocannon({ url: `${sqlite.url}${path}`, headers: auth, connections: 10, duration: 1 });
+        rows[target] = { sqlite_rps: (await load(sqlite, path, auth)).rps };
+      }
+    } finally {
+      sqlite.stop();
+    }
+
+    const first = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl });
+    let second;
+    try {
+      // A server that ignored DATABASE_URL would be measured on SQLite under the PostgreSQL name.
+      const check = new pg.Client({ connectionString: databaseUrl });
+      await check.connect();
+      const { rows: made } = await check.query("select 1 from information_schema.tables where table_name = 'users'");
+      await check.end();
+      if (made.length === 0) throw new Error('the server did not create its tables in the DATABASE_URL database');
+      const auth = await signedIn(first);
+      for (const [target, path] of Object.entries(pgTargets)) {
+        await autocannon({ url: `${first.url}${path}`, headers: auth, connections: 10, duration: 1 });
+        const one = await load(first, path, auth);
+        Object.assign(rows[target], { pg_one_rps: one.rps, pg_one_p99_ms: one.p99_ms, pg_one_errors: one.errors });
+      }
+      // The second starts on the database the first has made; the token is valid on both.
+      second = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl });
+      for (const [target, path] of Object.entries(pgTargets)) {
+        await autocannon({ url: `${second.url}${path}`, headers: auth, connections: 10, duration: 1 });
+        const [a, b] = await Promise.all([load(first, path, auth), load(second, path, auth)]);
+        Object.assign(rows[target], {
+          pg_two_a_rps: a.rps,
+          pg_two_b_rps: b.rps,
+          pg_two_sum_rps: a.rps + b.rps,
+          pg_two_p99_ms: Math.max(a.p99_ms, b.p99_ms),
+          pg_two_errors: a.errors + b.errors,
+          ratio_two_to_one: +((a.rps + b.rps) / Math.max(1, rows[target].pg_one_rps)).toFixed(2),
+        });
+      }
+    } finally {
+      first.stop();
+      second?.stop();
+    }
+  } finally {
+    // The processes close their pools on SIGTERM; the drop waits for nobody.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await admin.query(`drop database if exists "${name}" with (force)`);
+    await admin.end();
+  }
+  console.log(`content server on PostgreSQL, 100 connections per process, ${duration} s per endpoint; SQLite beside it for comparison`);
+  console.table(rows);
+  console.log(JSON.stringify({ bench: 'server-pg', ...rows }));
+}

@@ -8,6 +8,7 @@ import collector from './plugins/collector.js';
 import dbPlugin from './plugins/db/index.js';
 import errorsPlugin from './plugins/errors.js';
 import repositoriesPlugin from './plugins/repositories.js';
+import { rateLimitOptions } from './plugins/rate-limit-store.js';
 import healthRoutes from './routes/health.js';
 import radarRoutes from './routes/radar.js';
 import staticPlugin from './plugins/static.js';
@@ -67,7 +68,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.decorate('config', config);
 
   // External plugins.
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, rateLimitOptions(app, config));
 
   // Our own plugins (shared with every route through fastify-plugin).
   app.register(errorsPlugin);

@@ -217,6 +217,8 @@ export interface ForecastSettings {
   provider: ForecastProviderSetting;
   /** Base address of the Open-Meteo API; `/v1/forecast` is appended. */
   openMeteoUrl: string;
+  /** Base address of the Open-Meteo archive (past days older than 92); `/v1/archive` is appended. */
+  openMeteoArchiveUrl: string;
   /** Sent as `apikey` when set (paid plans). */
   openMeteoApiKey?: string;
   /** Upstream calls allowed per minute, hour and day (the free tier's limits by default). */
@@ -240,6 +242,7 @@ export interface ServerConfig {
 export const FORECAST_DEFAULTS: ForecastSettings = {
   provider: 'auto',
   openMeteoUrl: 'https://api.open-meteo.com',
+  openMeteoArchiveUrl: 'https://archive-api.open-meteo.com',
   maxPerMinute: 600,
   maxPerHour: 5000,
   maxPerDay: 10_000,
@@ -262,10 +265,15 @@ export function forecastSettings(given: Partial<ForecastSettings> = {}, env: Env
     throw new Error('OPEN_METEO_URL must be an absolute http(s) address');
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('OPEN_METEO_URL must be an absolute http(s) address');
+  const openMeteoArchiveUrl = given.openMeteoArchiveUrl ?? text(env, 'OPEN_METEO_ARCHIVE_URL', FORECAST_DEFAULTS.openMeteoArchiveUrl);
+  if (!/^https?:\/\//.test(openMeteoArchiveUrl) || !URL.canParse(openMeteoArchiveUrl)) {
+    throw new Error('OPEN_METEO_ARCHIVE_URL must be an absolute http(s) address');
+  }
   const apiKey = given.openMeteoApiKey ?? env.OPEN_METEO_API_KEY?.trim();
   return {
     provider,
     openMeteoUrl,
+    openMeteoArchiveUrl,
     openMeteoApiKey: apiKey ? apiKey : undefined,
     maxPerMinute: given.maxPerMinute ?? integer(env, 'OPEN_METEO_MAX_PER_MINUTE', FORECAST_DEFAULTS.maxPerMinute, 1, 10_000_000),
     maxPerHour: given.maxPerHour ?? integer(env, 'OPEN_METEO_MAX_PER_HOUR', FORECAST_DEFAULTS.maxPerHour, 1, 100_000_000),
@@ -274,5 +282,41 @@ export function forecastSettings(given: Partial<ForecastSettings> = {}, env: Env
     ttlMinutes: given.ttlMinutes ?? positiveNumber(env, 'FORECAST_TTL_MINUTES', FORECAST_DEFAULTS.ttlMinutes),
     staleHours: given.staleHours ?? positiveNumber(env, 'FORECAST_STALE_HOURS', FORECAST_DEFAULTS.staleHours),
     cacheMb: given.cacheMb ?? positiveNumber(env, 'FORECAST_CACHE_MB', FORECAST_DEFAULTS.cacheMb),
+  };
+}
+
+// Several processes on one database (src/plugins/rate-limit-store.ts, src/weather/shared-budget.ts): what
+// they must count together lives in the database. Read apart from loadConfig, like the settings above.
+export type SharedStoreSetting = 'memory' | 'database';
+
+export interface ServerConfig {
+  /** Where request limits are counted; `database` when DATABASE_URL is set, else `memory`. */
+  rateLimitStore?: SharedStoreSetting;
+  /** Where the forecast upstream call budget is spent; same default. */
+  forecastBudgetStore?: SharedStoreSetting;
+}
+
+export interface SharedStores {
+  rateLimit: SharedStoreSetting;
+  forecastBudget: SharedStoreSetting;
+}
+
+const SHARED_STORE_SETTINGS = new Set<SharedStoreSetting>(['memory', 'database']);
+
+/**
+ * Memory by default for the single process on its SQLite file (as fast as before); the database
+ * as soon as the server runs on a shared database server, where several processes are the point.
+ */
+export function sharedStores(config: Partial<ServerConfig> & { databaseUrl?: string }, env: Env = process.env): SharedStores {
+  const onServer = Boolean(config.databaseUrl ?? text(env, 'DATABASE_URL', ''));
+  const fallback: SharedStoreSetting = onServer ? 'database' : 'memory';
+  const pick = (given: SharedStoreSetting | undefined, name: string): SharedStoreSetting => {
+    const value = (given ?? text(env, name, fallback)) as SharedStoreSetting;
+    if (!SHARED_STORE_SETTINGS.has(value)) throw new Error(`${name} must be one of ${[...SHARED_STORE_SETTINGS].join(', ')}`);
+    return value;
+  };
+  return {
+    rateLimit: pick(config.rateLimitStore, 'RATE_LIMIT_STORE'),
+    forecastBudget: pick(config.forecastBudgetStore, 'FORECAST_BUDGET_STORE'),
   };
 }

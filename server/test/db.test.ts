@@ -9,6 +9,8 @@ import { authHeaders, freshDatabase, tempDir } from './helpers.js';
 const TABLES = [
   'analytics_views',
   'bookmarks',
+  'call_budget_spends',
+  'call_budgets',
   'crash_reports',
   'farming_lines',
   'farming_products',
@@ -19,6 +21,7 @@ const TABLES = [
   'market_series',
   'news_comments',
   'outbox',
+  'rate_limit_counters',
   'tokens',
   'users',
 ];

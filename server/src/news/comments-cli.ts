@@ -5,8 +5,8 @@
  *   node --import tsx server/src/news/comments-cli.ts approve ID
  *   node --import tsx server/src/news/comments-cli.ts reject ID
  *
- * Works on the server's database (DATABASE_URL or DB_FILE, as the server reads
- * them), also while the server runs: SQLite waits for the other's write to end.
+ * Works on the server's database (DATABASE_URL, else DB_FILE, as the server reads
+ * them), also while servers run: SQLite waits for the other's write to end.
  * Exit codes: 0 done, 1 unknown comment or failure, 2 bad arguments.
  */
 import { pathToFileURL } from 'node:url';
@@ -62,6 +62,7 @@ export function pendingTable(comments: readonly StoredComment[]): string {
 
 export interface CliIo {
   dbFile: string;
+  /** PostgreSQL, shared by the servers, when set; the SQLite file otherwise. */
   databaseUrl?: string | undefined;
   out: (line: string) => void;
   err: (line: string) => void;

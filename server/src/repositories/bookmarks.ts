@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { isPostgres } from '../plugins/db/index.js';
 import type { BookmarkKind, Database } from '../plugins/db/schema.js';
 
 export interface WeatherBookmarkIds {
@@ -87,15 +86,32 @@ export function createBookmarkRepository(db: Kysely<Database>) {
       return idsOf(await rowsOf(db, userId));
     },
 
-    /** The favourites and their version, read together. */
+    /**
+     * The favourites and their version, in one statement: one snapshot on every engine (two
+     * statements of a PostgreSQL transaction may each see a write committed in between).
+     */
     async read(userId: number): Promise<VersionedBookmarkIds> {
-      // One snapshot for both reads: SQLite's transaction is one; PostgreSQL's default
-      // (read committed) would let a write land between them.
-      const transaction = isPostgres(db) ? db.transaction().setIsolationLevel('repeatable read') : db.transaction();
-      return transaction.execute(async (trx) => {
-        const user = await trx.selectFrom('users').select('bookmarks_version').where('id', '=', userId).executeTakeFirst();
-        return { ids: idsOf(await rowsOf(trx, userId)), version: user?.bookmarks_version ?? 0 };
-      });
+      const rows = await db
+        .selectFrom('users')
+        .leftJoin('bookmarks', 'bookmarks.user_id', 'users.id')
+        .select([
+          'users.bookmarks_version',
+          'bookmarks.user_id',
+          'bookmarks.kind',
+          'bookmarks.position',
+          'bookmarks.canton_id',
+          'bookmarks.city',
+          'bookmarks.zip',
+          'bookmarks.product_class_id',
+          'bookmarks.market_id',
+          'bookmarks.product_id',
+        ])
+        .where('users.id', '=', userId)
+        .orderBy('bookmarks.kind')
+        .orderBy('bookmarks.position')
+        .execute();
+      const stored = rows.filter((r): r is typeof r & Row => r.kind !== null);
+      return { ids: idsOf(stored), version: Number(rows[0]?.bookmarks_version ?? 0) };
     },
 
     /**

@@ -216,7 +216,7 @@ export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => P
   let pending: Promise<void> | undefined;
 
   async function fetchRun(now: number): Promise<void> {
-    if (!opts.budget.take(points.length)) throw new UpstreamError('upstream call budget spent', 'budget');
+    if (!(await opts.budget.take(points.length))) throw new UpstreamError('upstream call budget spent', 'budget');
     const mm: Float32Array[] = [];
     let start = NaN;
     for (let i = 0; i < points.length; i += POINTS_PER_REQUEST) {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Commune } from '../communes/directory.js';
 import { HttpError, errorBody } from '../http-error.js';
+import { checkSince, fieldAnswerOf, firstDayNeeded } from '../weather/field.js';
 import { OfflineSourced } from '../weather/plugin.js';
 import type { AnswerSource, SourcedForecasts } from '../weather/provider.js';
 import { COMPASS, type Period } from '../weather/types.js';
@@ -135,6 +136,53 @@ const detailsResponse = withSource(
   }),
 );
 
+const numOrNull = { type: ['number', 'null'] } as const;
+const text = { type: 'string' } as const;
+const sums = objectOf({ rain: num, et0: num, balance: num });
+const crop = objectOf({ base: num, cap: numOrNull, total: num, sinceTotal: numOrNull });
+
+const fieldResponse = objectOf({
+  spraying: {
+    type: 'array',
+    items: objectOf({
+      date: text,
+      level: { type: 'string', enum: ['good', 'marginal', 'forbidden'] },
+      reasons: { type: 'array', items: objectOf({ code: text, text }) },
+      wind: numOrNull,
+      gusts: numOrNull,
+      rain: numOrNull,
+      deltaT: numOrNull,
+      temperature: numOrNull,
+      humidity: numOrNull,
+      beeSlot: { type: 'boolean' },
+    }),
+  },
+  windows: { type: 'array', items: objectOf({ start: text, end: text }) },
+  frost: {
+    type: 'array',
+    items: objectOf({
+      night: text,
+      airMin: numOrNull,
+      groundMin: numOrNull,
+      groundFromModel: { type: 'boolean' },
+      clearCalm: { type: 'boolean' },
+      level: { type: 'string', enum: ['none', 'light', 'strong'] },
+    }),
+  },
+  thermalTime: objectOf({
+    from: text,
+    since: { type: ['string', 'null'] },
+    wheat: crop,
+    maize: crop,
+    days: {
+      type: 'array',
+      items: objectOf({ date: text, tmin: numOrNull, tmax: numOrNull, past: { type: 'boolean' }, wheat: numOrNull, maize: numOrNull }),
+    },
+  }),
+  water: objectOf({ past7: sums, next7: sums }),
+  source: sourceSchema,
+});
+
 const unavailable = {
   type: 'object',
   required: ['statusCode', 'error', 'message'],
@@ -238,6 +286,33 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
       if (!answer) return reply;
       const { value: values, source } = answer;
       return appendSource(sendCached(reply, values, () => ({ weather: { ...headerOf(commune), values } })), source);
+    },
+  );
+
+  fastify.get<{ Params: PlaceParams; Querystring: { since?: string } }>(
+    '/weather/:canton/:commune/:postcode/field',
+    {
+      schema: {
+        params: placeParams,
+        querystring: { type: 'object', properties: { since: { type: 'string' } } },
+        response: { 200: fieldResponse, 503: unavailable },
+      },
+    },
+    async (request, reply) => {
+      const commune = placeOf(request.params);
+      const now = weather.now();
+      let since: string | null = null;
+      if (request.query.since !== undefined) {
+        const checked = checkSince(request.query.since, now);
+        if ('error' in checked) throw new HttpError(400, checked.error);
+        since = checked.since;
+      }
+      const work = sourced.sourcedField
+        ? sourced.sourcedField(commune, now, firstDayNeeded(now, since))
+        : Promise.reject(new UpstreamError('this forecast source gives no field series', 'failed'));
+      const answer = await orUnavailable(reply, work);
+      if (!answer) return reply;
+      return { ...fieldAnswerOf(answer.value, now, since), source: answer.source };
     },
   );
 

@@ -1,7 +1,7 @@
 import type { Commune } from '../communes/directory.js';
 import { type Climate, climateOf, normalMean, normalRange, summerness } from './climate.js';
 import { field, type FieldScale, hashInts, hashText, unit } from './noise.js';
-import { HOUR_MS, parisDays, parisIso, parisSteps, parisWall } from './paris-time.js';
+import { HOUR_MS, parisDays, parisInstant, parisIso, parisSteps, parisWall } from './paris-time.js';
 import {
   dailyEvapotranspiration,
   feltTemperature,
@@ -12,7 +12,8 @@ import {
   saturationDeficit,
   uvIndex,
 } from './physics.js';
-import { type ForecastProvider, toDayValue, toHourValue } from './provider.js';
+import { addDays, type FieldDay, type FieldHour, type FieldSeries, hourSpan, parisDate } from './field.js';
+import { type FieldSeriesProvider, type ForecastProvider, toDayValue, toHourValue } from './provider.js';
 import { cosZenith, hourlyExtraterrestrial, isNightAt, sunDay, type SunDay, UTC_DAY_MS } from './sun.js';
 import {
   COMPASS,
@@ -185,6 +186,14 @@ export function precipitationCode(s: {
   return SunType.RAINY;
 }
 
+/** The 10 m wind from the 2 m one (the inverse of FAO-56 eq. 47). */
+const WIND_10M_FROM_2M = Math.log(67.8 * 10 - 5.42) / 4.87;
+
+/** Hargreaves' reference evapotranspiration, mm/day, from the extremes and the extraterrestrial radiation (MJ/m²). */
+export function hargreaves(tMin: number, tMax: number, ra: number): number {
+  return Math.max(0, 0.0023 * 0.408 * ra * ((tMin + tMax) / 2 + 17.8) * Math.sqrt(Math.max(0, tMax - tMin)));
+}
+
 /** Range around a central amount that widens with the lead time. */
 function waterRange(amount: number, leadDays: number): { waterMin: number; waterMax: number } {
   if (amount < MIN_WATER) return { waterMin: 0, waterMax: 0 };
@@ -347,6 +356,32 @@ class PlaceWeather {
     return sum / weights;
   }
 
+  /**
+   * Temperature at the surface: under a clear sky on a calm night the ground radiates and ends up
+   * to about 3 °C below the air at 2 m; cloud and wind mix it back towards the air; sunshine warms it.
+   */
+  surfaceTemperature(s: Sample): number {
+    if (s.radiation <= 0 || s.isNight) {
+      const clear = clamp(1 - s.cloud, 0, 1);
+      const calm = clamp((18 - s.wind * WIND_10M_FROM_2M) / 12, 0, 1);
+      return s.temperature - (0.3 + 3 * clear ** 1.5 * calm);
+    }
+    return s.temperature + 2.5 * s.radiation;
+  }
+
+  /** One Paris day for the field series: extremes, rain, and ET0 by Hargreaves from the extremes and the sun. */
+  fieldDay(date: string): FieldDay {
+    const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+    const next = addDays(date, 1).split('-').map(Number) as [number, number, number];
+    const start = parisInstant(y, m, d);
+    const end = parisInstant(next[0], next[1], next[2]);
+    const { min, max } = this.extremes(start, end);
+    let rain = 0;
+    for (let t = start; t < end; t += HOUR_MS) rain += this.sample(t).precipitation;
+    const ra = sunDay(this.site.lat, this.site.lon, Math.floor((start + end) / 2 / DAY_MS)).ra;
+    return { date, tmin: min, tmax: max, rain, et0: hargreaves(min, max, ra) };
+  }
+
   /** Linear between the minima of two sunrises: the dew point follows the night minimum. */
   private nightFloor(instant: number): number {
     const day = Math.floor(instant / DAY_MS);
@@ -385,7 +420,9 @@ class PlaceWeather {
 
     // Wind: systems, fronts, coasts, the afternoon mixing, the Mistral and Tramontane.
     const cz = cosZenith(lat, lon, t + HOUR_MS / 2);
-    const mixing = 0.8 + 0.35 * (cz > 0 ? Math.sqrt(cz) : 0);
+    // Under a clear night sky the air near the ground decouples from the wind aloft and calms down.
+    const stable = clamp(1 - cz / 0.1, 0, 1) * clamp(1 - sky.cloud, 0, 1) ** 2;
+    const mixing = (0.8 + 0.35 * (cz > 0 ? Math.sqrt(cz) : 0)) * (1 - 0.65 * stable);
     const dry = Math.max(0, -sky.wet);
     const downslope = site.downslopeWindZone * dry;
     const wind =
@@ -596,8 +633,10 @@ const STEP_COUNT = 12;
 /** Local hour (Paris) from which today's afternoon is over and the summary shows tomorrow's maximum. */
 const AFTERNOON_END_HOUR = 17;
 
-export class OfflineForecastProvider implements ForecastProvider {
+export class OfflineForecastProvider implements ForecastProvider, FieldSeriesProvider {
   private readonly sites = new WeakMap<Commune, Site>();
+  /** Days do not depend on when they are asked: each place's days are made once. */
+  private readonly fieldDays = new Map<string, FieldDay>();
 
   private site(commune: Commune): Site {
     let site = this.sites.get(commune);
@@ -645,6 +684,43 @@ export class OfflineForecastProvider implements ForecastProvider {
   async details(commune: Commune, period: Period, now: number): Promise<Array<DayDetailValue | HourDetailValue>> {
     const w = this.weatherOf(commune);
     return period === '10d' ? this.days(w, now) : this.steps(w, now);
+  }
+
+  async fieldSeries(commune: Commune, now: number, firstDay: string): Promise<FieldSeries> {
+    const w = this.weatherOf(commune);
+    const { start, end } = hourSpan(now);
+    const hours: FieldHour[] = [];
+    for (let t = start; t <= end; t += HOUR_MS) {
+      const s = w.sample(t);
+      hours.push({
+        t,
+        temperature: s.temperature,
+        humidity: s.humidity,
+        wind: s.wind * WIND_10M_FROM_2M,
+        gusts: s.gust * WIND_10M_FROM_2M,
+        rain: s.precipitation,
+        // No wet bulb of its own: Stull's formula stands in, as for a model without one.
+        wetBulb: NaN,
+        cloud: s.cloud * 100,
+        surface: w.surfaceTemperature(s),
+        et0: s.evapotranspiration,
+      });
+    }
+    const sunsets: number[] = [];
+    for (let d = Math.floor(start / DAY_MS) - 1; d <= Math.floor(end / DAY_MS) + 1; d++) sunsets.push(w.anchor(d).sun.sunset);
+    const days: FieldDay[] = [];
+    const last = addDays(parisDate(now), 6);
+    for (let date = firstDay; date <= last; date = addDays(date, 1)) {
+      const key = `${commune.insee}|${commune.lat}|${commune.lon}|${date}`;
+      let day = this.fieldDays.get(key);
+      if (!day) {
+        day = w.fieldDay(date);
+        if (this.fieldDays.size >= 200_000) this.fieldDays.clear();
+        this.fieldDays.set(key, day);
+      }
+      days.push(day);
+    }
+    return { hours, sunsets, days };
   }
 
   async summary(commune: Commune, now: number): Promise<Weather> {

@@ -1,4 +1,5 @@
 import type { Commune } from '../communes/directory.js';
+import { FORECAST_DEFAULTS } from '../config.js';
 import {
   attributionOf,
   dayModelsOf,
@@ -14,6 +15,8 @@ import {
   stepsOf,
   summaryOf,
 } from './open-meteo.js';
+import type { FieldSeries } from './field.js';
+import { OpenMeteoField } from './open-meteo-field.js';
 import { parisIso } from './paris-time.js';
 import type { AnswerSource, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
@@ -22,6 +25,8 @@ import { CallBudget, CellCache, type Fetched, HOUR_MS, type Served, UpstreamErro
 export interface OpenMeteoOptions {
   /** Base address; `/v1/forecast` is appended. */
   baseUrl: string;
+  /** Base address of the archive; `/v1/archive` is appended. The public archive when absent. */
+  archiveUrl?: string;
   apiKey?: string;
   timeoutMs: number;
   ttlMs: number;
@@ -57,8 +62,13 @@ export function currentRun(now: number): string {
 }
 
 /** GET <base>/v1/forecast with a time-out; the answer's JSON, or an UpstreamError. */
-export async function fetchForecastJson(baseUrl: string, query: URLSearchParams, timeoutMs: number): Promise<unknown> {
-  const url = `${baseUrl.replace(/\/+$/, '')}/v1/forecast?${query}`;
+export function fetchForecastJson(baseUrl: string, query: URLSearchParams, timeoutMs: number): Promise<unknown> {
+  return fetchOpenMeteoJson(baseUrl, '/v1/forecast', query, timeoutMs);
+}
+
+/** GET <base><path> (the forecast or the archive) with a time-out; the answer's JSON, or an UpstreamError. */
+export async function fetchOpenMeteoJson(baseUrl: string, path: string, query: URLSearchParams, timeoutMs: number): Promise<unknown> {
+  const url = `${baseUrl.replace(/\/+$/, '')}${path}?${query}`;
   let res: Response;
   try {
     res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers: { accept: 'application/json' } });
@@ -85,6 +95,8 @@ export async function fetchForecastJson(baseUrl: string, query: URLSearchParams,
 export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
   readonly kind = 'open-meteo' as const;
   readonly cache: CellCache<Cell, PlaceSeries>;
+  /** The field series: their own forecast cache and the past days. */
+  readonly field: OpenMeteoField;
   private readonly clock: () => number;
 
   constructor(private readonly opts: OpenMeteoOptions) {
@@ -100,6 +112,23 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
       maxPerCall: opts.maxPerCall ?? 50,
       fetchMany: (cells) => this.fetchCells(cells),
     });
+    this.field = new OpenMeteoField({
+      baseUrl: opts.baseUrl,
+      archiveUrl: opts.archiveUrl ?? FORECAST_DEFAULTS.openMeteoArchiveUrl,
+      apiKey: opts.apiKey,
+      timeoutMs: opts.timeoutMs,
+      ttlMs: opts.ttlMs,
+      staleMs: opts.staleMs,
+      maxBytes: opts.maxBytes,
+      budget: opts.budget,
+      clock: this.clock,
+      currentRun,
+      fetchJson: fetchOpenMeteoJson,
+    });
+  }
+
+  sourcedField(place: Commune, now: number, firstDay: string): Promise<Sourced<FieldSeries>> {
+    return this.field.sourcedSeries(cellOf(place.lat, place.lon), now, firstDay);
   }
 
   private async fetchCells(cells: Cell[]): Promise<Array<Fetched<PlaceSeries>>> {

@@ -57,7 +57,7 @@ import { toDayValue, toHourValue } from './provider.js';
 
 /** Météo-France first (AROME then ARPEGE over France, about 4 days), then ECMWF for the later days. */
 export const MODELS = ['meteofrance_seamless', 'ecmwf_ifs025'] as const;
-const MODEL_CREDITS: Record<string, string> = { meteofrance_seamless: 'Météo-France', ecmwf_ifs025: 'ECMWF' };
+const MODEL_CREDITS: Record<string, string> = { meteofrance_seamless: 'Météo-France', ecmwf_ifs025: 'ECMWF', era5: 'Copernicus ERA5' };
 
 export const HOURLY = [
   'temperature_2m',
@@ -164,7 +164,8 @@ export function seriesBytes(s: PlaceSeries): number {
 
 type Json = Record<string, unknown>;
 
-function localInstant(text: unknown): number {
+/** A local Paris time or day of an answer ("2026-12-24T15:00", "2026-12-24") -> its instant; NaN if unreadable. */
+export function localInstant(text: unknown): number {
   if (typeof text !== 'string') return NaN;
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(text);
   if (!m) return NaN;
@@ -177,7 +178,7 @@ function column(block: Json, variable: string, model: string, single: boolean): 
 }
 
 const pad = (x: number) => String(x).padStart(2, '0');
-function wallText(t: number): string {
+export function wallText(t: number): string {
   const w = parisWall(t);
   return `${w.year}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}`;
 }

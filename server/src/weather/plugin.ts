@@ -2,14 +2,16 @@ import fp from 'fastify-plugin';
 import type { FastifyBaseLogger } from 'fastify';
 import communesPlugin from '../communes/plugin.js';
 import type { Commune } from '../communes/directory.js';
-import { type ForecastSettings, forecastSettings } from '../config.js';
+import { type ForecastSettings, forecastSettings, sharedStores } from '../config.js';
 import { CachingForecastProvider, SLOT_MS } from './cache.js';
 import { OfflineForecastProvider } from './offline-provider.js';
 import { OpenMeteoProvider, fetchForecastJson } from './open-meteo-provider.js';
 import { parisIso } from './paris-time.js';
-import type { AnswerSource, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
+import type { FieldSeries } from './field.js';
+import type { AnswerSource, FieldSeriesProvider, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
-import { CallBudget, HOUR_MS, MINUTE_MS } from './upstream.js';
+import { databaseBudgetStore } from './shared-budget.js';
+import { CallBudget, HOUR_MS, MINUTE_MS, UpstreamError, type SharedBudgetStore } from './upstream.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,8 +47,13 @@ export class OfflineSourced implements SourcedForecasts {
   readonly kind = 'offline' as const;
   private sourceSlot = -1;
   private source: AnswerSource | undefined;
+  private readonly fieldSlots = new Map<string, Promise<FieldSeries>>();
 
-  constructor(readonly provider: ForecastProvider) {}
+  constructor(
+    readonly provider: ForecastProvider,
+    /** The field series; the provider itself when it gives them. */
+    private readonly field: FieldSeriesProvider | undefined = isFieldSeriesProvider(provider) ? provider : undefined,
+  ) {}
 
   private sourceAt(now: number): AnswerSource {
     const slot = Math.floor(now / SLOT_MS) * SLOT_MS;
@@ -78,6 +85,25 @@ export class OfflineSourced implements SourcedForecasts {
     for (const p of places) value.push(await this.provider.summary(p, now));
     return { value, source: this.sourceAt(now) };
   }
+
+  async sourcedField(place: Commune, now: number, firstDay: string): Promise<Sourced<FieldSeries>> {
+    if (!this.field) throw new UpstreamError('this forecast source gives no field series', 'failed');
+    // Like the lists: made once per ten-minute slot, as of its start (the same whole hour and day as now).
+    const slot = Math.floor(now / SLOT_MS) * SLOT_MS;
+    const key = `${slot}|${place.canton_id}|${place.zip}|${place.city}|${firstDay}`;
+    let series = this.fieldSlots.get(key);
+    if (!series) {
+      series = this.field.fieldSeries(place, slot, firstDay);
+      series.catch(() => this.fieldSlots.delete(key));
+      this.fieldSlots.set(key, series);
+      if (this.fieldSlots.size > 500) this.fieldSlots.delete(this.fieldSlots.keys().next().value!);
+    }
+    return { value: await series, source: this.sourceAt(now) };
+  }
+}
+
+export function isFieldSeriesProvider(p: unknown): p is FieldSeriesProvider {
+  return typeof (p as Partial<FieldSeriesProvider> | undefined)?.fieldSeries === 'function';
 }
 
 /** Does Open-Meteo answer a one-variable request within the probe time? */
@@ -103,13 +129,20 @@ export async function probeOpenMeteo(settings: ForecastSettings, timeoutMs = PRO
   }
 }
 
-export function openMeteoOf(settings: ForecastSettings, now: () => number): { provider: OpenMeteoProvider; budget: CallBudget } {
+export function openMeteoOf(
+  settings: ForecastSettings,
+  now: () => number,
+  shared?: { store: SharedBudgetStore; log: FastifyBaseLogger },
+): { provider: OpenMeteoProvider; budget: CallBudget } {
   const budget = new CallBudget(
     { perMinute: settings.maxPerMinute, perHour: settings.maxPerHour, perDay: settings.maxPerDay },
     now,
+    shared?.store,
+    (err) => shared?.log.error({ err }, 'forecast call budget not reached in the database; upstream call refused'),
   );
   const provider = new OpenMeteoProvider({
     baseUrl: settings.openMeteoUrl,
+    archiveUrl: settings.openMeteoArchiveUrl,
     apiKey: settings.openMeteoApiKey,
     timeoutMs: settings.timeoutMs,
     ttlMs: settings.ttlMinutes * MINUTE_MS,
@@ -155,18 +188,25 @@ export default fp<WeatherPluginOptions>(
     const now = opts.now ?? Date.now;
     if (opts.provider) {
       const provider = new CachingForecastProvider(opts.provider);
-      fastify.decorate('weather', { provider, sourced: new OfflineSourced(provider), now });
+      const field = isFieldSeriesProvider(opts.provider) ? opts.provider : undefined;
+      fastify.decorate('weather', { provider, sourced: new OfflineSourced(provider, field), now });
       return;
     }
     const configured = fastify.hasDecorator('config') ? fastify.config.forecast : undefined;
     const settings = forecastSettings({ ...configured, ...opts.settings });
     const chosen = await chooseSource(settings, fastify.log, Date.now);
     if (chosen === 'open-meteo') {
-      const { provider, budget } = openMeteoOf(settings, now);
+      // Processes on one database share one outgoing address, hence one budget (FORECAST_BUDGET_STORE).
+      const shared =
+        fastify.hasDecorator('db') && fastify.hasDecorator('config') && sharedStores(fastify.config).forecastBudget === 'database'
+          ? { store: databaseBudgetStore(() => fastify.db, 'open-meteo'), log: fastify.log }
+          : undefined;
+      const { provider, budget } = openMeteoOf(settings, now, shared);
       fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings }, now });
     } else {
-      const provider = new CachingForecastProvider(new OfflineForecastProvider());
-      fastify.decorate('weather', { provider, sourced: new OfflineSourced(provider), now });
+      const offline = new OfflineForecastProvider();
+      const provider = new CachingForecastProvider(offline);
+      fastify.decorate('weather', { provider, sourced: new OfflineSourced(provider, offline), now });
     }
   },
   { name: 'weather', fastify: '5.x' },

@@ -1,4 +1,5 @@
 import type { Commune } from '../communes/directory.js';
+import type { FieldSeries } from './field.js';
 import type { DayDetailValue, DayValue, ForecastLists, HourDetailValue, HourValue, Period, Weather } from './types.js';
 
 /**
@@ -55,6 +56,16 @@ export interface SourcedForecasts {
   sourcedForecast(place: Commune, now: number): Promise<Sourced<ForecastLists>>;
   sourcedDetails(place: Commune, period: Period, now: number): Promise<Sourced<Array<DayDetailValue | HourDetailValue>>>;
   summaries(places: readonly Commune[], now: number): Promise<Sourced<Weather[]>>;
+  /** The raw series of the field decisions; absent on a source that cannot give them. */
+  sourcedField?(place: Commune, now: number, firstDay: string): Promise<Sourced<FieldSeries>>;
+}
+
+/**
+ * The raw series behind the field decisions (see field.ts): hours from `hourSpan(now)`, the
+ * sunsets of those days, and days from `firstDay` (YYYY-MM-DD) to today + 6.
+ */
+export interface FieldSeriesProvider {
+  fieldSeries(place: Commune, now: number, firstDay: string): Promise<FieldSeries>;
 }
 
 /** A day of the 10-day list from its detail: the list and the details then agree by construction. */

@@ -28,9 +28,18 @@ export interface BudgetLimits {
 }
 
 /**
+ * Where several processes spend one budget together (they share one outgoing address): grants
+ * `weight` at `now` if every window has room across all of them.
+ */
+export interface SharedBudgetStore {
+  take(weight: number, now: number, limits: BudgetLimits): Promise<boolean>;
+}
+
+/**
  * Calls spent over the last minute, hour and day (sliding windows: a burst across a minute
  * boundary still counts inside one minute). A call may weigh more than one, as the upstream
- * counts requests with many variables or places.
+ * counts requests with many variables or places. With a shared store, the windows are those of
+ * every process on it; `used()` then tells what this process spent.
  */
 export class CallBudget {
   // Parallel arrays, oldest first; entries older than a day are dropped.
@@ -41,19 +50,37 @@ export class CallBudget {
   constructor(
     readonly limits: BudgetLimits,
     private readonly clock: () => number = Date.now,
+    private readonly shared?: SharedBudgetStore,
+    /** A shared store that fails refuses the call: the upstream's limits are never risked. */
+    private readonly onSharedError: (err: unknown) => void = () => undefined,
   ) {}
 
   /** Spends `weight` if every window has room for it; false (and nothing spent) otherwise. */
-  take(weight: number): boolean {
+  async take(weight: number): Promise<boolean> {
     const now = this.clock();
+    if (this.shared) {
+      let granted: boolean;
+      try {
+        granted = await this.shared.take(weight, now, this.limits);
+      } catch (err) {
+        this.onSharedError(err);
+        return false;
+      }
+      if (granted) this.spend(now, weight);
+      return granted;
+    }
     this.forget(now);
     const used = this.used(now);
     if (used.minute + weight > this.limits.perMinute) return false;
     if (used.hour + weight > this.limits.perHour) return false;
     if (used.day + weight > this.limits.perDay) return false;
+    this.spend(now, weight);
+    return true;
+  }
+
+  private spend(now: number, weight: number): void {
     this.times.push(now);
     this.weights.push(weight);
-    return true;
   }
 
   used(now = this.clock()): { minute: number; hour: number; day: number } {
@@ -235,18 +262,18 @@ export class CellCache<K extends { id: string }, S> {
   }
 
   private launch(keys: K[], now: number): void {
-    let call: Promise<Array<Fetched<S>>>;
-    if (!this.opts.budget.take(this.opts.weight(keys.length))) {
-      call = Promise.reject(new UpstreamError('upstream call budget spent', 'budget'));
-    } else {
+    // Pending from here on, budget check included: callers meanwhile wait for this same call.
+    // (A budget stand-in may answer synchronously: resolved either way.)
+    const call: Promise<Array<Fetched<S>>> = Promise.resolve(this.opts.budget.take(this.opts.weight(keys.length))).then((granted) => {
+      if (!granted) throw new UpstreamError('upstream call budget spent', 'budget');
       this.calls++;
-      call = this.opts.fetchMany(keys, now).then((answers) => {
+      return this.opts.fetchMany(keys, now).then((answers) => {
         if (answers.length !== keys.length) {
           throw new UpstreamError(`upstream gave ${answers.length} places for ${keys.length}`, 'malformed');
         }
         return answers;
       });
-    }
+    });
     keys.forEach((key, i) => {
       const one = call.then(
         (answers) => {

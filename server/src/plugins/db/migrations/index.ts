@@ -4,6 +4,7 @@ import { marketsMigration } from './002-markets.js';
 import { accountsMigration } from './003-accounts.js';
 import { newsMigration } from './004-news.js';
 import { sessionsMigration } from './005-sessions.js';
+import { sharedCountersMigration } from './006-shared-counters.js';
 
 // Kysely applies migrations in the order of their names: add new files as
 // `NNN-topic.ts` and list them here. A migration that has shipped never changes what
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003-accounts': accountsMigration,
   '004-news': newsMigration,
   '005-sessions': sessionsMigration,
+  '006-shared-counters': sharedCountersMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,411 @@
+/**
+ * The field series from Open-Meteo. Three kinds of calls, all through the call budget:
+ * - the forecast endpoint for the hours (wind, gusts, rain, temperature, humidity, wet bulb,
+ *   cloud, surface temperature, ET0), the sunsets and the days ahead, with one past day for the
+ *   night in progress; cached per grid cell like the forecast, with its stale copy;
+ * - the forecast endpoint with `past_days` (at most 92) for the recent past days;
+ * - the archive endpoint (ERA5) for older days.
+ * Past days do not change: they are kept per grid cell and day, and asked for once.
+ *
+ * An "over the preceding hour" variable (precipitation, gusts, ET0) stamped h covers [h - 1 h, h),
+ * so the hour [t, t + 1 h) reads it at t + 1 h; instantaneous ones are read at t.
+ */
+import { addDays, daysBetween, type FieldDay, type FieldHour, type FieldSeries, hourSpan, parisDate } from './field.js';
+import { attributionOf, localInstant, MODELS, wallText } from './open-meteo.js';
+import { HOUR_MS, parisIso } from './paris-time.js';
+import type { AnswerSource, Sourced } from './provider.js';
+import { type CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type Served, UpstreamError } from './upstream.js';
+
+export const FIELD_HOURLY = [
+  'temperature_2m',
+  'relative_humidity_2m',
+  'wind_speed_10m',
+  'wind_gusts_10m',
+  'precipitation',
+  'wet_bulb_temperature_2m',
+  'cloud_cover',
+  'soil_temperature_0cm',
+  'et0_fao_evapotranspiration',
+] as const;
+type FieldHourly = (typeof FIELD_HOURLY)[number];
+
+export const FIELD_DAILY = ['temperature_2m_max', 'temperature_2m_min', 'precipitation_sum', 'et0_fao_evapotranspiration', 'sunset'] as const;
+type FieldDaily = (typeof FIELD_DAILY)[number];
+
+export const PAST_DAILY = ['temperature_2m_max', 'temperature_2m_min', 'precipitation_sum', 'et0_fao_evapotranspiration'] as const;
+
+/** The forecast endpoint gives at most this many past days; older ones come from the archive. */
+export const MAX_PAST_DAYS = 92;
+/** Days of the field forecast: today to the morning after the 7th night, and a margin. */
+export const FIELD_FORECAST_DAYS = 9;
+
+/**
+ * Budget weight as the free API counts: each place once, more than 10 variables as variables / 10
+ * calls, more than 2 weeks as days / 14 calls (fractionally). A model's copy of a variable counts.
+ */
+export function fieldWeight(places: number, variables: number, days: number): number {
+  return places * Math.max(1, variables / 10) * Math.max(1, days / 14);
+}
+
+export const FIELD_FORECAST_WEIGHT_PER_PLACE = fieldWeight(1, (FIELD_HOURLY.length + FIELD_DAILY.length) * MODELS.length, 1 + FIELD_FORECAST_DAYS);
+
+export interface FieldCell {
+  id: string;
+  lat: number;
+  lon: number;
+}
+
+/** A cell's field forecast as parsed: merged per variable, the first model's value, else the next one's. */
+export interface FieldForecast {
+  hours: Float64Array;
+  hourly: Record<FieldHourly, Float32Array>;
+  /** Index in MODELS of the model that gave temperature_2m at each hour; 255 when none. */
+  hourModel: Uint8Array;
+  days: string[];
+  daily: Record<FieldDaily, Float64Array>;
+}
+
+type Json = Record<string, unknown>;
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
+
+function columnOf(block: Json, variable: string, model: string, single: boolean): unknown[] | undefined {
+  const value = block[`${variable}_${model}`] ?? (single ? block[variable] : undefined);
+  return Array.isArray(value) ? value : undefined;
+}
+
+/** Hour stamps of an hourly block: consecutive hours, each checked against its wall time. */
+function hourStamps(times: unknown[]): Float64Array {
+  const hours = new Float64Array(times.length);
+  const first = localInstant(times[0]);
+  if (!Number.isFinite(first)) throw new UpstreamError('upstream hour without a time', 'malformed');
+  for (let i = 0; i < times.length; i++) {
+    const t = first + i * HOUR_MS;
+    if (wallText(t) !== String(times[i]).slice(0, 16)) throw new UpstreamError(`upstream hour ${String(times[i])} is not the next hour`, 'malformed');
+    hours[i] = t;
+  }
+  return hours;
+}
+
+function merged<V extends string, A extends Float32Array | Float64Array>(
+  block: Json,
+  variables: readonly V[],
+  models: readonly string[],
+  make: (n: number) => A,
+  read: (v: V, x: unknown) => number,
+  onFirst?: (v: V, i: number, m: number) => void,
+): Record<V, A> {
+  const n = (block.time as unknown[]).length;
+  const single = models.length === 1;
+  const out = {} as Record<V, A>;
+  for (const v of variables) {
+    const col = make(n).fill(NaN) as A;
+    models.forEach((model, m) => {
+      const values = columnOf(block, v, model, single);
+      if (!values) return;
+      for (let i = 0; i < n; i++) {
+        if (!Number.isNaN(col[i]!)) continue;
+        const x = read(v, values[i]);
+        if (Number.isNaN(x)) continue;
+        col[i] = x;
+        onFirst?.(v, i, m);
+      }
+    });
+    out[v] = col;
+  }
+  return out;
+}
+
+function placesOf(body: unknown, count: number): Json[] {
+  const places = Array.isArray(body) ? body : [body];
+  if (places.length !== count) throw new UpstreamError(`upstream answered ${places.length} places for ${count}`, 'malformed');
+  return places.map((p) => {
+    if (!p || typeof p !== 'object') throw new UpstreamError('upstream place is not an object', 'malformed');
+    return p as Json;
+  });
+}
+
+function dailyBlockOf(place: Json): Json {
+  const daily = place.daily as Json | undefined;
+  if (!daily || !Array.isArray(daily.time)) throw new UpstreamError('upstream place without daily series', 'malformed');
+  return daily;
+}
+
+export function parseFieldForecast(raw: Json, models: readonly string[] = MODELS): FieldForecast {
+  const hourly = raw.hourly as Json | undefined;
+  if (!hourly || !Array.isArray(hourly.time) || hourly.time.length === 0) throw new UpstreamError('upstream place without hourly series', 'malformed');
+  const daily = dailyBlockOf(raw);
+  const hours = hourStamps(hourly.time);
+  const hourModel = new Uint8Array(hours.length).fill(255);
+  return {
+    hours,
+    hourly: merged(hourly, FIELD_HOURLY, models, (n) => new Float32Array(n), (_v, x) => num(x), (v, i, m) => {
+      if (v === 'temperature_2m') hourModel[i] = m;
+    }),
+    hourModel,
+    days: (daily.time as unknown[]).map(String),
+    daily: merged(daily, FIELD_DAILY, models, (n) => new Float64Array(n), (v, x) => (v === 'sunset' ? localInstant(x) : num(x))),
+  };
+}
+
+/** The daily rows of a past-days or archive answer, by date. */
+export function parsePastDays(raw: Json, models: readonly string[]): FieldDay[] {
+  const daily = dailyBlockOf(raw);
+  const cols = merged(daily, PAST_DAILY, models, (n) => new Float64Array(n), (_v, x) => num(x));
+  return (daily.time as unknown[]).map((d, i) => ({
+    date: String(d),
+    tmin: cols.temperature_2m_min[i]!,
+    tmax: cols.temperature_2m_max[i]!,
+    rain: cols.precipitation_sum[i]!,
+    et0: cols.et0_fao_evapotranspiration[i]!,
+  }));
+}
+
+function fieldBytes(f: FieldForecast): number {
+  let bytes = f.hours.byteLength + f.hourModel.byteLength;
+  for (const a of Object.values<Float32Array>(f.hourly)) bytes += a.byteLength;
+  for (const a of Object.values<Float64Array>(f.daily)) bytes += a.byteLength;
+  return bytes + f.days.length * 48 + 2048;
+}
+
+/** Bytes a kept past day is counted for (the object, its date and the map entry). */
+const PAST_DAY_BYTES = 160;
+
+export interface OpenMeteoFieldOptions {
+  baseUrl: string;
+  archiveUrl: string;
+  apiKey?: string;
+  timeoutMs: number;
+  ttlMs: number;
+  staleMs: number;
+  maxBytes: number;
+  budget: CallBudget;
+  clock: () => number;
+  currentRun: (now: number) => string;
+  fetchJson: (baseUrl: string, path: string, query: URLSearchParams, timeoutMs: number) => Promise<unknown>;
+}
+
+export class OpenMeteoField {
+  readonly forecasts: CellCache<FieldCell, FieldForecast>;
+  /** Past days per cell (recently used last), then per date. */
+  private readonly past = new Map<string, Map<string, FieldDay>>();
+  private pastCount = 0;
+  private readonly pending = new Map<string, Promise<void>>();
+  private readonly failures = new Map<string, { at: number; error: Error }>();
+  /** Upstream calls for past days, for the tests: with `past_days` and to the archive. */
+  pastCalls = 0;
+  archiveCalls = 0;
+
+  constructor(private readonly opts: OpenMeteoFieldOptions) {
+    this.forecasts = new CellCache<FieldCell, FieldForecast>({
+      ttlMs: opts.ttlMs,
+      staleMs: opts.staleMs,
+      // Half for the forecasts, half for the past days.
+      maxBytes: opts.maxBytes / 2,
+      budget: opts.budget,
+      clock: opts.clock,
+      currentRun: opts.currentRun,
+      weight: (cells) => cells * FIELD_FORECAST_WEIGHT_PER_PLACE,
+      maxPerCall: 50,
+      fetchMany: (cells) => this.fetchForecasts(cells),
+    });
+  }
+
+  private coordinates(cells: readonly FieldCell[]): Record<string, string> {
+    return {
+      latitude: cells.map((c) => c.lat.toFixed(4)).join(','),
+      longitude: cells.map((c) => c.lon.toFixed(4)).join(','),
+    };
+  }
+
+  private query(params: Record<string, string>): URLSearchParams {
+    const q = new URLSearchParams({ ...params, timezone: 'Europe/Paris' });
+    if (this.opts.apiKey) q.set('apikey', this.opts.apiKey);
+    return q;
+  }
+
+  private async fetchForecasts(cells: FieldCell[]): Promise<Array<Fetched<FieldForecast>>> {
+    const q = this.query({
+      ...this.coordinates(cells),
+      hourly: FIELD_HOURLY.join(','),
+      daily: FIELD_DAILY.join(','),
+      models: MODELS.join(','),
+      past_days: '1',
+      forecast_days: String(FIELD_FORECAST_DAYS),
+    });
+    const body = await this.opts.fetchJson(this.opts.baseUrl, '/v1/forecast', q, this.opts.timeoutMs);
+    const fetchedAt = this.opts.clock();
+    const run = this.opts.currentRun(fetchedAt);
+    return placesOf(body, cells.length).map((p) => {
+      const series = parseFieldForecast(p);
+      return { series, fetchedAt, run, bytes: fieldBytes(series) };
+    });
+  }
+
+  /** The cell's field series and their source. */
+  async sourcedSeries(cell: FieldCell, now: number, firstDay: string): Promise<Sourced<FieldSeries>> {
+    const today = parisDate(now);
+    const [served, past] = await Promise.all([this.forecasts.get(cell), this.pastDays(cell, firstDay, today)]);
+    const f = served.series;
+    const { start, end } = hourSpan(now);
+    const index = (t: number) => Math.round((t - f.hours[0]!) / HOUR_MS);
+    if (index(start) < 0 || index(end) + 1 >= f.hours.length) {
+      throw new UpstreamError(`upstream series do not cover ${parisIso(start)} to ${parisIso(end)}`, 'malformed');
+    }
+    const used = new Set<number>();
+    const hours: FieldHour[] = [];
+    for (let t = start; t <= end; t += HOUR_MS) {
+      const i = index(t);
+      const at = (v: FieldHourly, k = i) => f.hourly[v][k]!;
+      if (f.hourModel[i] !== 255) used.add(f.hourModel[i]!);
+      hours.push({
+        t,
+        temperature: at('temperature_2m'),
+        humidity: at('relative_humidity_2m'),
+        wind: at('wind_speed_10m'),
+        gusts: at('wind_gusts_10m', i + 1),
+        rain: at('precipitation', i + 1),
+        wetBulb: at('wet_bulb_temperature_2m'),
+        cloud: at('cloud_cover'),
+        surface: at('soil_temperature_0cm'),
+        et0: at('et0_fao_evapotranspiration', i + 1),
+      });
+    }
+    const sunsets = Array.from(f.daily.sunset).filter((x) => Number.isFinite(x));
+    const ahead: FieldDay[] = [];
+    for (let k = 0; k < 7; k++) {
+      const date = addDays(today, k);
+      const d = f.days.indexOf(date);
+      if (d < 0) throw new UpstreamError(`upstream series do not cover ${date}`, 'malformed');
+      ahead.push({
+        date,
+        tmin: f.daily.temperature_2m_min[d]!,
+        tmax: f.daily.temperature_2m_max[d]!,
+        rain: f.daily.precipitation_sum[d]!,
+        et0: f.daily.et0_fao_evapotranspiration[d]!,
+      });
+    }
+    const models: string[] = MODELS.filter((_m, i) => used.has(i));
+    if (firstDay < addDays(today, -MAX_PAST_DAYS)) models.push('era5');
+    const source: AnswerSource = {
+      provider: 'open-meteo',
+      models,
+      fetchedAt: parisIso(served.fetchedAt),
+      attribution: attributionOf(models),
+      simulated: false,
+      stale: served.stale,
+      ageMinutes: Math.floor(served.ageMs / 60_000),
+    };
+    return { value: { hours, sunsets, days: [...past, ...ahead] }, source };
+  }
+
+  /** Days from `firstDay` to yesterday, from the kept ones, asking the upstream once for those missing. */
+  private async pastDays(cell: FieldCell, firstDay: string, today: string): Promise<FieldDay[]> {
+    const wanted: string[] = [];
+    for (let d = firstDay; d < today; d = addDays(d, 1)) wanted.push(d);
+    let fetched = false;
+    for (;;) {
+      const kept = this.past.get(cell.id);
+      const missing = wanted.filter((d) => !kept?.has(d));
+      if (missing.length === 0) {
+        // Recently used last.
+        this.past.delete(cell.id);
+        this.past.set(cell.id, kept!);
+        return wanted.map((d) => kept!.get(d)!);
+      }
+      // Asked already and still missing: the upstream does not have them.
+      if (fetched) throw new UpstreamError(`upstream gave no figures for ${missing[0]}`, 'malformed');
+      const running = this.pending.get(cell.id);
+      if (running) {
+        // Another request is fetching this cell's past: its days may be the ones missing here.
+        await running.catch(() => undefined);
+        if (this.pending.get(cell.id) === running) this.pending.delete(cell.id);
+        continue;
+      }
+      const failed = this.failures.get(cell.id);
+      if (failed && this.opts.clock() - failed.at < FAILURE_BACKOFF_MS) throw failed.error;
+      const fetch = this.fetchPast(cell, missing, today).then(
+        () => {
+          this.failures.delete(cell.id);
+        },
+        (err: unknown) => {
+          const error = err instanceof Error ? err : new UpstreamError(String(err), 'failed');
+          if (this.failures.size > 10_000) this.failures.clear();
+          this.failures.set(cell.id, { at: this.opts.clock(), error });
+          throw error;
+        },
+      );
+      this.pending.set(cell.id, fetch);
+      fetched = true;
+      try {
+        await fetch;
+      } finally {
+        if (this.pending.get(cell.id) === fetch) this.pending.delete(cell.id);
+      }
+    }
+  }
+
+  private async take(weight: number): Promise<void> {
+    // The budget may be shared between processes, its answer then comes asynchronously.
+    if (!(await this.opts.budget.take(weight))) throw new UpstreamError('upstream call budget spent', 'budget');
+  }
+
+  private async fetchPast(cell: FieldCell, missing: readonly string[], today: string): Promise<void> {
+    const recentStart = addDays(today, -MAX_PAST_DAYS);
+    const old = missing.filter((d) => d < recentStart);
+    const recent = missing.filter((d) => d >= recentStart);
+    const calls: Array<Promise<FieldDay[]>> = [];
+    if (recent.length > 0) {
+      const pastDays = daysBetween(recent[0]!, today);
+      calls.push(
+        (async () => {
+          await this.take(fieldWeight(1, PAST_DAILY.length * MODELS.length, pastDays + 1));
+          this.pastCalls++;
+          const q = this.query({
+            ...this.coordinates([cell]),
+            daily: PAST_DAILY.join(','),
+            models: MODELS.join(','),
+            past_days: String(pastDays),
+            forecast_days: '1',
+          });
+          const body = await this.opts.fetchJson(this.opts.baseUrl, '/v1/forecast', q, this.opts.timeoutMs);
+          return parsePastDays(placesOf(body, 1)[0]!, MODELS).filter((d) => d.date >= recent[0]! && d.date < today);
+        })(),
+      );
+    }
+    if (old.length > 0) {
+      const startDate = old[0]!;
+      const endDate = old[old.length - 1]!;
+      calls.push(
+        (async () => {
+          await this.take(fieldWeight(1, PAST_DAILY.length, daysBetween(startDate, endDate) + 1));
+          this.archiveCalls++;
+          const q = this.query({ ...this.coordinates([cell]), daily: PAST_DAILY.join(','), start_date: startDate, end_date: endDate });
+          const body = await this.opts.fetchJson(this.opts.archiveUrl, '/v1/archive', q, this.opts.timeoutMs);
+          return parsePastDays(placesOf(body, 1)[0]!, ['era5']).filter((d) => d.date >= startDate && d.date <= endDate);
+        })(),
+      );
+    }
+    const answers = await Promise.all(calls);
+    let kept = this.past.get(cell.id);
+    if (!kept) {
+      kept = new Map();
+      this.past.set(cell.id, kept);
+    }
+    for (const day of answers.flat()) {
+      if (!kept.has(day.date)) this.pastCount++;
+      kept.set(day.date, day);
+    }
+    this.evict(cell.id);
+  }
+
+  /** Past days held, bounded by the bytes left to them; the cells least recently used go first. */
+  private evict(keep: string): void {
+    const most = Math.max(1, Math.floor(this.opts.maxBytes / 2 / PAST_DAY_BYTES));
+    for (const [id, days] of this.past) {
+      if (this.pastCount <= most) break;
+      if (id === keep) continue;
+      this.past.delete(id);
+      this.pastCount -= days.size;
+    }
+  }
+}
