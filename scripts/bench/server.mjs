@@ -131,8 +131,10 @@ async function benchSharedPostgres() {
   try {
     const sqlite = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: undefined });
     try {
-      const auth = await signedIn(sqlite);
+      const signed = await signedIn(sqlite);
       for (const [target, path] of Object.entries(pgTargets)) {
+        // Guests, as in the runs above, but for the favourites, which need the user.
+        const auth = target === 'user_bookmark' ? signed : headers;
         await autocannon({ url: `${sqlite.url}${path}`, headers: auth, connections: 10, duration: 1 });
         rows[target] = { sqlite_rps: (await load(sqlite, path, auth)).rps };
       }
@@ -151,8 +153,9 @@ async function benchSharedPostgres() {
       if (made.length === 0) throw new Error('the server did not create its tables in the DATABASE_URL database');
       // The second starts on the database the first has made; the token is valid on both.
       second = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl });
-      const auth = await signedIn(first);
+      const signed = await signedIn(first);
       for (const [target, path] of Object.entries(pgTargets)) {
+        const auth = target === 'user_bookmark' ? signed : headers;
         await autocannon({ url: `${first.url}${path}`, headers: auth, connections: 10, duration: 1 });
         await autocannon({ url: `${second.url}${path}`, headers: auth, connections: 10, duration: 1 });
         // One process, then both at once, then one again: the mean of the two single runs is the
