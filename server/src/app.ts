@@ -44,9 +44,10 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(logger, config.logLevel),
     bodyLimit: config.bodyLimit,
-    // No proxy in front: request.ip (the rate-limit key) stays the socket
-    // address, which a client cannot change with an X-Forwarded-For header.
-    trustProxy: false,
+    // request.ip is the rate limits' key. Without TRUST_PROXY it is the socket address, which
+    // a client cannot change with an X-Forwarded-For header; behind a reverse proxy, only the
+    // proxies listed there are believed, so a client still cannot pick its own address.
+    trustProxy: config.trustProxy ?? false,
     // A client that sends its request slowly, or never finishes it, gives its socket up:
     // 408 once the whole request has taken longer than this (headers included).
     requestTimeout: config.requestTimeoutMs,

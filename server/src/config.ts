@@ -13,6 +13,11 @@ export interface ServerConfig {
   dbPoolSize: number;
   /** On SIGTERM/SIGINT, in-flight requests get this long before the process gives up, in ms. */
   shutdownTimeoutMs: number;
+  /**
+   * Addresses of the reverse proxies in front (comma-separated IPs, CIDRs, or `loopback`):
+   * their X-Forwarded-For gives request.ip, the key of the rate limits. Unset: no proxy trusted.
+   */
+  trustProxy?: string;
   /** Application credential: the app sends `Authorization: Basic <apiToken>`. */
   apiToken: string;
   logLevel: string;
@@ -84,6 +89,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'HOST', DEFAULTS.host),
     dbFile: repoPath(text(env, 'DB_FILE', DEFAULTS.dbFile)),
     ...databaseUrl(env),
+    ...trustProxy(env),
     dbPoolSize: integer(env, 'DB_POOL_SIZE', DEFAULTS.dbPoolSize, 2, 1_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', DEFAULTS.shutdownTimeoutMs, 0, 600_000),
     apiToken,
@@ -116,6 +122,19 @@ function databaseUrl(env: Env): { databaseUrl?: string } {
     throw new Error('DATABASE_URL must be a postgres:// URL (postgres://user:password@host:port/database)');
   }
   return { databaseUrl: raw };
+}
+
+const PROXY_ENTRY = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/;
+
+/** Named proxies only: trusting every sender would let any client pick its own address. */
+function trustProxy(env: Env): { trustProxy?: string } {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return {};
+  const entries = raw.split(',').map((e) => e.trim());
+  if (entries.some((e) => !PROXY_ENTRY.test(e))) {
+    throw new Error('TRUST_PROXY must list proxy addresses: IPs or CIDRs separated by commas, or loopback');
+  }
+  return { trustProxy: entries.join(',') };
 }
 
 /** Relative paths are taken from the repository root, so they mean the same from any script. */

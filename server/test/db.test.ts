@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { migrateToLatest, openDatabase } from '../src/plugins/db/index.js';
 import { migrations } from '../src/plugins/db/migrations/index.js';
-import { authHeaders, tempDir } from './helpers.js';
+import { authHeaders, freshDatabase, tempDir } from './helpers.js';
 
 const TABLES = [
   'analytics_views',
@@ -47,15 +47,15 @@ describe('database', () => {
     expect(await userTables(dbFile)).toEqual(TABLES);
   });
 
-  it('two starts on one file: migrations run once, data survives', async () => {
-    const dbFile = path.join(tempDir(), 'sv.db');
-    const first = await buildServer({ dbFile, appDir: tempDir() });
+  it('two starts on one database: migrations run once, data survives', async () => {
+    const target = await freshDatabase();
+    const first = await buildServer({ ...target, appDir: tempDir() });
     await first.inject({ method: 'POST', url: '/collect/views', payload: { tid: 'SV-1', name: 'home' } });
     const user = await first.repos.users.create({ email: 'paul@exploitation.fr', passwordHash: 'h' });
     const { token } = await first.repos.tokens.issue(user.id);
     await first.close();
 
-    const second = await buildServer({ dbFile, appDir: tempDir() });
+    const second = await buildServer({ ...target, appDir: tempDir() });
     try {
       const res = await second.inject({ url: '/collect/views', headers: authHeaders() });
       expect((res.json() as { views: Array<{ name: string }> }).views.map((v) => v.name)).toEqual(['home']);
@@ -84,28 +84,28 @@ describe('database', () => {
   });
 
   it('emails are unique regardless of case', async () => {
-    const db = openDatabase(path.join(tempDir(), 'sv.db'));
+    const db = openDatabase(await freshDatabase());
     try {
       await migrateToLatest(db);
       const row = { password_hash: 'h', details: '{}', created_at: 0 };
       await db.insertInto('users').values({ ...row, email: 'Anne@Ferme.fr' }).execute();
-      await expect(db.insertInto('users').values({ ...row, email: 'anne@ferme.fr' }).execute()).rejects.toThrow(/UNIQUE/);
+      await expect(db.insertInto('users').values({ ...row, email: 'anne@ferme.fr' }).execute()).rejects.toThrow(/unique/i);
     } finally {
       await db.destroy();
     }
   });
 
   it('purges expired tokens on start', async () => {
-    const dbFile = path.join(tempDir(), 'sv.db');
+    const target = await freshDatabase();
     const day = 24 * 60 * 60 * 1000;
     let now = Date.UTC(2026, 0, 1);
-    const first = await buildServer({ dbFile, appDir: tempDir(), tokenTtlDays: 1, now: () => now });
+    const first = await buildServer({ ...target, appDir: tempDir(), tokenTtlDays: 1, now: () => now });
     const user = await first.repos.users.create({ email: 'lea@ferme.fr', passwordHash: 'h' });
     await first.repos.tokens.issue(user.id);
     await first.close();
 
     now += 2 * day;
-    const second = await buildServer({ dbFile, appDir: tempDir(), tokenTtlDays: 1, now: () => now });
+    const second = await buildServer({ ...target, appDir: tempDir(), tokenTtlDays: 1, now: () => now });
     try {
       expect(await second.db.selectFrom('tokens').selectAll().execute()).toEqual([]);
     } finally {
@@ -114,7 +114,7 @@ describe('database', () => {
   });
 
   it('closing the server closes the database', async () => {
-    const app = await buildServer({ dbFile: path.join(tempDir(), 'sv.db'), appDir: tempDir() });
+    const app = await buildServer({ ...(await freshDatabase()), appDir: tempDir() });
     const db = app.db;
     await app.close();
     await expect(db.selectFrom('users').selectAll().execute()).rejects.toThrow();

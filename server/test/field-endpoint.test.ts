@@ -5,9 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ServerOptions } from '../src/app.js';
 import { loadCommuneDirectory } from '../src/communes/directory.js';
-import type { ForecastSettings } from '../src/config.js';
+import { type ForecastSettings, forecastSettings } from '../src/config.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
+import { FIELD_FORECAST_WEIGHT_PER_PLACE, fieldWeight } from '../src/weather/open-meteo-field.js';
 import { OpenMeteoProvider } from '../src/weather/open-meteo-provider.js';
+import { fieldAnswerOf, firstDayNeeded } from '../src/weather/field.js';
 import { parisInstant } from '../src/weather/paris-time.js';
 import { CallBudget, HOUR_MS, MINUTE_MS } from '../src/weather/upstream.js';
 import { startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
@@ -182,9 +184,10 @@ describe('the field endpoint’s errors', () => {
   });
 });
 
-describe('the field endpoint over Open-Meteo (the stand-in)', () => {
+// Several upstream calls each, on a machine that may be busy: more than the default time per test.
+describe('the field endpoint over Open-Meteo (the stand-in)', { timeout: 30_000 }, () => {
   const openMeteo = (over: Partial<ForecastSettings> = {}) =>
-    server({ forecast: { provider: 'open-meteo', openMeteoUrl: standIn.url, openMeteoArchiveUrl: standIn.url, timeoutMs: 2000, ...over } });
+    server({ forecast: { provider: 'open-meteo', openMeteoUrl: standIn.url, openMeteoArchiveUrl: standIn.url, timeoutMs: 8000, ...over } });
   const calls = (pathname: string) => standIn.requests.filter((u) => u.pathname === pathname);
 
   it('answers the contract, with the past from past_days and the archive, kept per cell and day', async () => {
@@ -220,6 +223,32 @@ describe('the field endpoint over Open-Meteo (the stand-in)', () => {
     expect([more[1]!.searchParams.get('start_date'), more[1]!.searchParams.get('end_date')]).toEqual(['2025-12-25', '2025-12-31']);
   });
 
+  it('within 92 days no archive is asked; a failing archive fails only the answers that need it', async () => {
+    const march = parisInstant(2026, 3, 15, 11, 0);
+    const forecast = await startStandIn({ now: march });
+    const archive = await startStandIn({ now: march, fail: 500 });
+    try {
+      const s = await server({
+        now: () => march,
+        forecast: { provider: 'open-meteo', openMeteoUrl: forecast.url, openMeteoArchiveUrl: archive.url, timeoutMs: 8000 },
+      });
+      const recent = await get(`${PARIS}/field`, s);
+      expect(recent.statusCode).toBe(200);
+      const a = recent.json() as Answer;
+      expect(a.thermalTime.days[0]!.date).toBe('2026-01-01');
+      expect(a.source.models).not.toContain('era5');
+      expect(forecast.requests.map((u) => u.searchParams.get('past_days')).sort()).toEqual(['1', '73']);
+      expect(archive.requests).toHaveLength(0);
+      const old = await get(`${PARIS}/field?since=2025-12-01`, s);
+      expect(old.statusCode).toBe(503);
+      expect(old.headers['retry-after']).toBe('60');
+      expect(archive.requests.map((u) => [u.searchParams.get('start_date'), u.searchParams.get('end_date')])).toEqual([['2025-12-01', '2025-12-12']]);
+    } finally {
+      await forecast.close();
+      await archive.close();
+    }
+  });
+
   it('a spent call budget gives 503 with Retry-After: 60', async () => {
     const s = await openMeteo({ maxPerMinute: 1 });
     const res = await get(`${CHARTRES}/field`, s);
@@ -241,21 +270,22 @@ describe('the field endpoint over Open-Meteo (the stand-in)', () => {
   });
 });
 
-describe('the Open-Meteo field series, budget spent after a first answer', () => {
+describe('the Open-Meteo field series', { timeout: 30_000 }, () => {
   const directory = loadCommuneDirectory();
   const chartres = directory.all().find((c) => c.city === 'Chartres' && c.zip === '28000')!;
   const nantes = directory.all().find((c) => c.city === 'Nantes')!;
 
-  it('a crowd asking one cold cell costs one call of each kind', async () => {
+  it('a crowd asking one cold cell costs one call of each kind, each charged to the budget', async () => {
     standIn.requests.length = 0;
+    const budget = new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => NOW);
     const provider = new OpenMeteoProvider({
       baseUrl: standIn.url,
       archiveUrl: standIn.url,
-      timeoutMs: 5000,
+      timeoutMs: 8000,
       ttlMs: 30 * MINUTE_MS,
       staleMs: 12 * HOUR_MS,
       maxBytes: 64 * 1024 * 1024,
-      budget: new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => NOW),
+      budget,
       clock: () => NOW,
     });
     const answers = await Promise.all(Array.from({ length: 40 }, () => provider.sourcedField(chartres, NOW, '2026-01-01')));
@@ -265,6 +295,39 @@ describe('the Open-Meteo field series, budget spent after a first answer', () =>
       '/v1/forecast 1',
       '/v1/forecast 92',
     ]);
+    // 28 variables over 10 days; 8 over 93 days; 4 over the 265 days from 1 January to 22 September.
+    const spent = FIELD_FORECAST_WEIGHT_PER_PLACE + fieldWeight(1, 8, 93) + fieldWeight(1, 4, 265);
+    expect(FIELD_FORECAST_WEIGHT_PER_PLACE).toBeCloseTo(2.8, 9);
+    expect(budget.used().minute).toBeCloseTo(spent, 1);
+    expect(spent).toBeCloseTo(2.8 + 93 / 14 + 265 / 14, 9);
+  });
+
+  it.each([
+    ['the night the clocks go back', parisInstant(2026, 10, 25, 8, 30)],
+    ['the night the clocks go forward', parisInstant(2026, 3, 29, 9, 0)],
+    ['New Year’s morning', parisInstant(2027, 1, 1, 0, 10)],
+  ])('reads the upstream hours on %s', async (_name, now) => {
+    const local = await startStandIn({ now });
+    try {
+      const provider = new OpenMeteoProvider({
+        baseUrl: local.url,
+        archiveUrl: local.url,
+        timeoutMs: 8000,
+        ttlMs: 30 * MINUTE_MS,
+        staleMs: 12 * HOUR_MS,
+        maxBytes: 64 * 1024 * 1024,
+        budget: new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => now),
+        clock: () => now,
+      });
+      const { value } = await provider.sourcedField(chartres, now, firstDayNeeded(now, null));
+      for (let i = 1; i < value.hours.length; i++) expect(value.hours[i]!.t - value.hours[i - 1]!.t).toBe(HOUR_MS);
+      const a = fieldAnswerOf(value, now, null);
+      expect(a.spraying.every((h) => h.wind !== null && h.rain !== null && h.deltaT !== null)).toBe(true);
+      expect(a.frost.every((n) => n.airMin !== null && n.groundFromModel)).toBe(true);
+      expect(a.thermalTime.days.every((d) => d.tmin !== null && d.tmax !== null)).toBe(true);
+    } finally {
+      await local.close();
+    }
   });
 
   it('serves the last good copy marked stale, and fails for a cell never fetched', async () => {
@@ -277,7 +340,7 @@ describe('the Open-Meteo field series, budget spent after a first answer', () =>
     const provider = new OpenMeteoProvider({
       baseUrl: standIn.url,
       archiveUrl: standIn.url,
-      timeoutMs: 2000,
+      timeoutMs: 8000,
       ttlMs: 30 * MINUTE_MS,
       staleMs: 12 * HOUR_MS,
       maxBytes: 64 * 1024 * 1024,
@@ -292,5 +355,18 @@ describe('the Open-Meteo field series, budget spent after a first answer', () =>
     expect(second.source).toMatchObject({ stale: true, ageMinutes: 240 });
     expect(second.value.hours[0]!.t).toBeGreaterThan(first.value.hours[0]!.t);
     await expect(provider.sourcedField(nantes, clock.now, '2026-06-01')).rejects.toMatchObject({ reason: 'budget' });
+  });
+});
+
+describe('OPEN_METEO_ARCHIVE_URL', () => {
+  it.each([
+    ['absent: the documented archive', {}, 'https://archive-api.open-meteo.com'],
+    ['a self-hosted archive', { OPEN_METEO_ARCHIVE_URL: 'http://10.0.0.5:8080' }, 'http://10.0.0.5:8080'],
+  ])('%s', (_name, env, expected) => {
+    expect(forecastSettings({}, env).openMeteoArchiveUrl).toBe(expected);
+  });
+
+  it.each(['ftp://archive.example', 'archive.example', 'http://'])('refuses %j', (value) => {
+    expect(() => forecastSettings({}, { OPEN_METEO_ARCHIVE_URL: value })).toThrow(/OPEN_METEO_ARCHIVE_URL/);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadCommuneDirectory } from '../src/communes/directory.js';
-import { fieldAnswerOf, hourSpan } from '../src/weather/field.js';
+import { addDays, fieldAnswerOf, hourSpan, parisDate } from '../src/weather/field.js';
 import { hargreaves, OfflineForecastProvider } from '../src/weather/offline-provider.js';
 import { HOUR_MS, parisInstant } from '../src/weather/paris-time.js';
 
@@ -17,12 +17,12 @@ describe('the offline model’s field series', () => {
     expect(hargreaves(5, 5, 20)).toBe(0);
   });
 
-  it('every variable is there and plausible, over a year of places and seasons', async () => {
+  it('every variable is there and plausible, over places and seasons', async () => {
     let clearCalm = 0;
     let clearCalmCooler = 0;
     for (const [k, c] of SAMPLE.entries()) {
       const now = parisInstant(2026, 1 + (k % 12), 10 + (k % 15), 7 + (k % 14));
-      const s = await provider.fieldSeries(c, now, '2026-01-01');
+      const s = await provider.fieldSeries(c, now, addDays(parisDate(now), -7));
       const { start, end } = hourSpan(now);
       expect(s.hours[0]!.t).toBe(start);
       expect(s.hours.at(-1)!.t).toBe(end);
@@ -50,16 +50,23 @@ describe('the offline model’s field series', () => {
         expect(d.et0).toBeGreaterThanOrEqual(0);
         expect(d.et0).toBeLessThan(9);
       }
-      // Summer days lose more water than winter ones.
-      const et0 = (month: string) => {
-        const days = s.days.filter((d) => d.date.slice(5, 7) === month);
-        return days.reduce((x, d) => x + d.et0, 0) / Math.max(1, days.length);
-      };
-      if (k % 12 >= 7) expect(et0('07')).toBeGreaterThan(2 * et0('01'));
     }
     // Clear calm nights: the surface well below the air.
     expect(clearCalm).toBeGreaterThan(20);
     expect(clearCalmCooler / clearCalm).toBeGreaterThan(0.9);
+  });
+
+  it('summer days lose more water than winter ones', async () => {
+    for (const c of SAMPLE.filter((_, i) => i % 9 === 0)) {
+      const s = await provider.fieldSeries(c, parisInstant(2026, 8, 10, 12), '2026-01-01');
+      const et0 = (month: string) => {
+        const days = s.days.filter((d) => d.date.slice(5, 7) === month);
+        expect(days.length).toBeGreaterThanOrEqual(28);
+        return days.reduce((x, d) => x + d.et0, 0) / days.length;
+      };
+      expect(et0('07')).toBeGreaterThan(2 * et0('01'));
+      expect(et0('07')).toBeGreaterThan(2.5);
+    }
   });
 
   it('a day has the same figures whenever it is asked', async () => {

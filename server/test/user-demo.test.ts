@@ -5,7 +5,7 @@ import { buildServer, type ServerOptions } from '../src/app.js';
 import { DEMO_ACCOUNTS } from '../src/accounts/demo.js';
 import { DEMO_PASSWORD_DEFAULTS, demoPasswords } from '../src/config.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
-import { authHeaders, captureStream, makeServer, tempDir } from './helpers.js';
+import { authHeaders, captureStream, freshDatabase, makeServer, tempDir } from './helpers.js';
 
 function login(app: FastifyInstance, username: string, password: string) {
   return app.inject({ method: 'POST', url: `${API_PREFIX}/user/login`, headers: authHeaders(), payload: { username, password } });
@@ -20,10 +20,10 @@ async function demoRows(app: FastifyInstance) {
     .execute();
 }
 
-/** Two servers one after the other on one database file, as two starts of the real server. */
+/** Two servers one after the other on one database (file), as two starts of the real server. */
 async function onOneFile(options: ServerOptions = {}) {
   const dir = tempDir();
-  const base = { dbFile: path.join(dir, 'sv.db'), appDir: path.join(dir, 'no-app'), publicDir: path.join(dir, 'no-public') };
+  const base = { ...(await freshDatabase(dir)), appDir: path.join(dir, 'no-app'), publicDir: path.join(dir, 'no-public') };
   return (more: ServerOptions = {}) => buildServer({ ...base, ...options, ...more });
 }
 

@@ -63,7 +63,8 @@ const pgTypes = {
 function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: poolSize,
+    // Two at least: the start-up seeds hold one for their lock while they write on another.
+    max: Math.max(2, poolSize),
     types: pgTypes,
     // A database that does not answer fails the request rather than hanging it.
     connectionTimeoutMillis: 10_000,
