@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SlidesFactory } from '../../platform/slides';
@@ -23,8 +22,10 @@ function open(root?: string) {
       { provide: StatusBarControl, useValue: { setBackgroundColor } },
     ],
   });
-  TestBed.overrideProvider(ModalController, { useValue: { dismiss } });
   const fixture = TestBed.createComponent(TutorialPage);
+  // The page sits in an overlay's element, as when the account screen opens it.
+  const overlay = Object.assign(document.createElement('ion-modal'), { dismiss });
+  document.body.appendChild(overlay).appendChild(fixture.nativeElement as HTMLElement);
   if (root) fixture.componentRef.setInput('root', root);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -66,6 +67,19 @@ describe('TutorialPage', () => {
     page.goHome();
     expect(jump).toHaveBeenCalledWith();
     expect(dismiss).not.toHaveBeenCalled();
+    expect(page.currentSlide()).toBe(-1);
+  });
+
+  it('"Fermer" whose shell cannot be fetched leaves the tutorial on its slide, to be tapped again', async () => {
+    const { page, jump } = open();
+    jump.mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    page.ionViewWillEnter();
+    page.slideChanged(2);
+    page.goHome();
+    await vi.waitFor(() => expect(page.currentSlide()).toBe(2));
+    page.goHome();
+    expect(jump).toHaveBeenCalledTimes(2);
     expect(page.currentSlide()).toBe(-1);
   });
 
