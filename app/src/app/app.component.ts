@@ -3,12 +3,12 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { EnvVariables } from '../config/environment';
-import { loadScreen } from '../pages/tabs/screen-loader';
+import { TabsPage } from '../pages/tabs/tabs.page';
 import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
-import { nextTask, whenIdle } from '../platform/next-task';
+import { nextTask } from '../platform/next-task';
 import { OrientationControl } from '../platform/orientation';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
@@ -31,14 +31,6 @@ export class MyApp {
   private readonly env = inject(EnvVariables);
   private readonly shell = inject(ShellNavigation);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef });
-  // The tab shell, with the home screen, is a file of its own: a first visit shows the tutorial without it.
-  private tabs: Promise<Type<unknown>> | null = null;
-  private readonly loadTabs = (): Promise<Type<unknown>> => {
-    const loading = (this.tabs ??= loadScreen(() => import('../pages/tabs/tabs.page').then((m) => m.TabsPage)));
-    // A failed fetch is tried again at the next call.
-    loading.catch(() => (this.tabs = null));
-    return loading;
-  };
 
   /** Resolves once the first screen has been chosen and set as root. */
   readonly started: Promise<void>;
@@ -54,7 +46,7 @@ export class MyApp {
         setRoot: (component, params) => root.setRoot(component, params, { animated: false }),
         push: (component, params) => root.push(component, params),
       },
-      this.loadTabs,
+      TabsPage,
     );
 
     if (this.device.isAndroid) this.statusBar.setBackgroundColor('#0ca73f');
@@ -80,8 +72,6 @@ export class MyApp {
     // The first screen is built in a task of its own, after the bare shell has been painted.
     await nextTask();
     await root.setRoot(screen, {}, { animated: false });
-    // From the tutorial the shell is one tap away: fetched once the tutorial is idle.
-    if (!this.tabs) whenIdle(() => void this.loadTabs().catch((error) => console.log('Tab shell not fetched ahead', error)));
   }
 
   private async chooseFirstScreen(): Promise<Type<unknown>> {
@@ -91,9 +81,9 @@ export class MyApp {
     } catch (error) {
       // An unreadable store would also lose the flag: open the app rather than the tutorial every time.
       console.log('Store unreadable at start-up', error);
-      return this.loadTabs();
+      return TabsPage;
     }
-    if (seen === true) return this.loadTabs();
+    if (seen === true) return TabsPage;
     this.store.set('tutorial', true).catch((error) => console.log('First-launch flag not stored', error));
     return (await import('../pages/tutorial/tutorial.page')).TutorialPage;
   }

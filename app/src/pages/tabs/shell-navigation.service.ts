@@ -20,24 +20,20 @@ export interface RootStack {
 @Injectable({ providedIn: 'root' })
 export class ShellNavigation {
   private root: RootStack | null = null;
-  private shell: Type<unknown> | (() => Promise<Type<unknown>>) | null = null;
+  private shell: Type<unknown> | null = null;
 
-  /** The shell is given as its component or, where its code is a file of its own, as its loader. */
-  register(root: RootStack, shell: Type<unknown> | (() => Promise<Type<unknown>>)): void {
+  register(root: RootStack, shell: Type<unknown>): void {
     this.root = root;
     this.shell = shell;
   }
 
-  async jump(options: JumpOptions = {}): Promise<unknown> {
-    const root = this.root;
-    const shell = this.shell;
-    if (!root || !shell) throw new Error('No root stack registered');
+  jump(options: JumpOptions = {}): Promise<unknown> {
+    if (!this.root || !this.shell) return Promise.reject(new Error('No root stack registered'));
     const params: Record<string, unknown> = {};
     if (options.tabIndex !== undefined) params['tabIndex'] = options.tabIndex;
     if (options.subView) params['subView'] = options.subView;
     if (options.params) params['params'] = options.params;
-    const component = 'ɵcmp' in shell ? (shell as Type<unknown>) : await (shell as () => Promise<Type<unknown>>)();
-    return root.setRoot(component, params);
+    return this.root.setRoot(this.shell, params);
   }
 
   /** A screen above the shell, covering it and its tab bar. */

@@ -70,19 +70,6 @@ describe('TutorialPage', () => {
     expect(page.currentSlide()).toBe(-1);
   });
 
-  it('"Fermer" whose shell cannot be fetched leaves the tutorial on its slide, to be tapped again', async () => {
-    const { page, jump } = open();
-    jump.mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    page.ionViewWillEnter();
-    page.slideChanged(2);
-    page.goHome();
-    await vi.waitFor(() => expect(page.currentSlide()).toBe(2));
-    page.goHome();
-    expect(jump).toHaveBeenCalledTimes(2);
-    expect(page.currentSlide()).toBe(-1);
-  });
-
   it('"Fermer" from the account screen closes the overlay and makes no shell', () => {
     const { page, jump, dismiss } = open('account');
     page.goHome();

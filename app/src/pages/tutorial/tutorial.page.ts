@@ -16,7 +16,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SlidesFactory, SlidesHandle } from '../../platform/slides';
 import { StatusBarControl } from '../../platform/status-bar';
-import { NetworkService } from '../../providers/network.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 
 export const TUTORIAL_SLIDES = [
@@ -37,7 +36,6 @@ export const TUTORIAL_SLIDES = [
 })
 export class TutorialPage implements OnDestroy {
   private readonly shell = inject(ShellNavigation);
-  private readonly network = inject(NetworkService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly statusBar = inject(StatusBarControl);
   private readonly device = inject(DevicePlatform);
@@ -77,18 +75,11 @@ export class TutorialPage implements OnDestroy {
   }
 
   goHome(): void {
-    const slide = this.currentSlide();
     this.currentSlide.set(-1);
     // Opened from the account screen, it is that screen's overlay: closed through its element, so that
     // the modal code stays out of a first visit's files.
     if (this.root() === 'account') void this.host.nativeElement.closest<HTMLIonModalElement>('ion-modal')?.dismiss();
-    else
-      this.shell.jump().catch(async (error) => {
-        // The shell's code could not be fetched: the tutorial stays, and "Fermer" tries again.
-        console.log('Tab shell not opened', error);
-        this.currentSlide.set(slide);
-        await this.network.showOfflineBannerIfOffline();
-      });
+    else void this.shell.jump();
   }
 
   ngOnDestroy(): void {
