@@ -2,10 +2,7 @@ import { EnvironmentProviders, isDevMode } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { Observable } from 'rxjs';
-import { afterFirstScreen } from './first-screen';
-
-/** How long no file may have arrived before the service worker is registered. */
-const REGISTRATION_QUIET_MS = 2000;
+import { whenIdle } from '../platform/next-task';
 
 /**
  * The web build keeps its files in Angular's service worker, so that it starts without connection after
@@ -15,8 +12,7 @@ const REGISTRATION_QUIET_MS = 2000;
 export function provideOfflineShell(): EnvironmentProviders {
   return provideServiceWorker('ngsw-worker.js', {
     enabled: !isDevMode() && !Capacitor.isNativePlatform() && typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
-    // Registered once the first screen has its files and the browser is idle, so that its install (every
-    // file of the build) does not compete with the first screen's.
-    registrationStrategy: () => new Observable<void>((subscriber) => afterFirstScreen(() => subscriber.next(), REGISTRATION_QUIET_MS)),
+    // Registered once the first screen is idle, so its install does not compete with the first screen's files.
+    registrationStrategy: () => new Observable<void>((subscriber) => whenIdle(() => subscriber.next())),
   });
 }
