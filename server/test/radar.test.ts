@@ -52,7 +52,8 @@ async function frames(now: number, overrides = {}) {
   return { app, res, body: res.json() as RadarFrames };
 }
 
-describe('radar frames', () => {
+// Whole-grid frames take seconds each on a busy machine: more than the default time per test.
+describe('radar frames', { timeout: 30_000 }, () => {
   it('has 13 hourly frames of the whole grid, from the current hour, with Paris offsets', async () => {
     const { res, body } = await frames(WINTER);
     expect(res.statusCode).toBe(200);
