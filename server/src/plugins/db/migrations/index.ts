@@ -5,6 +5,7 @@ import { accountsMigration } from './003-accounts.js';
 import { newsMigration } from './004-news.js';
 import { sessionsMigration } from './005-sessions.js';
 import { sharedCountersMigration } from './006-shared-counters.js';
+import { marketHistoryMigration } from './008-market-history.js';
 
 // Kysely applies migrations in the order of their names: add new files as
 // `NNN-topic.ts` and list them here. A migration that has shipped never changes what
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '004-news': newsMigration,
   '005-sessions': sessionsMigration,
   '006-shared-counters': sharedCountersMigration,
+  '008-market-history': marketHistoryMigration,
 };
 
 export const migrationProvider: MigrationProvider = {
