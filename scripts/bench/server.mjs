@@ -1,6 +1,7 @@
 // Requests per second and p99 latency of a few endpoints at 100 connections, beside a bare route of
 // the same server in the same run. It prints figures and their ratio to the bare route; it asserts nothing.
 import { readFileSync } from 'node:fs';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { startStandIn } from '../open-meteo-stand-in.mjs';
@@ -130,8 +131,10 @@ async function benchSharedPostgres() {
   try {
     const sqlite = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: undefined });
     try {
-      const auth = await signedIn(sqlite);
+      const signed = await signedIn(sqlite);
       for (const [target, path] of Object.entries(pgTargets)) {
+        // Guests, as in the runs above, but for the favourites, which need the user.
+        const auth = target === 'user_bookmark' ? signed : headers;
         await autocannon({ url: `${sqlite.url}${path}`, headers: auth, connections: 10, duration: 1 });
         rows[target] = { sqlite_rps: (await load(sqlite, path, auth)).rps };
       }
@@ -148,24 +151,29 @@ async function benchSharedPostgres() {
       const { rows: made } = await check.query("select 1 from information_schema.tables where table_name = 'users'");
       await check.end();
       if (made.length === 0) throw new Error('the server did not create its tables in the DATABASE_URL database');
-      const auth = await signedIn(first);
-      for (const [target, path] of Object.entries(pgTargets)) {
-        await autocannon({ url: `${first.url}${path}`, headers: auth, connections: 10, duration: 1 });
-        const one = await load(first, path, auth);
-        Object.assign(rows[target], { pg_one_rps: one.rps, pg_one_p99_ms: one.p99_ms, pg_one_errors: one.errors });
-      }
       // The second starts on the database the first has made; the token is valid on both.
       second = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl });
+      const signed = await signedIn(first);
       for (const [target, path] of Object.entries(pgTargets)) {
+        const auth = target === 'user_bookmark' ? signed : headers;
+        await autocannon({ url: `${first.url}${path}`, headers: auth, connections: 10, duration: 1 });
         await autocannon({ url: `${second.url}${path}`, headers: auth, connections: 10, duration: 1 });
+        // One process, then both at once, then one again: the mean of the two single runs is the
+        // base, so that a machine whose load drifts during the run does not bend the ratio much.
+        const before = await load(first, path, auth);
         const [a, b] = await Promise.all([load(first, path, auth), load(second, path, auth)]);
+        const after = await load(first, path, auth);
+        const one = Math.round((before.rps + after.rps) / 2);
         Object.assign(rows[target], {
+          pg_one_rps: one,
+          pg_one_p99_ms: Math.max(before.p99_ms, after.p99_ms),
+          pg_one_errors: before.errors + after.errors,
           pg_two_a_rps: a.rps,
           pg_two_b_rps: b.rps,
           pg_two_sum_rps: a.rps + b.rps,
           pg_two_p99_ms: Math.max(a.p99_ms, b.p99_ms),
           pg_two_errors: a.errors + b.errors,
-          ratio_two_to_one: +((a.rps + b.rps) / Math.max(1, rows[target].pg_one_rps)).toFixed(2),
+          ratio_two_to_one: +((a.rps + b.rps) / Math.max(1, one)).toFixed(2),
         });
       }
     } finally {
@@ -178,7 +186,7 @@ async function benchSharedPostgres() {
     await admin.query(`drop database if exists "${name}" with (force)`);
     await admin.end();
   }
-  console.log(`content server on PostgreSQL, 100 connections per process, ${duration} s per endpoint; SQLite beside it for comparison`);
+  console.log(`content server on PostgreSQL, 100 connections per process, ${duration} s per run (one process: mean of a run before and after the two), SQLite beside it; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} of ${os.cpus().length} cores`);
   console.table(rows);
   console.log(JSON.stringify({ bench: 'server-pg', ...rows }));
 }

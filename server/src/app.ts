@@ -16,6 +16,7 @@ import apiRoutes from './routes/api/index.js';
 import marketsPlugin from './markets/plugin.js';
 import weatherPlugin from './weather/plugin.js';
 import newsPlugin from './news/plugin.js';
+import adminPlugin from './admin/plugin.js';
 
 /** Longest request target (path and query) served, in characters. */
 export const MAX_URL_LENGTH = 4096;
@@ -83,6 +84,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.register(marketsPlugin, { now });
   app.register(weatherPlugin, { communesFile: config.communesFile, now });
   app.register(newsPlugin, { now });
+  app.register(adminPlugin, { now }); // the back office at /admin
 
   // Routes.
   app.register(healthRoutes); // outside the API prefix: no credential

@@ -320,3 +320,21 @@ export function sharedStores(config: Partial<ServerConfig> & { databaseUrl?: str
     forecastBudget: pick(config.forecastBudgetStore, 'FORECAST_BUDGET_STORE'),
   };
 }
+
+// The back office (src/admin/). Read apart from loadConfig, like the settings above.
+export interface ServerConfig {
+  /** A staff session ends after this many hours without a request (sliding). */
+  staffSessionHours?: number;
+}
+
+export interface AdminSettings {
+  sessionHours: number;
+}
+
+export const STAFF_SESSION_HOURS_DEFAULT = 8;
+
+export function adminSettings(config: Partial<ServerConfig>, env: Env = process.env): AdminSettings {
+  const hours = config.staffSessionHours ?? positiveNumber(env, 'STAFF_SESSION_HOURS', STAFF_SESSION_HOURS_DEFAULT);
+  if (!(hours > 0 && hours <= 24 * 30)) throw new Error('STAFF_SESSION_HOURS must be a number of hours between 0 and 720');
+  return { sessionHours: hours };
+}

@@ -17,7 +17,15 @@ try {
 
 installShutdown(app, { timeoutMs: config.shutdownTimeoutMs });
 
-const address = await app.listen({ port: config.port, host: config.host });
+let address: string;
+try {
+  address = await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  // Port taken or not allowed: the same plain line, after the pool is closed.
+  console.error(`Sillonvert server cannot listen on ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}`);
+  await app.close().catch(() => undefined);
+  process.exit(1);
+}
 console.log(`Sillonvert server listening at ${address}`);
 // Names only: the passwords are settings (DEMO_*_PASSWORD), their development defaults are in README.md.
 console.log('Demo accounts: abonne (subscriber), visiteur (no subscription), nouveau (must accept the terms).');

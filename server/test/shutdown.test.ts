@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -131,5 +131,27 @@ describe('shutdown', () => {
       .map((l) => JSON.parse(l) as { pid?: number; msg?: string });
     expect(lines.map((l) => l.msg)).toEqual(expect.arrayContaining(['database ready', 'shutting down', 'closed']));
     expect(lines.every((l) => l.pid === child.pid)).toBe(true);
+  }, 30_000);
+
+  it('the real process on a port already taken: one plain line, exit 1', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    try {
+      const dir = tempDir();
+      const database = await freshDatabase(dir);
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: database.dbFile, DATABASE_URL: database.databaseUrl ?? '', APP_DIR: dir },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr).toMatch(new RegExp(`^Sillonvert server cannot listen on 127\\.0\\.0\\.1:${port}: .*EADDRINUSE`));
+    } finally {
+      taken.close();
+    }
   }, 30_000);
 });

@@ -442,3 +442,51 @@ describe('WeatherService pictures', () => {
     expect(service.getWeatherIcon({ sunType: 'toString' as unknown as number })).toBeNull();
   });
 });
+
+describe('WeatherService field decisions', () => {
+  afterEach(verifyAndReset);
+
+  const place = { canton: '4311', city: 'Le Puy-en-Velay', zipCode: '43000' };
+  const hourOfField = { date: '2026-12-24T15:00:00+01:00', level: 'good', reasons: [], wind: 8, gusts: 15, rain: 0, deltaT: 4.2, temperature: 11.5, humidity: 72, beeSlot: false };
+  const source = { provider: 'p', models: ['m'], fetchedAt: '2026-12-24T14:10:00+01:00', attribution: 'a', simulated: false, stale: false, ageMinutes: 3 };
+
+  it.each([
+    ['without a date', undefined, `${BASE}/weather/4311/Le%20Puy-en-Velay/43000/field`],
+    ['with a date', '2026-03-10', `${BASE}/weather/4311/Le%20Puy-en-Velay/43000/field?since=2026-03-10`],
+  ])('asks the field path %s', async (_what, since, url) => {
+    const { service, http } = setup();
+    const result = service.getFieldDecisions(place, since);
+    await settle();
+    const request = http.expectOne((req) => req.urlWithParams === url);
+    expect(request.request.method).toBe('GET');
+    request.flush({ spraying: [hourOfField], windows: [], frost: [], thermalTime: null, water: null, source, extra: 1 });
+    await expect(result).resolves.toStrictEqual({ spraying: [hourOfField], windows: [], frost: [], thermalTime: null, water: null, source });
+  });
+
+  it('reads missing lists as empty and an hour without reasons as having none', async () => {
+    const { service, http } = setup();
+    const result = service.getFieldDecisions(place);
+    await settle();
+    http.expectOne((req) => req.url.endsWith('/field')).flush({ spraying: [{ ...hourOfField, reasons: undefined }], thermalTime: 'x' });
+    await expect(result).resolves.toStrictEqual({ spraying: [{ ...hourOfField, reasons: [] }], windows: [], frost: [], thermalTime: null, water: null });
+  });
+
+  it.each([
+    ['status 404 (a server without it)', (r: TestRequest) => r.flush({ error: 'x' }, { status: 404, statusText: 'Not Found' }), Errors.NOT_FOUND],
+    ['status 400', (r: TestRequest) => r.flush({ error: 'Date invalide' }, { status: 400, statusText: 'Bad Request' }), Errors.NOT_FOUND],
+    ['status 503', (r: TestRequest) => r.flush(null, { status: 503, statusText: 'Unavailable' }), Errors.NOT_FOUND],
+    ['an answer without hours', (r: TestRequest) => r.flush({ weather: {} }), Errors.ENTRY_POINT_MISSING],
+    ['status 401', (r: TestRequest) => r.flush(null, { status: 401, statusText: 'Unauthorized' }), AUTO_LOGGED_OUT],
+  ])('%s fails the request', async (_what, answer, code) => {
+    const { service, http } = setup();
+    const result = outcome(service.getFieldDecisions(place));
+    await settle();
+    answer(http.expectOne((req) => req.url.endsWith('/field')));
+    expect(await result).toEqual({ failed: code });
+  });
+
+  it('a place without a postcode is refused without sending anything', async () => {
+    const { service } = setup();
+    expect(await outcome(service.getFieldDecisions({ ...place, zipCode: '' }))).toEqual({ failed: Errors.NOT_FOUND });
+  });
+});

@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { WeatherIconConstants } from '../const/weather-icon-constants';
 import { Errors } from '../data/errors';
 import { sunTypeLabel } from '../data/sun-type';
+import { FieldAnswer } from '../models/field';
 import { PlaceReference, Weather, WeatherDetails, WeatherForcast, WeatherPeriod } from '../models/weather';
 import { BookmarksService } from './bookmarks.service';
 import { sourceOf } from './weather-source';
@@ -77,6 +78,32 @@ export class WeatherService {
     const source = sourceOf(answer?.source);
     if (source) details.source = source;
     return details;
+  }
+
+  /**
+   * Spraying hours and windows, frost nights, thermal time and water balance of a commune; `since`
+   * (YYYY-MM-DD) adds thermal time counted from that day. A server without them fails with NOT_FOUND.
+   */
+  async getFieldDecisions(place: Pick<WeatherForcast, 'canton' | 'zipCode' | 'city'>, since?: string | null): Promise<FieldAnswer> {
+    if ([place.canton, place.zipCode, place.city].some((value) => value === null || value === undefined || String(value) === '')) {
+      throw Errors.NOT_FOUND;
+    }
+    const answer = await this.network
+      .getServerConfig()
+      .get<Partial<FieldAnswer> | null>(['weather', place.canton, place.city, place.zipCode, 'field'], since ? { since } : undefined)
+      .catch(failWith(Errors.NOT_FOUND));
+    // The hours are what every part of the view hangs on; an answer without them is another server's.
+    if (!answer || typeof answer !== 'object' || !Array.isArray(answer.spraying)) throw Errors.ENTRY_POINT_MISSING;
+    const field: FieldAnswer = {
+      spraying: listOf(answer.spraying).map((hour) => ({ ...hour, reasons: listOf(hour.reasons) })),
+      windows: listOf(answer.windows),
+      frost: listOf(answer.frost),
+      thermalTime: answer.thermalTime && typeof answer.thermalTime === 'object' ? answer.thermalTime : null,
+      water: answer.water && typeof answer.water === 'object' ? answer.water : null,
+    };
+    const source = sourceOf(answer.source);
+    if (source) field.source = source;
+    return field;
   }
 
   private async request<T>(cantonId: string, zipCode: string, cityName: string, kind: 'forecast' | 'details', period?: WeatherPeriod): Promise<Answer<T>> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../plugins/db/index.js';
 import type { Database, NewsCommentStatus } from '../plugins/db/schema.js';
 
 export interface NewComment {
@@ -109,7 +110,11 @@ export function createCommentRepository(db: Kysely<Database>, now: () => number 
     /** Approves or rejects; the comment as it was before, or undefined for an unknown id. */
     async moderate(id: number, status: 'approved' | 'rejected'): Promise<StoredComment | undefined> {
       return db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom('news_comments').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+        let read = trx.selectFrom('news_comments').select(COLUMNS).where('id', '=', id);
+        // Two operators at once: the second waits and reports the first one's decision.
+        // (SQLite writers are serialised by the file lock; it has no FOR UPDATE.)
+        if (isPostgres(trx)) read = read.forUpdate();
+        const before = await read.executeTakeFirst();
         if (!before) return undefined;
         await trx.updateTable('news_comments').set({ status, moderated_at: now() }).where('id', '=', id).execute();
         return toComment(before);

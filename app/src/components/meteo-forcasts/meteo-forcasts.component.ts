@@ -16,6 +16,7 @@ import { WeatherForcast } from '../../models/weather';
 import { SlidesFactory, SlidesHandle } from '../../platform/slides';
 import { MeteoForcast10Component } from '../meteo-forcast-10/meteo-forcast-10.component';
 import { MeteoForcast36Component } from '../meteo-forcast-36/meteo-forcast-36.component';
+import { MeteoForcastFieldComponent } from '../meteo-forcast-field/meteo-forcast-field.component';
 import { MeteoForcastRadarComponent } from '../meteo-forcast-radar/meteo-forcast-radar.component';
 
 /** A view of the strip records its screen view whenever it becomes the one shown. */
@@ -23,12 +24,14 @@ export interface ForecastTabView {
   onShown(): void;
 }
 
-export const FORECAST_TABS = ['36 HEURES', '10 JOURS', 'RADAR'] as const;
+export const FORECAST_TABS = ['36 HEURES', '10 JOURS', 'RADAR', 'AU CHAMP'] as const;
+/** Position of the field view in the strip, which the home's frost mark opens. */
+export const FIELD_TAB = 3;
 
-/** The swipeable strip of the weather screen: 36 hours, 10 days and the radar. */
+/** The swipeable strip of the weather screen: 36 hours, 10 days, the radar and the field decisions. */
 @Component({
   selector: 'meteo-forcasts',
-  imports: [IonSpinner, MeteoForcast36Component, MeteoForcast10Component, MeteoForcastRadarComponent],
+  imports: [IonSpinner, MeteoForcast36Component, MeteoForcast10Component, MeteoForcastRadarComponent, MeteoForcastFieldComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './meteo-forcasts.component.html',
@@ -40,8 +43,11 @@ export class MeteoForcatsComponent implements OnDestroy {
   private readonly view36 = viewChild(MeteoForcast36Component);
   private readonly view10 = viewChild(MeteoForcast10Component);
   private readonly viewRadar = viewChild(MeteoForcastRadarComponent);
+  private readonly viewField = viewChild(MeteoForcastFieldComponent);
 
   readonly forcastData = input<WeatherForcast | null | undefined>(undefined);
+  /** The view shown first. */
+  readonly startAt = input(0);
   /** The record the strip was created with; each view renews its own by pull-to-refresh. */
   protected readonly initial = signal<WeatherForcast | null>(null);
   readonly current = signal(0);
@@ -58,7 +64,12 @@ export class MeteoForcatsComponent implements OnDestroy {
       if (!el || this.slides) return;
       void this.slidesFactory.create(el, { onSlideChange: (index) => this.changed(index) }).then((handle) => {
         this.slides = handle;
-        this.viewAt(0)?.onShown();
+        const first = this.startAt();
+        if (first > 0 && first < FORECAST_TABS.length) {
+          this.current.set(first);
+          handle.slideTo(first);
+        }
+        this.viewAt(this.current())?.onShown();
       });
     });
   }
@@ -85,6 +96,6 @@ export class MeteoForcatsComponent implements OnDestroy {
   }
 
   private viewAt(index: number): ForecastTabView | undefined {
-    return [this.view36(), this.view10(), this.viewRadar()][index];
+    return [this.view36(), this.view10(), this.viewRadar(), this.viewField()][index];
   }
 }

@@ -9,23 +9,43 @@ import { provideScreenFakes } from '../../testing/screen-fakes';
 import { summary } from '../../testing/weather-fixtures';
 import { Weather } from '../../models/weather';
 import { SliderWeatherComponent } from './slider-weather.component';
+import { Errors } from '../../data/errors';
+import { FieldAnswer } from '../../models/field';
+import { WeatherPage } from '../../pages/weather/weather.page';
+import { WeatherService } from '../../providers/weather.service';
+import { fieldAnswer } from '../meteo-forcast-field/field-fixtures';
+import { FIELD_CLOCK } from '../meteo-forcast-field/field-clock';
 
-function mount(places: Weather[] | null, options: { signedIn?: boolean } = {}) {
+/** By city: the field answer, or the failure of its request; a city not named gets a frostless night. */
+type FieldAnswers = Record<string, FieldAnswer | Errors>;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function mount(places: Weather[] | null, options: { signedIn?: boolean; field?: FieldAnswers; now?: string } = {}) {
   const screen = provideScreenFakes();
   TestBed.configureTestingModule({
     providers: [
       provideAppFakes(),
       screen.providers,
       { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
+      // 15 h 30 in Paris on the fixtures' first evening, unless said otherwise.
+      { provide: FIELD_CLOCK, useValue: () => new Date(options.now ?? '2026-12-24T14:30:00Z') },
     ],
   });
   if (options.signedIn) TestBed.inject(Context).setCurrentUser({ token: 't' });
+  const field = vi.spyOn(TestBed.inject(WeatherService), 'getFieldDecisions').mockImplementation(async (place) => {
+    const answer = options.field?.[place.city] ?? fieldAnswer();
+    if (typeof answer === 'number') throw answer;
+    return answer;
+  });
   const fixture = TestBed.createComponent(SliderWeatherComponent);
   fixture.componentRef.setInput('weathersData', places);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
   return {
     slider: fixture.componentInstance,
+    fixture,
+    field,
     root,
     screen,
     slides: () => Array.from(root.querySelectorAll('swiper-slide > div')).map((el) => (el.classList.contains('add') ? 'add' : el.querySelector('.city')?.textContent?.trim())),
@@ -84,5 +104,57 @@ describe('SliderWeatherComponent', () => {
     const source = flags && { provider: 'x', models: [], fetchedAt: '2026-12-23T14:10:00+01:00', attribution: 'a', ...flags };
     const view = mount([{ ...summary('Chartres'), ...(source ? { source } : {}) }]);
     expect(Array.from(view.root.querySelectorAll('.simulated')).map((el) => el.textContent?.trim())).toEqual(marks);
+  });
+
+  it('asks the field answer of each place once the home weather is there, and not before', async () => {
+    const view = mount(null);
+    await settle();
+    expect(view.field).not.toHaveBeenCalled();
+    view.fixture.componentRef.setInput('weathersData', [summary('Chartres'), summary('Voves')]);
+    view.fixture.detectChanges();
+    await settle();
+    expect(view.field.mock.calls.map(([place]) => place.city)).toEqual(['Chartres', 'Voves']);
+  });
+
+  it.each([
+    ['light frost', fieldAnswer({ tonight: 'light', tonightMin: -0.4 }), ['Gel au sol cette nuit : −0,4 °C']],
+    ['strong frost', fieldAnswer({ tonight: 'strong', tonightMin: -5 }), ['Gel au sol cette nuit : −5 °C']],
+    ['no frost', fieldAnswer({ tonight: 'none', tonightMin: 0.6 }), []],
+    ['a server without the field answer (404)', Errors.NOT_FOUND, []],
+    ['a failing server', Errors.ENTRY_POINT_MISSING, []],
+  ])('with %s tonight the slide shows its mark or none', async (_what, answer, marks) => {
+    const view = mount([summary('Chartres'), summary('Voves')], { field: { Chartres: answer } });
+    await settle();
+    view.fixture.detectChanges();
+    const slides = Array.from(view.root.querySelectorAll('swiper-slide'));
+    expect(Array.from(slides[0]!.querySelectorAll('.frost-mark')).map((el) => el.textContent?.replace(/\s+/g, ' ').trim().replace('❄ ', ''))).toEqual(marks);
+    expect(slides[1]!.querySelector('.frost-mark')).toBeNull();
+    // The slide still opens the weather screen whatever the field answer.
+    expect(slides[0]!.querySelector('.place .city')?.textContent?.trim()).toBe('Chartres');
+  });
+
+  it.each([
+    ['in the evening, a copy from yesterday: its first night is gone', '2026-12-25T19:00:00Z', []],
+    ['at 8 h the next morning, the night in progress still counts', '2026-12-25T07:00:00Z', ['Gel au sol cette nuit : −3 °C']],
+    ['at 10 h it does not', '2026-12-25T09:00:00Z', []],
+  ])('%s', async (_what, now, marks) => {
+    const view = mount([summary('Chartres')], { field: { Chartres: fieldAnswer({ tonight: 'strong', tonightMin: -3 }) }, now });
+    await settle();
+    view.fixture.detectChanges();
+    expect(Array.from(view.root.querySelectorAll('.frost-mark')).map((el) => el.textContent?.replace(/\s+/g, ' ').trim().replace('❄ ', ''))).toEqual(marks);
+  });
+
+  it('the frost mark is its own button, outside the slide button, and opens the field view of the place', async () => {
+    const view = mount([summary('Chartres')], { field: { Chartres: fieldAnswer({ tonight: 'light', tonightMin: -2 }) } });
+    await settle();
+    view.fixture.detectChanges();
+    const mark = view.root.querySelector<HTMLButtonElement>('.frost-mark')!;
+    expect(mark.tagName).toBe('BUTTON');
+    expect(mark.closest('[role="button"]')).toBeNull();
+    mark.click();
+    await vi.waitFor(() => expect(view.screen.shell.jump).toHaveBeenCalled());
+    expect(view.screen.shell.jump.mock.calls).toEqual([
+      [{ tabIndex: Tabs.WEATHER, subView: WeatherPage, params: { data: { canton_id: '2898', zipCode: '28000', cityName: 'Chartres' }, view: 'field' } }],
+    ]);
   });
 });

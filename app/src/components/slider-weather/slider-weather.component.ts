@@ -10,11 +10,13 @@ import {
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Tabs } from '../../data/tabs';
+import { FrostNight } from '../../models/field';
 import { Weather } from '../../models/weather';
 import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -25,11 +27,19 @@ import { EventsService, Topics } from '../../providers/events.service';
 import { WeatherService } from '../../providers/weather.service';
 import { BookmarkBannerComponent } from '../bookmark-banner/bookmark-banner.component';
 import { WeatherIconComponent } from '../weather-icon/weather-icon.component';
+import { FieldFrostMarkComponent } from '../meteo-forcast-field/field-frost-mark.component';
+import { tonightOf } from '../meteo-forcast-field/field-words';
+import { FIELD_CLOCK } from '../meteo-forcast-field/field-clock';
+
+/** The key of a place among the frost nights fetched for the slides. */
+function placeKey(place: Pick<Weather, 'canton' | 'city' | 'zipCode'>): string {
+  return `${place.canton}/${place.zipCode}/${place.city}`;
+}
 
 /** The home screen's slider of favourite places, each on its animated sky, and a slide to add one. */
 @Component({
   selector: 'slider-weather',
-  imports: [IonSpinner, DatePipe, TranslatePipe, BookmarkBannerComponent, WeatherIconComponent],
+  imports: [IonSpinner, DatePipe, TranslatePipe, BookmarkBannerComponent, WeatherIconComponent, FieldFrostMarkComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './slider-weather.component.html',
@@ -53,6 +63,9 @@ export class SliderWeatherComponent implements OnDestroy {
   protected readonly showAddSlide = computed(() => (this.weathersData() ?? []).length < 3);
   private slides: SlidesHandle | null = null;
   private slidesFor: HTMLElement | null = null;
+  /** Tonight of each place, when it brings ground frost. */
+  protected readonly frost = signal<ReadonlyMap<string, FrostNight>>(new Map());
+  private readonly clock = inject(FIELD_CLOCK);
 
   private readonly onBookmarksUpdated = () => queueMicrotask(() => this.slides?.update());
 
@@ -72,11 +85,50 @@ export class SliderWeatherComponent implements OnDestroy {
       // The number of slides may have changed.
       queueMicrotask(() => this.slides?.update());
     });
+    effect(() => {
+      const places = this.places();
+      untracked(() => places.forEach((place) => void this.askFrost(place)));
+    });
   }
 
   ngOnDestroy(): void {
     this.events.unsubscribe(Topics.bookmarksUpdated, this.onBookmarksUpdated);
     this.slides?.destroy();
+  }
+
+  /** Tonight's ground frost of a place, fetched behind the home weather; a server without it shows nothing. */
+  private async askFrost(place: Weather): Promise<void> {
+    const key = placeKey(place);
+    let tonight: FrostNight | undefined;
+    try {
+      // The first night of a fresh answer; a kept copy shown offline may start with a night gone by.
+      const night = tonightOf(this.clock());
+      tonight = (await this.weatherService.getFieldDecisions(place)).frost.find((entry) => entry.night === night);
+    } catch {
+      tonight = undefined;
+    }
+    const frosty = tonight && (tonight.level === 'light' || tonight.level === 'strong') ? tonight : undefined;
+    this.frost.update((known) => {
+      const next = new Map(known);
+      if (frosty) next.set(key, frosty);
+      else next.delete(key);
+      return next;
+    });
+  }
+
+  protected frostOf(place: Weather): FrostNight | undefined {
+    return this.frost().get(placeKey(place));
+  }
+
+  /** The frost mark opens the field view of the place's weather screen. */
+  async openField(place: Weather): Promise<void> {
+    this.greenStatusBar();
+    const { WeatherPage } = await import('../../pages/weather/weather.page');
+    await this.shell.jump({
+      tabIndex: Tabs.WEATHER,
+      subView: WeatherPage,
+      params: { data: { canton_id: place.canton, zipCode: place.zipCode, cityName: place.city }, view: 'field' },
+    });
   }
 
   async loadWeatherForItem(place: Weather): Promise<void> {

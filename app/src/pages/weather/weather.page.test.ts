@@ -10,13 +10,15 @@ import { SlidesFactory } from '../../platform/slides';
 import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { forecast } from '../../testing/weather-fixtures';
+import { MeteoForcatsComponent } from '../../components/meteo-forcasts/meteo-forcasts.component';
+import { By } from '@angular/platform-browser';
 import { WeatherPage } from './weather.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const CHARTRES = { canton_id: '2898', cityName: 'Chartres', zipCode: '28000' };
 const FAV = (city: string, idCanton = '2898', zipCode = '28000') => ({ idCanton, city, zipCode });
 
-async function open(params: { data?: unknown; response?: unknown }, options: { favorites?: ReturnType<typeof FAV>[]; signedIn?: boolean } = {}) {
+async function open(params: { data?: unknown; response?: unknown; view?: unknown }, options: { favorites?: ReturnType<typeof FAV>[]; signedIn?: boolean } = {}) {
   const screen = provideScreenFakes();
   const bookmarks = {
     SetWeatherBookmark: vi.fn(async () => ({})),
@@ -65,6 +67,15 @@ describe('WeatherPage', () => {
     expect(view.root.querySelector('ion-title')?.textContent?.trim()).toBe('Chartres');
     expect(view.page.existing()).toBe(true);
     expect(view.root.querySelector('.star path')?.getAttribute('fill')).toBe('#FFD54F');
+  });
+
+  it.each([
+    ['without a view', {}, 0],
+    ["with the view 'field' (the home's frost mark)", { view: 'field' }, 3],
+  ])('opened %s, the strip starts at view %s', async (_what, extra, startAt) => {
+    const view = await open({ data: CHARTRES, ...extra });
+    const strip = view.fixture.debugElement.query(By.directive(MeteoForcatsComponent));
+    expect(strip.componentInstance.startAt()).toBe(startAt);
   });
 
   it('a forecast that does not load shows no title, menu nor star, no alert, and a way to retry or search', async () => {

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { MeteoForcatsComponent } from '../../components/meteo-forcasts/meteo-forcasts.component';
+import { FIELD_TAB, MeteoForcatsComponent } from '../../components/meteo-forcasts/meteo-forcasts.component';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { BookmarkWeathers, Bookmarks } from '../../models/bookmarks';
@@ -53,6 +53,9 @@ export class WeatherPage {
 
   readonly data = input<PlaceReference | undefined>(undefined);
   readonly response = input<PlaceReference | undefined>(undefined);
+  /** The strip's view to show first: 'field' from the home's frost mark. */
+  readonly view = input<'field' | undefined>(undefined);
+  protected readonly fieldTab = FIELD_TAB;
 
   readonly weather = signal<WeatherForcast | null>(null);
   readonly existing = signal(false);

@@ -5,6 +5,7 @@ import { accountsMigration } from './003-accounts.js';
 import { newsMigration } from './004-news.js';
 import { sessionsMigration } from './005-sessions.js';
 import { sharedCountersMigration } from './006-shared-counters.js';
+import { backOfficeMigration } from './007-back-office.js';
 import { marketHistoryMigration } from './008-market-history.js';
 
 // Kysely applies migrations in the order of their names: add new files as
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '004-news': newsMigration,
   '005-sessions': sessionsMigration,
   '006-shared-counters': sharedCountersMigration,
+  '007-back-office': backOfficeMigration,
   '008-market-history': marketHistoryMigration,
 };
 

@@ -1,0 +1,254 @@
+import { TestBed } from '@angular/core/testing';
+import { Errors } from '../../data/errors';
+import { FieldAnswer } from '../../models/field';
+import { WeatherForcast } from '../../models/weather';
+import { AnalyticsTracker } from '../../platform/analytics-tracker';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { WeatherService } from '../../providers/weather.service';
+import { MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
+import { forecast } from '../../testing/weather-fixtures';
+import { fieldAnswer, hourAfter } from './field-fixtures';
+import { FIELD_CLOCK } from './field-clock';
+import { MeteoForcastFieldComponent, sinceKey } from './meteo-forcast-field.component';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// 15 h 30 in Paris on 24 December.
+const NOW = new Date('2026-12-24T14:30:00Z');
+const START = '2026-12-24T15:00:00+01:00';
+
+/** The afternoon is good but for a windy 18 h in the bee slot; the evening is marginal; tomorrow morning good again. */
+const withWindowToday = () =>
+  fieldAnswer({
+    start: START,
+    windows: [
+      { start: '2026-12-24T15:00:00+01:00', end: '2026-12-24T18:00:00+01:00' },
+      { start: '2026-12-25T06:00:00+01:00', end: '2026-12-25T10:00:00+01:00' },
+    ],
+    hourAt: (index) =>
+      index === 3
+        ? { level: 'forbidden', reasons: [{ code: 'WIND_LIMIT', text: 'Vent moyen supérieur à 19 km/h' }, { code: 'GUSTS_HIGH', text: 'x' }], wind: 23.4, gusts: 41, beeSlot: true }
+        : index > 3 && index < 15
+          ? { level: 'marginal', reasons: [{ code: 'NEW_RULE', text: 'Règle venue du serveur' }] }
+          : {},
+  });
+
+const withoutWindow = () =>
+  fieldAnswer({ start: START, hourAt: () => ({ level: 'forbidden', reasons: [{ code: 'WIND_LIMIT', text: 'Vent moyen supérieur à 19 km/h' }], wind: 35 }) });
+
+async function mount(answers: (FieldAnswer | Errors)[], options: { place?: Partial<WeatherForcast>; stored?: Record<string, unknown> } = {}) {
+  const screen = provideScreenFakes();
+  const views: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideAppFakes(),
+      screen.providers,
+      { provide: FIELD_CLOCK, useValue: () => NOW },
+      { provide: AnalyticsTracker, useValue: { startTrackerWithId: async () => undefined, trackView: async (name: string) => void views.push(name) } },
+    ],
+  });
+  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+  for (const [key, value] of Object.entries(options.stored ?? {})) store.data.set(key, value);
+  const queue = [...answers];
+  const fetch = vi.spyOn(TestBed.inject(WeatherService), 'getFieldDecisions').mockImplementation(async () => {
+    const next = queue.length > 1 ? queue.shift()! : queue[0]!;
+    if (typeof next === 'number') throw next;
+    return next;
+  });
+  const fixture = TestBed.createComponent(MeteoForcastFieldComponent);
+  fixture.componentRef.setInput('forecast', forecast(options.place));
+  fixture.detectChanges();
+  const root = fixture.nativeElement as HTMLElement;
+  const view = fixture.componentInstance;
+  const shown = async () => {
+    view.onShown();
+    for (let i = 0; i < 4; i++) await settle();
+    fixture.detectChanges();
+  };
+  const text = (selector: string) => Array.from(root.querySelectorAll(selector)).map((el) => el.textContent?.replace(/\s+/g, ' ').trim());
+  /** Each match as the texts of its children, e.g. a table row's cells. */
+  const parts = (selector: string) => Array.from(root.querySelectorAll(selector)).map((el) => Array.from(el.children).map((child) => child.textContent?.replace(/\s+/g, ' ').trim()));
+  const hours = () => Array.from(root.querySelectorAll<HTMLButtonElement>('.band button.hour'));
+  return { view, fixture, root, text, parts, hours, views, fetch, store, shown };
+}
+
+describe('the field view', () => {
+  it('loads when first shown, records its screen view each time, and says the windows of today and tomorrow', async () => {
+    const { shown, fetch, views, text, view } = await mount([withWindowToday()]);
+    expect(fetch).not.toHaveBeenCalled();
+    await shown();
+    view.onShown();
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledWith(expect.objectContaining({ canton: '2898', city: 'Chartres', zipCode: '28000' }), null);
+    expect(views).toEqual(['Météo / Au champ', 'Météo / Au champ']);
+    expect(text('.windows li')).toEqual(["Aujourd'hui 15 h - 18 h", 'Demain 6 h - 10 h']);
+    expect(text('.no-window')).toEqual([]);
+  });
+
+  it('a place without a window says so in a sentence', async () => {
+    const { shown, text } = await mount([withoutWindow()]);
+    await shown();
+    expect(text('.windows li')).toEqual([]);
+    expect(text('.no-window')).toEqual(['Aucun créneau favorable dans les 48 heures']);
+  });
+
+  it('each of the 48 hours is a button whose name gives its time, level, reasons and the bee slot', async () => {
+    const { shown, hours, root } = await mount([withWindowToday()]);
+    await shown();
+    const buttons = hours();
+    expect(buttons).toHaveLength(48);
+    const labels = buttons.map((button) => button.getAttribute('aria-label'));
+    expect(labels[0]).toBe("Aujourd'hui 15 h : favorable.");
+    // The app's own words for known codes, the server's text for an unknown one.
+    expect(labels[3]).toBe("Aujourd'hui 18 h : interdit. Vent moyen supérieur à 19 km/h. Rafales supérieures à 30 km/h. Créneau abeilles.");
+    expect(labels[4]).toBe("Aujourd'hui 19 h : limite. Règle venue du serveur.");
+    expect(labels[9]).toBe('Demain 0 h : limite. Règle venue du serveur.');
+    expect(labels[47]).toBe('Samedi 14 h : favorable.');
+    expect(buttons.map((button) => button.classList.contains('forbidden'))[3]).toBe(true);
+    // Marks drawn in the band are for the eye only.
+    expect(Array.from(root.querySelectorAll('.band .bee.on'))).toHaveLength(1);
+    expect(root.querySelector('.band .bee.on')?.getAttribute('aria-hidden')).toBe('true');
+    // The midnight tick names the new day.
+    expect(root.querySelectorAll('.band .tick')[9]?.textContent?.trim()).toBe('ven.');
+  });
+
+  it('tapping an hour shows its figures and reasons', async () => {
+    const { shown, hours, fixture, text, parts, root } = await mount([withWindowToday()]);
+    await shown();
+    expect(text('.hour-title')).toEqual(["Aujourd'hui 15 h · Favorable"]);
+    expect(text('.hour-detail .reasons')).toEqual(['Aucune contre-indication à cette heure.']);
+    hours()[3]!.click();
+    fixture.detectChanges();
+    expect(hours()[3]!.getAttribute('aria-pressed')).toBe('true');
+    expect(hours()[0]!.getAttribute('aria-pressed')).toBe('false');
+    expect(text('.hour-title')).toEqual(["Aujourd'hui 18 h · Interdit"]);
+    expect(parts('.figures div')).toEqual([
+      ['Vent moyen', '23,4 km/h'],
+      ['Rafales', '41 km/h'],
+      ['Pluie', '0 mm'],
+      ['Delta T', '4,2 °C'],
+      ['Température', '11,5 °C'],
+      ['Humidité', '72 %'],
+      ['Créneau abeilles', 'oui'],
+    ]);
+    expect(text('.hour-detail .reasons li')).toEqual(['Vent moyen supérieur à 19 km/h', 'Rafales supérieures à 30 km/h']);
+    expect(root.querySelector('.hour-detail')?.getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('shows the seven nights with their level in words, thermal time, water balance, the source and the caution', async () => {
+    const answer = fieldAnswer({ start: START, tonight: 'strong', tonightMin: -3.4 });
+    answer.frost[1] = { ...answer.frost[1]!, level: 'light', groundMin: -0.8 };
+    const { shown, text, parts } = await mount([answer]);
+    await shown();
+    expect(text('.night')).toHaveLength(7);
+    expect(parts('.night').slice(0, 3)).toEqual([
+      ['jeu. 24', '❄❄', '−3,4 °C', 'Gel fort'],
+      ['ven. 25', '❄', '−0,8 °C', 'Gel faible'],
+      ['sam. 26', '–', '5 °C', 'Pas de gel'],
+    ]);
+    expect(text('.thermal thead th')).toEqual(['Culture', 'Depuis le 1er janvier']);
+    expect(parts('.thermal tbody tr')).toEqual([
+      ['Blébase 0 °C', '2 345,6 °C·jour'],
+      ['Maïsbase 6 °C, plafond 30 °C', '987,4 °C·jour'],
+    ]);
+    expect(text('.thermal tbody .base')).toEqual(['base 0 °C', 'base 6 °C, plafond 30 °C']);
+    expect(parts('.water tbody tr')).toEqual([
+      ['7 derniers jours', '12,4 mm', '5,1 mm', '+7,3 mm'],
+      ['7 prochains jours', '3 mm', '6,2 mm', '−3,2 mm'],
+    ]);
+    expect(text('weather-source .source')).toEqual(['Prévisions simulées (démonstration)']);
+    expect(text('.caution')).toEqual([
+      "Indications calculées d'après les prévisions : le vent et les conditions se vérifient sur la parcelle avant tout traitement.",
+    ]);
+  });
+
+  it('a failure without an answer says so instead of turning; another try shows the answer', async () => {
+    const { shown, text, root, fetch, view, fixture } = await mount([Errors.NOT_FOUND, withWindowToday()]);
+    await shown();
+    expect(root.querySelector('.waiting')).toBeNull();
+    expect(text('.unavailable p')).toEqual(['Les indications au champ sont indisponibles pour le moment.']);
+    await view.load();
+    fixture.detectChanges();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(root.querySelector('.unavailable')).toBeNull();
+    expect(text('.windows li')).toHaveLength(2);
+  });
+
+  it('a failed refresh keeps what was shown', async () => {
+    const { shown, text, view, fixture } = await mount([withWindowToday(), Errors.NOT_FOUND]);
+    await shown();
+    await view.load();
+    fixture.detectChanges();
+    expect(text('.windows li')).toHaveLength(2);
+    expect(text('.unavailable')).toEqual([]);
+  });
+});
+
+describe('the date thermal time counts from', () => {
+  const CHARTRES = forecast();
+  const VOVES = forecast({ canton: '2830', city: 'Voves', zipCode: '28150' });
+
+  it.each([
+    ['a stored date of the place', { [sinceKey(CHARTRES)]: '2026-03-10' }, '2026-03-10'],
+    ["another place's date", { [sinceKey(VOVES)]: '2026-03-10' }, null],
+    ['a date more than a year back', { [sinceKey(CHARTRES)]: '2025-12-23' }, null],
+    ['a date a year back to the day', { [sinceKey(CHARTRES)]: '2025-12-24' }, '2025-12-24'],
+    ['a date in the future', { [sinceKey(CHARTRES)]: '2026-12-25' }, null],
+    ['something else', { [sinceKey(CHARTRES)]: 42 }, null],
+  ])('%s is sent as %s', async (_what, stored, sent) => {
+    const { shown, fetch, root } = await mount([withWindowToday()], { stored });
+    await shown();
+    expect(fetch).toHaveBeenCalledWith(expect.anything(), sent);
+    expect(root.querySelector<HTMLInputElement>('.since input')?.value).toBe(sent ?? '');
+  });
+
+  it('the input is bounded to a year back and today; a chosen date is kept for this place only and sent', async () => {
+    const answer = withWindowToday();
+    const counted = withWindowToday();
+    counted.thermalTime = { ...counted.thermalTime!, since: '2026-03-10', wheat: { ...counted.thermalTime!.wheat, sinceTotal: 800.1 }, maize: { ...counted.thermalTime!.maize, sinceTotal: 300.2 } };
+    const { shown, fetch, root, store, fixture, text } = await mount([answer, counted], { stored: { [sinceKey(VOVES)]: '2026-05-01' } });
+    await shown();
+    const input = root.querySelector<HTMLInputElement>('.since input')!;
+    expect([input.min, input.max]).toEqual(['2025-12-24', '2026-12-24']);
+    input.value = '2026-03-10';
+    input.dispatchEvent(new Event('change'));
+    for (let i = 0; i < 4; i++) await settle();
+    fixture.detectChanges();
+    expect(fetch).toHaveBeenLastCalledWith(expect.objectContaining({ city: 'Chartres' }), '2026-03-10');
+    expect(store.data.get(sinceKey(CHARTRES))).toBe('2026-03-10');
+    expect(store.data.get(sinceKey(VOVES))).toBe('2026-05-01');
+    expect(text('.thermal thead th')).toEqual(['Culture', 'Depuis le 1er janvier', 'Depuis le 10 mars']);
+    expect(text('.thermal tbody td.since-col')).toEqual(['800,1 °C·jour', '300,2 °C·jour']);
+
+    // Emptied, the count goes back to 1 January and the place forgets its date.
+    input.value = '';
+    input.dispatchEvent(new Event('change'));
+    for (let i = 0; i < 4; i++) await settle();
+    expect(fetch).toHaveBeenLastCalledWith(expect.anything(), null);
+    expect(store.data.has(sinceKey(CHARTRES))).toBe(false);
+  });
+
+  it('a date out of bounds typed in is neither kept nor sent', async () => {
+    const { shown, fetch, root, store } = await mount([withWindowToday()]);
+    await shown();
+    const input = root.querySelector<HTMLInputElement>('.since input')!;
+    input.value = '2024-01-01';
+    input.dispatchEvent(new Event('change'));
+    for (let i = 0; i < 4; i++) await settle();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(store.data.has(sinceKey(CHARTRES))).toBe(false);
+    // The input shows again the date in use.
+    expect(input.value).toBe('');
+  });
+});
+
+describe('field fixtures', () => {
+  it('count hours in winter time', () => {
+    expect([hourAfter(START, 0), hourAfter(START, 9), hourAfter(START, 47)]).toEqual([
+      '2026-12-24T15:00:00+01:00',
+      '2026-12-25T00:00:00+01:00',
+      '2026-12-26T14:00:00+01:00',
+    ]);
+  });
+});

@@ -1,0 +1,305 @@
+/**
+ * The back office at /admin: staff sign-in, sessions, CSRF, audit and the page layout, with
+ * sections mounted inside it. Server-rendered French pages; no script runs but files of /admin.
+ *
+ * Adding a section (e.g. in src/admin/desk/index.ts, listed by src/admin/sections.ts):
+ *
+ *   export const deskSections: AdminSection[] = [{
+ *     path: '/marches', title: 'Marchés', role: 'editor',
+ *     routes: async (s) => {
+ *       s.get('/', async (request, reply) => reply.adminPage({ title: 'Marchés', body: html`<p>…</p>` }));
+ *       s.post('/x', async (request, reply) => { ...; await request.audit('desk.x', 'objet:1', 'détail'); return reply.redirect('/admin/marches', 303); });
+ *       s.get('/reserve', { preHandler: requireRole('admin') }, ...);   // stricter than the section
+ *     },
+ *   }];
+ *
+ * Inside a section every request is signed in: `request.staff` ({ id, name, role }) is set,
+ * guests are sent to the sign-in page (303) and a lesser role gets a 403 page. Every POST must
+ * carry the session's CSRF token: put `csrfField(request)` in each form (multipart forms too,
+ * before the file input); without it the request is refused with 403 before the handler runs.
+ * Forms arrive as `application/x-www-form-urlencoded` or `multipart/form-data` (fields and
+ * files in `request.body`, files as Buffers, 5 MB at most). `request.audit(action, object,
+ * detail?)` writes one audit row for the signed-in member; call it on every change. Pages:
+ * `reply.adminPage({ title, body, status? })` wraps `body` (an `html` template: values are
+ * escaped, see ./html.ts) in the layout with the navigation. Assets: /admin/assets/admin.css.
+ * Content-Security-Policy is self only: no inline script or style attribute.
+ */
+import { readFileSync } from 'node:fs';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fp from 'fastify-plugin';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { hashPassword, verifyPassword } from '../accounts/password.js';
+import { adminSettings } from '../config.js';
+import { html, raw, type SafeHtml } from './html.js';
+import {
+  ADMIN_PREFIX,
+  CSRF_FIELD,
+  PRE_SESSION_COOKIE,
+  SESSION_COOKIE,
+  UPLOAD_LIMIT_BYTES,
+  csrfField,
+  csrfToken,
+  extraHead,
+  requireRole,
+  roleLabel,
+  type AdminSection,
+  type PageOptions,
+} from './kit.js';
+import { ADMIN_SECTIONS } from './sections.js';
+import { createStaffStore, hasRole } from './staff.js';
+
+export * from './kit.js';
+export { html, raw, type SafeHtml } from './html.js';
+
+const CSS = readFileSync(new URL('./assets/admin.css', import.meta.url), 'utf8');
+
+const CSP = [
+  "default-src 'self'",
+  "img-src 'self' data: blob:",
+  "style-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  'frame-src https://www.youtube-nocookie.com',
+].join('; ');
+
+export interface AdminPluginOptions {
+  now?: () => number;
+  /** Sections besides the built-in ones (tests add some); the shipped list is ./sections.ts. */
+  sections?: readonly AdminSection[];
+}
+
+function sameToken(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function isPublic(request: FastifyRequest): boolean {
+  return request.routeOptions.config?.adminPublic === true;
+}
+
+/** Where a guest goes back after signing in: our own pages only. */
+function safeNext(value: unknown): string {
+  return typeof value === 'string' && /^\/admin(\/[A-Za-z0-9/_\-?=&%.]*)?$/.test(value) && !value.includes('//') ? value : `${ADMIN_PREFIX}/`;
+}
+
+function layout(request: FastifyRequest, sections: readonly AdminSection[], options: PageOptions): string {
+  const staff = request.staff;
+  const visible = staff ? sections.filter((s) => hasRole(staff.role, s.role)) : [];
+  const current = request.url.split('?')[0] ?? '';
+  const link = (href: string, label: string) =>
+    html`<li><a href="${href}"${current === href || current.startsWith(`${href}/`) ? raw(' aria-current="page"') : ''}>${label}</a></li>`;
+  const nav = staff
+    ? html`<nav aria-label="Sections"><ul>${link(`${ADMIN_PREFIX}/`, 'Accueil')}${visible.map((s) => link(ADMIN_PREFIX + s.path, s.title))}</ul></nav>
+<form method="post" action="${ADMIN_PREFIX}/deconnexion" class="signout">${csrfField(request)}<span>${staff.name} (${roleLabel(staff.role)})</span> <button type="submit">Se déconnecter</button></form>`
+    : '';
+  return html`<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${options.title} – Sillonvert, back-office</title>
+<link rel="stylesheet" href="${ADMIN_PREFIX}/assets/admin.css">
+${raw(extraHead.get(request) ?? '')}
+</head>
+<body>
+<header class="top"><a class="brand" href="${ADMIN_PREFIX}/">Sillonvert <span>back-office</span></a>${nav}</header>
+<main id="contenu">
+<h1>${options.title}</h1>
+${options.body}
+</main>
+</body>
+</html>
+`.value;
+}
+
+export default fp<AdminPluginOptions>(
+  async (fastify, opts) => {
+    const now = opts.now ?? Date.now;
+    const settings = adminSettings(fastify.config);
+    const ttlMs = settings.sessionHours * 3_600_000;
+    const store = createStaffStore(fastify.db, now);
+    fastify.decorate('staff', store);
+    const sections = [...ADMIN_SECTIONS, ...(opts.sections ?? [])];
+    // Same cost as a real check, for unknown names: the answer time does not tell names apart.
+    const dummyHash = await hashPassword(randomBytes(18).toString('base64'));
+
+    const admin: FastifyPluginAsync = async (scope: FastifyInstance) => {
+      await scope.register(cookie);
+      await scope.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
+      await scope.register(multipart, {
+        attachFieldsToBody: 'keyValues',
+        limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 40, fieldSize: 2 * 1024 * 1024 },
+      });
+
+      scope.decorateRequest('staff', null);
+      scope.decorateRequest('staffSession', null);
+      scope.decorateRequest('audit', async function (this: FastifyRequest, action: string, object: string, detail?: string) {
+        if (!this.staff) throw new Error('audit outside a session');
+        await store.audit({ id: this.staff.id, name: this.staff.name }, action, object, detail);
+      });
+      scope.decorateReply('adminPage', function (this: FastifyReply, options: PageOptions) {
+        return this.code(options.status ?? 200)
+          .type('text/html; charset=utf-8')
+          .send(layout(this.request, sections, options));
+      });
+
+      scope.addHook('onRequest', async (request, reply) => {
+        reply.header('content-security-policy', CSP);
+        reply.header('x-frame-options', 'DENY');
+        reply.header('x-content-type-options', 'nosniff');
+        reply.header('referrer-policy', 'same-origin');
+        reply.header('cache-control', 'no-store');
+        const value = request.cookies[SESSION_COOKIE];
+        if (value && value.length <= 100) {
+          const staff = await store.session(value, ttlMs);
+          if (staff) {
+            request.staff = staff;
+            request.staffSession = value;
+            // Sliding: the cookie lives as long as the session row.
+            setSessionCookie(request, reply, value, ttlMs);
+          }
+        }
+        if (!request.staff && !isPublic(request)) {
+          const next = request.method === 'GET' ? `?suite=${encodeURIComponent(request.url)}` : '';
+          return reply.redirect(`${ADMIN_PREFIX}/connexion${next}`, 303);
+        }
+      });
+
+      // Every change carries the token of its session (or of the sign-in form).
+      scope.addHook('preHandler', async (request, reply) => {
+        if (request.method === 'GET' || request.method === 'HEAD') return;
+        const body = request.body as Record<string, unknown> | undefined;
+        const given = body && typeof body === 'object' ? body[CSRF_FIELD] : undefined;
+        const hasBase = request.staffSession !== null || Boolean(request.cookies[PRE_SESSION_COOKIE]);
+        if (!hasBase || !sameToken(given, csrfToken(request))) {
+          return reply.adminPage({
+            status: 403,
+            title: 'Formulaire expiré',
+            body: html`<p>Ce formulaire n’est plus valable (jeton de sécurité absent ou périmé). Rechargez la page et recommencez.</p>`,
+          });
+        }
+      });
+
+      scope.setErrorHandler((error: FastifyError, request, reply) => {
+        const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+        if (status >= 500) request.log.error({ err: error }, 'back-office request failed');
+        else request.log.info({ statusCode: status, code: error.code }, 'back-office request rejected');
+        const message =
+          status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE'
+            ? 'Fichier trop lourd : 5 Mo au plus.'
+            : status === 429
+              ? 'Trop de tentatives de connexion. Réessayez dans une minute.'
+              : status >= 500
+                ? 'Une erreur est survenue ; rien n’a été enregistré. Réessayez.'
+                : 'Requête refusée.';
+        return reply.adminPage({ status: error.code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status, title: 'Erreur', body: html`<p role="alert">${message}</p><p><a href="${ADMIN_PREFIX}/">Retour à l’accueil</a></p>` });
+      });
+      scope.setNotFoundHandler((_request, reply) =>
+        reply.adminPage({ status: 404, title: 'Page introuvable', body: html`<p>Cette page n’existe pas.</p><p><a href="${ADMIN_PREFIX}/">Retour à l’accueil</a></p>` }),
+      );
+
+      scope.get('/assets/admin.css', { config: { adminPublic: true } }, async (_request, reply) =>
+        reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
+      );
+
+      scope.get<{ Querystring: { suite?: string; erreur?: string } }>('/connexion', { config: { adminPublic: true } }, async (request, reply) => {
+        if (request.staff) return reply.redirect(safeNext(request.query.suite), 303);
+        let pre = request.cookies[PRE_SESSION_COOKIE];
+        if (!pre || pre.length > 100) {
+          pre = randomBytes(24).toString('base64url');
+          reply.setCookie(PRE_SESSION_COOKIE, pre, cookieOptions(request, 3600));
+          request.cookies[PRE_SESSION_COOKIE] = pre;
+        }
+        return reply.adminPage({ status: request.query.erreur ? 401 : 200, title: 'Connexion', body: signInForm(request, request.query.suite, Boolean(request.query.erreur)) });
+      });
+
+      scope.post<{ Body: { name?: unknown; password?: unknown; suite?: unknown } }>(
+        '/connexion',
+        {
+          config: {
+            adminPublic: true,
+            rateLimit: { max: 10, timeWindow: '1 minute' },
+          },
+        },
+        async (request, reply) => {
+          const name = typeof request.body.name === 'string' ? request.body.name.trim() : '';
+          const password = typeof request.body.password === 'string' ? request.body.password : '';
+          const account = name && name.length <= 40 ? await store.credentials(name) : undefined;
+          const ok = await verifyPassword(password, account?.passwordHash ?? dummyHash);
+          if (!account || !ok) {
+            const suite = typeof request.body.suite === 'string' ? `&suite=${encodeURIComponent(safeNext(request.body.suite))}` : '';
+            return reply.redirect(`${ADMIN_PREFIX}/connexion?erreur=1${suite}`, 303);
+          }
+          if (request.staffSession) await store.closeSession(request.staffSession);
+          const value = await store.openSession(account.id, ttlMs);
+          setSessionCookie(request, reply, value, ttlMs);
+          reply.clearCookie(PRE_SESSION_COOKIE, { path: ADMIN_PREFIX });
+          await store.audit({ id: account.id, name: account.name }, 'staff.signin', `staff:${account.name}`);
+          return reply.redirect(safeNext(request.body.suite), 303);
+        },
+      );
+
+      scope.post('/deconnexion', async (request, reply) => {
+        if (request.staffSession) await store.closeSession(request.staffSession);
+        reply.clearCookie(SESSION_COOKIE, { path: ADMIN_PREFIX });
+        return reply.redirect(`${ADMIN_PREFIX}/connexion`, 303);
+      });
+
+      scope.get('/', async (request, reply) => {
+        const staff = request.staff!;
+        const visible = sections.filter((s) => hasRole(staff.role, s.role));
+        return reply.adminPage({
+          title: 'Accueil',
+          body: html`<p>Bonjour ${staff.name}. Vous êtes connecté en tant que ${roleLabel(staff.role)}.</p>
+<ul class="cards">${visible.map((s) => html`<li><a href="${ADMIN_PREFIX + s.path}">${s.title}</a></li>`)}</ul>`,
+        });
+      });
+
+      for (const section of sections) {
+        await scope.register(
+          async (inner) => {
+            inner.addHook('preHandler', requireRole(section.role));
+            await section.routes(inner, {});
+          },
+          { prefix: section.path },
+        );
+      }
+    };
+    await fastify.register(admin, { prefix: ADMIN_PREFIX });
+  },
+  { name: 'admin', dependencies: ['db'], fastify: '5.x' },
+);
+
+function cookieOptions(request: FastifyRequest, maxAgeSeconds: number) {
+  return {
+    path: ADMIN_PREFIX,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: request.protocol === 'https',
+    maxAge: maxAgeSeconds,
+  };
+}
+
+function setSessionCookie(request: FastifyRequest, reply: FastifyReply, value: string, ttlMs: number): void {
+  reply.setCookie(SESSION_COOKIE, value, cookieOptions(request, Math.floor(ttlMs / 1000)));
+}
+
+function signInForm(request: FastifyRequest, suite: string | undefined, failed: boolean): SafeHtml {
+  return html`${failed ? html`<p class="error" role="alert">Nom ou mot de passe incorrect.</p>` : ''}
+<form method="post" action="${ADMIN_PREFIX}/connexion" class="narrow">
+${csrfField(request)}
+<input type="hidden" name="suite" value="${safeNext(suite)}">
+<p><label for="name">Nom</label><input id="name" name="name" autocomplete="username" required maxlength="40" autofocus></p>
+<p><label for="password">Mot de passe</label><input id="password" name="password" type="password" autocomplete="current-password" required></p>
+<p><button type="submit">Se connecter</button></p>
+</form>`;
+}

@@ -1,0 +1,134 @@
+import type { FastifyRequest } from 'fastify';
+import { ADMIN_PREFIX, csrfField, html, roleLabel, type AdminSection, type StaffRole } from './kit.js';
+import { STAFF_NAME, STAFF_ROLES, passwordProblem } from './staff.js';
+import { parisWall } from '../weather/paris-time.js';
+
+const BASE = `${ADMIN_PREFIX}/equipe`;
+
+export function parisDateTime(instant: number): string {
+  const w = parisWall(instant);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(w.day)}/${two(w.month)}/${w.year} ${two(w.hour)}:${two(w.minute)}`;
+}
+
+const NOTICES: Record<string, string> = {
+  added: 'Compte créé.',
+  removed: 'Compte supprimé.',
+  password: 'Mot de passe changé ; les sessions du compte sont fermées.',
+  role: 'Rôle changé.',
+};
+
+type Form = Record<string, unknown>;
+const field = (body: unknown, name: string): string => {
+  const value = (body as Form | undefined)?.[name];
+  return typeof value === 'string' ? value : '';
+};
+const isRole = (value: string): value is StaffRole => (STAFF_ROLES as readonly string[]).includes(value);
+
+function roleOptions(selected: StaffRole) {
+  return STAFF_ROLES.map((r) => html`<option value="${r}"${r === selected ? html` selected` : ''}>${roleLabel(r)}</option>`);
+}
+
+/** Staff accounts, for admins: the same operations as `npm run staff`. */
+export const staffSection: AdminSection = {
+  path: '/equipe',
+  title: 'Équipe',
+  role: 'admin',
+  routes: async (s) => {
+    const page = async (request: FastifyRequest, problem?: string) => {
+      const notice = NOTICES[(request.query as { ok?: string }).ok ?? ''];
+      const staff = await s.staff.list();
+      return {
+        status: problem ? 400 : 200,
+        title: 'Équipe',
+        body: html`${notice ? html`<p class="notice" role="status">${notice}</p>` : ''}${problem ? html`<p class="error" role="alert">${problem}</p>` : ''}
+<table>
+<caption>Comptes du back-office</caption>
+<thead><tr><th scope="col">Nom</th><th scope="col">Rôle</th><th scope="col">Créé le</th><th scope="col">Actions</th></tr></thead>
+<tbody>${staff.map(
+          (m) => html`<tr><td>${m.name}</td><td>${roleLabel(m.role)}</td><td>${parisDateTime(m.createdAt)}</td><td class="actions">
+<form method="post" action="${BASE}/${m.id}/role">${csrfField(request)}<label class="sr" for="role-${m.id}">Rôle de ${m.name}</label><select id="role-${m.id}" name="role">${roleOptions(m.role)}</select> <button type="submit">Changer le rôle</button></form>
+<form method="post" action="${BASE}/${m.id}/mot-de-passe">${csrfField(request)}<label class="sr" for="pw-${m.id}">Nouveau mot de passe de ${m.name}</label><input id="pw-${m.id}" name="password" type="password" autocomplete="new-password" placeholder="Nouveau mot de passe" required> <button type="submit">Changer</button></form>
+${m.id === request.staff!.id ? '' : html`<form method="post" action="${BASE}/${m.id}/supprimer">${csrfField(request)}<button type="submit" class="danger">Supprimer ${m.name}</button></form>`}
+</td></tr>`,
+        )}</tbody>
+</table>
+<h2>Nouveau compte</h2>
+<form method="post" action="${BASE}" class="narrow">${csrfField(request)}
+<p><label for="new-name">Nom</label><input id="new-name" name="name" required maxlength="40" pattern="[A-Za-z0-9][A-Za-z0-9._\\-]{1,39}" autocomplete="off"></p>
+<p><label for="new-role">Rôle</label><select id="new-role" name="role">${roleOptions('editor')}</select></p>
+<p><label for="new-password">Mot de passe (10 caractères au moins)</label><input id="new-password" name="password" type="password" autocomplete="new-password" required minlength="10"></p>
+<p><button type="submit">Créer le compte</button></p>
+</form>`,
+      };
+    };
+
+    s.get('/', async (request, reply) => reply.adminPage(await page(request)));
+
+    s.post('/', async (request, reply) => {
+      const name = field(request.body, 'name').trim();
+      const role = field(request.body, 'role');
+      const password = field(request.body, 'password');
+      if (!STAFF_NAME.test(name)) return reply.adminPage(await page(request, 'Nom invalide : 2 à 40 lettres, chiffres, points, tirets.'));
+      if (!isRole(role)) return reply.adminPage(await page(request, 'Rôle inconnu.'));
+      const weak = passwordProblem(password);
+      if (weak) return reply.adminPage(await page(request, `Mot de passe trop court ou trop long : ${weak}.`));
+      const added = await s.staff.add(name, role, password, request.staff!);
+      if (!added) return reply.adminPage(await page(request, `Le nom « ${name} » est déjà pris.`));
+      return reply.redirect(`${BASE}?ok=added`, 303);
+    });
+
+    const target = async (request: FastifyRequest) => {
+      const id = Number((request.params as { id: string }).id);
+      return Number.isSafeInteger(id) ? s.staff.find(id) : undefined;
+    };
+
+    s.post('/:id/role', async (request, reply) => {
+      const member = await target(request);
+      const role = field(request.body, 'role');
+      if (!member) return reply.adminPage({ status: 404, title: 'Compte introuvable', body: html`<p>Ce compte n’existe plus.</p>` });
+      if (!isRole(role)) return reply.adminPage(await page(request, 'Rôle inconnu.'));
+      if (member.id === request.staff!.id && role !== 'admin') return reply.adminPage(await page(request, 'Vous ne pouvez pas retirer votre propre rôle d’administrateur.'));
+      await s.staff.setRole(member.name, role, request.staff!);
+      return reply.redirect(`${BASE}?ok=role`, 303);
+    });
+
+    s.post('/:id/mot-de-passe', async (request, reply) => {
+      const member = await target(request);
+      if (!member) return reply.adminPage({ status: 404, title: 'Compte introuvable', body: html`<p>Ce compte n’existe plus.</p>` });
+      const password = field(request.body, 'password');
+      const weak = passwordProblem(password);
+      if (weak) return reply.adminPage(await page(request, `Mot de passe trop court ou trop long : ${weak}.`));
+      await s.staff.setPassword(member.name, password, request.staff!);
+      return reply.redirect(member.id === request.staff!.id ? `${ADMIN_PREFIX}/connexion` : `${BASE}?ok=password`, 303);
+    });
+
+    s.post('/:id/supprimer', async (request, reply) => {
+      const member = await target(request);
+      if (!member) return reply.adminPage({ status: 404, title: 'Compte introuvable', body: html`<p>Ce compte n’existe plus.</p>` });
+      if (member.id === request.staff!.id) return reply.adminPage(await page(request, 'Vous ne pouvez pas supprimer votre propre compte.'));
+      await s.staff.remove(member.name, request.staff!);
+      return reply.redirect(`${BASE}?ok=removed`, 303);
+    });
+  },
+};
+
+/** The latest changes, for admins. */
+export const auditSection: AdminSection = {
+  path: '/journal',
+  title: 'Journal',
+  role: 'admin',
+  routes: async (s) => {
+    s.get('/', async (_request, reply) => {
+      const entries = await s.staff.latestAudit(200);
+      return reply.adminPage({
+        title: 'Journal des modifications',
+        body: html`<table>
+<caption>Les ${entries.length} dernières opérations</caption>
+<thead><tr><th scope="col">Date (Paris)</th><th scope="col">Qui</th><th scope="col">Action</th><th scope="col">Objet</th><th scope="col">Détail</th></tr></thead>
+<tbody>${entries.map((e) => html`<tr><td>${parisDateTime(e.at)}</td><td>${e.staffName}</td><td>${e.action}</td><td>${e.object}</td><td>${e.detail}</td></tr>`)}</tbody>
+</table>`,
+      });
+    });
+  },
+};

@@ -1,0 +1,190 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../accounts/password.js';
+import type { Database } from '../plugins/db/schema.js';
+import type { StaffRole } from './schema.js';
+import './schema.js';
+
+export const STAFF_ROLES: readonly StaffRole[] = ['editor', 'admin'];
+/** Names typed at a terminal and on a sign-in form: letters, digits, dot, dash, underscore. */
+export const STAFF_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,39}$/;
+export const STAFF_PASSWORD_MIN = 10;
+export const STAFF_PASSWORD_MAX = 200;
+
+export interface Staff {
+  id: number;
+  name: string;
+  role: StaffRole;
+  createdAt: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  staffId: number | null;
+  staffName: string;
+  at: number;
+  action: string;
+  object: string;
+  detail: string;
+}
+
+/** Who wrote an audit entry: a signed-in staff member, or the command line. */
+export type Actor = { id: number; name: string } | { id: null; name: string };
+export const CLI_ACTOR: Actor = { id: null, name: '(ligne de commande)' };
+
+export const DETAIL_MAX = 300;
+
+export function passwordProblem(password: string): string | undefined {
+  if ([...password].length < STAFF_PASSWORD_MIN) return `au moins ${STAFF_PASSWORD_MIN} caractères`;
+  if ([...password].length > STAFF_PASSWORD_MAX) return `au plus ${STAFF_PASSWORD_MAX} caractères`;
+  return undefined;
+}
+
+export function sessionHash(value: string): string {
+  return createHash('sha256').update(value).digest('hex');
+}
+
+export function newSessionValue(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function rankOf(role: StaffRole): number {
+  return role === 'admin' ? 2 : 1;
+}
+
+/** True when `role` may do what `needed` allows: an admin does everything an editor does. */
+export function hasRole(role: StaffRole, needed: StaffRole): boolean {
+  return rankOf(role) >= rankOf(needed);
+}
+
+function toStaff(row: { id: number; name: string; role: StaffRole; created_at: number }): Staff {
+  return { id: Number(row.id), name: row.name, role: row.role, createdAt: Number(row.created_at) };
+}
+
+/** Staff accounts, their sessions and the audit; one per database handle. */
+export function createStaffStore(db: Kysely<Database>, now: () => number = Date.now) {
+  async function audit(actor: Actor, action: string, object: string, detail = ''): Promise<void> {
+    await db
+      .insertInto('staff_audit')
+      .values({ staff_id: actor.id, staff_name: actor.name, at: now(), action, object, detail: [...detail].slice(0, DETAIL_MAX).join('') })
+      .execute();
+  }
+
+  return {
+    audit,
+
+    async latestAudit(limit = 200): Promise<AuditEntry[]> {
+      const rows = await db.selectFrom('staff_audit').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+      return rows.map((r) => ({
+        id: Number(r.id),
+        staffId: r.staff_id === null ? null : Number(r.staff_id),
+        staffName: r.staff_name,
+        at: Number(r.at),
+        action: r.action,
+        object: r.object,
+        detail: r.detail,
+      }));
+    },
+
+    async list(): Promise<Staff[]> {
+      const rows = await db.selectFrom('staff').select(['id', 'name', 'role', 'created_at']).orderBy('name').execute();
+      return rows.map(toStaff);
+    },
+
+    async find(id: number): Promise<Staff | undefined> {
+      const row = await db.selectFrom('staff').select(['id', 'name', 'role', 'created_at']).where('id', '=', id).executeTakeFirst();
+      return row ? toStaff(row) : undefined;
+    },
+
+    async credentials(name: string): Promise<(Staff & { passwordHash: string }) | undefined> {
+      const row = await db
+        .selectFrom('staff')
+        .select(['id', 'name', 'role', 'created_at', 'password_hash'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+      return row ? { ...toStaff(row), passwordHash: row.password_hash } : undefined;
+    },
+
+    /** Undefined when the name is taken. */
+    async add(name: string, role: StaffRole, password: string, actor: Actor): Promise<Staff | undefined> {
+      const passwordHash = await hashPassword(password);
+      return db.transaction().execute(async (trx) => {
+        const taken = await trx.selectFrom('staff').select('id').where('name', '=', name).executeTakeFirst();
+        if (taken) return undefined;
+        const row = await trx
+          .insertInto('staff')
+          .values({ name, role, password_hash: passwordHash, created_at: now() })
+          .returning(['id', 'name', 'role', 'created_at'])
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('staff_audit')
+          .values({ staff_id: actor.id, staff_name: actor.name, at: now(), action: 'staff.add', object: `staff:${row.name}`, detail: `rôle ${role}` })
+          .execute();
+        return toStaff(row);
+      });
+    },
+
+    /** False when there is no such account. Its sessions go with it. */
+    async remove(name: string, actor: Actor): Promise<boolean> {
+      const result = await db.deleteFrom('staff').where('name', '=', name).executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) return false;
+      await audit(actor, 'staff.remove', `staff:${name}`);
+      return true;
+    },
+
+    /** A new password ends every session of the account. */
+    async setPassword(name: string, password: string, actor: Actor): Promise<boolean> {
+      const passwordHash = await hashPassword(password);
+      const row = await db.updateTable('staff').set({ password_hash: passwordHash }).where('name', '=', name).returning('id').executeTakeFirst();
+      if (!row) return false;
+      await db.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
+      await audit(actor, 'staff.password', `staff:${name}`);
+      return true;
+    },
+
+    async setRole(name: string, role: StaffRole, actor: Actor): Promise<boolean> {
+      const row = await db.updateTable('staff').set({ role }).where('name', '=', name).returning('id').executeTakeFirst();
+      if (!row) return false;
+      await audit(actor, 'staff.role', `staff:${name}`, `rôle ${role}`);
+      return true;
+    },
+
+    async openSession(staffId: number, ttlMs: number): Promise<string> {
+      const value = newSessionValue();
+      const at = now();
+      await db.deleteFrom('staff_sessions').where('expires_at', '<=', at).execute();
+      await db.insertInto('staff_sessions').values({ token_hash: sessionHash(value), staff_id: staffId, created_at: at, expires_at: at + ttlMs }).execute();
+      return value;
+    },
+
+    /**
+     * The staff member of a live session, its expiry pushed to `ttlMs` from now (written at most
+     * once a minute: a page and its assets do not each write).
+     */
+    async session(value: string, ttlMs: number): Promise<Staff | undefined> {
+      const at = now();
+      const hash = sessionHash(value);
+      const row = await db
+        .selectFrom('staff_sessions')
+        .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+        .select(['staff.id', 'staff.name', 'staff.role', 'staff.created_at', 'staff_sessions.expires_at'])
+        .where('staff_sessions.token_hash', '=', hash)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      if (Number(row.expires_at) <= at) {
+        await db.deleteFrom('staff_sessions').where('token_hash', '=', hash).execute();
+        return undefined;
+      }
+      if (at + ttlMs - Number(row.expires_at) > 60_000) {
+        await db.updateTable('staff_sessions').set({ expires_at: at + ttlMs }).where('token_hash', '=', hash).execute();
+      }
+      return toStaff(row);
+    },
+
+    async closeSession(value: string): Promise<void> {
+      await db.deleteFrom('staff_sessions').where('token_hash', '=', sessionHash(value)).execute();
+    },
+  };
+}
+
+export type StaffStore = ReturnType<typeof createStaffStore>;
