@@ -358,6 +358,9 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now }
   }
 
   return {
+    /** The clock the quotation days follow (tests fix it); the desk checks dates against it. */
+    clock: (): number => now(),
+
     /** Crop products in display order, each with the latest price and its change. */
     async farmingList(): Promise<FarmingProduct[]> {
       const rows = await productQuery().orderBy('farming_products.position').execute();
