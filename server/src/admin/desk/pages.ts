@@ -165,7 +165,7 @@ ${
 <form method="post" action="${BASE}/import/confirmer" class="toolbar">${csrfField(request)}
 <input type="hidden" name="name" value="${fileName}">
 <label class="sr" for="desk-csv">Contenu du fichier</label><textarea id="desk-csv" name="csv" hidden>${text}</textarea>
-<button type="submit">Enregistrer les ${good.length} ligne${good.length > 1 ? 's' : ''} valable${good.length > 1 ? 's' : ''}</button>
+<button type="submit">${good.length === 1 ? 'Enregistrer la ligne valable' : `Enregistrer les ${good.length} lignes valables`}</button>
 <a class="button secondary" href="${BASE}">Annuler</a>
 </form>`
     : html`<p>Aucune ligne à enregistrer.</p><p><a href="${BASE}">Retour au bureau des marchés</a></p>`
