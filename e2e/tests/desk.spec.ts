@@ -52,12 +52,14 @@ test.describe('market desk', () => {
       'farming;;3;2999-01-04;190',
     ].join('\n');
 
-    const { baseURL, locale, timezoneId } = test.info().project.use;
-    const desk = await browser.newContext({ baseURL, locale, timezoneId, viewport: { width: 1280, height: 800 } });
+    const { baseURL } = test.info().project.use;
+    const desk = await browser.newContext({ baseURL, locale: 'fr-FR', timezoneId: 'Europe/Paris', viewport: { width: 1280, height: 800 } });
     const office = await desk.newPage();
     await signIn(office);
     await office.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Marchés' }).click();
     await expect(office.getByRole('heading', { level: 1 })).toHaveText('Bureau des marchés');
+    await expectAccessible(office, 'market desk');
+    if (SHOTS) await office.screenshot({ path: join(SHOTS, 'desk-home.png') });
     await office.getByLabel('Fichier CSV de cotations').setInputFiles({ name: 'cotations.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
     await office.getByRole('button', { name: 'Prévisualiser l’import' }).click();
 

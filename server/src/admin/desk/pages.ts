@@ -64,10 +64,10 @@ function entryForm(request: FastifyRequest, catalogue: DeskItem[], today: string
 <optgroup label="Cultures (prix du jour)">${crops.map(option)}</optgroup>
 <optgroup label="Élevage (cours moyen)">${herds.map(option)}</optgroup>
 </select></p>
-<p><label for="desk-date">Date de cotation</label><input id="desk-date" name="date" type="date" max="${today}" value="${values.date || today}" required aria-describedby="desk-date-hint">
-<span class="hint" id="desk-date-hint">Un jour de cotation du produit, aujourd’hui au plus tard.</span></p>
-<p><label for="desk-value">Valeur (dans l’unité du produit)</label><input id="desk-value" name="value" inputmode="decimal" value="${values.value}" required autocomplete="off" aria-describedby="desk-value-hint">
-<span class="hint" id="desk-value-hint">Virgule ou point décimal, deux décimales au plus : 214,50.</span></p>
+<div class="field"><label for="desk-date">Date de cotation</label><input id="desk-date" name="date" type="date" max="${today}" value="${values.date || today}" required aria-describedby="desk-date-hint">
+<p class="hint" id="desk-date-hint">Un jour de cotation du produit, aujourd’hui au plus tard.</p></div>
+<div class="field"><label for="desk-value">Valeur (dans l’unité du produit)</label><input id="desk-value" name="value" inputmode="decimal" value="${values.value}" required autocomplete="off" aria-describedby="desk-value-hint">
+<p class="hint" id="desk-value-hint">Virgule ou point décimal, deux décimales au plus : 214,50.</p></div>
 <div class="grid2">
 <p><label for="desk-min">Minimum (élevage, facultatif)</label><input id="desk-min" name="min" inputmode="decimal" value="${values.min}" autocomplete="off"></p>
 <p><label for="desk-max">Maximum (élevage, facultatif)</label><input id="desk-max" name="max" inputmode="decimal" value="${values.max}" autocomplete="off"></p>
@@ -78,14 +78,13 @@ function entryForm(request: FastifyRequest, catalogue: DeskItem[], today: string
 
 function importForm(request: FastifyRequest): SafeHtml {
   return html`<form method="post" action="${BASE}/import" enctype="multipart/form-data" class="narrow" id="import">${csrfField(request)}
-<p><label for="desk-file">Fichier CSV de cotations</label><input id="desk-file" name="file" type="file" accept=".csv,text/csv,text/plain" required aria-describedby="desk-file-hint">
-<span class="hint" id="desk-file-hint">Colonnes ${CSV_COLUMNS.join(';')}, séparateur « ; ». Rien n’est enregistré avant votre confirmation.</span></p>
+<div class="field"><label for="desk-file">Fichier CSV de cotations</label><input id="desk-file" name="file" type="file" accept=".csv,text/csv,text/plain" required aria-describedby="desk-file-hint">
+<p class="hint" id="desk-file-hint">Colonnes ${CSV_COLUMNS.join(';')}, séparateur « ; ». Rien n’est enregistré avant votre confirmation.</p></div>
 <p><button type="submit">Prévisualiser l’import</button></p>
 </form>`;
 }
 
-const FORMAT = html`<details>
-<summary>Format du fichier</summary>
+const FORMAT = html`<h2>Format du fichier</h2>
 <p>Une cotation par ligne, champs séparés par « ; », virgule ou point décimal. Une première ligne commençant par <code>kind</code> est un en-tête ; les lignes commençant par <code>#</code> sont ignorées.</p>
 <table>
 <caption>Colonnes</caption>
@@ -99,12 +98,10 @@ const FORMAT = html`<details>
 <tr><td><code>min</code>, <code>max</code></td><td>facultatifs, élevage seulement : fourchette du cours moyen</td></tr>
 </tbody>
 </table>
-<p>Exemple : <code>farming;;1;2026-12-23;208,50</code> et <code>animals;49;4905;2026-12-22;4,98;4,80;5,20</code>.</p>
-</details>`;
+<p>Exemple : <code>farming;;1;2026-12-23;208,50</code> et <code>animals;49;4905;2026-12-22;4,98;4,80;5,20</code>.</p>`;
 
 function idList(catalogue: DeskItem[]): SafeHtml {
-  return html`<details>
-<summary>Identifiants des produits</summary>
+  return html`<h2>Identifiants des produits</h2>
 <table>
 <caption>Produits et bornes acceptées</caption>
 <thead><tr><th scope="col">Produit</th><th scope="col">kind;market;product</th><th scope="col">Jours</th><th scope="col">Bornes</th></tr></thead>
@@ -112,8 +109,7 @@ function idList(catalogue: DeskItem[]): SafeHtml {
     (i) =>
       html`<tr><td>${i.label}</td><td><code>${i.kind === 'farming' ? 'farming' : 'animals'};${i.marketId ?? ''};${i.itemId}</code></td><td>${days(i)}</td><td>${frenchAmount(i.lowest)} à ${frenchAmount(i.highest)} ${i.unit}</td></tr>`,
   )}</tbody>
-</table>
-</details>`;
+</table>`;
 }
 
 async function latest(fastify: FastifyInstance, catalogue: DeskItem[]): Promise<SafeHtml> {
@@ -199,10 +195,10 @@ export const marketDeskSection: AdminSection = {
 ${entryForm(request, catalogue, today(), values ?? { item: '', date: '', value: '', min: '', max: '' })}
 <h2>Importer un fichier</h2>
 ${importForm(request)}
-${FORMAT}
-${idList(catalogue)}
 <h2>Dernières saisies</h2>
-${await latest(s, catalogue)}`,
+${await latest(s, catalogue)}
+${FORMAT}
+${idList(catalogue)}`,
       };
     };
 
