@@ -82,46 +82,64 @@ function nameChunksForCaching(dir) {
 /**
  * Puts in index.html what the first screens need beyond the entry bundle, so that it arrives in one
  * wave beside it instead of a chain of fetches, each found only once the one before has run: the
- * chunks of the tutorial (the first screen of a first visit) with everything they import, the pieces
- * Ionic imports at start-up, the translations and the tutorial's first picture. A returning visit
- * finds them in its cache.
+ * pieces Ionic imports at start-up and the translations for every start; then, by the first-launch
+ * flag the app keeps in localStorage (read by a small inline script, as index.html alone cannot know
+ * it), either the tutorial's chunks with everything they import and its first picture (a first visit)
+ * or the tab shell's with the home screen (a returning user). A returning visit finds them in its cache.
  */
 function preloadFirstScreens(dir, stats, renamed) {
-  const FIRST_SCREENS = ['src/pages/tutorial/tutorial.page.ts'];
-  const FILES = ['assets/lang/fr_FR.po', 'assets/img/ONBOARDING-0.svg'];
+  const SCREENS = { tutorial: 'src/pages/tutorial/tutorial.page.ts', shell: 'src/pages/tabs/tabs.page.ts' };
+  const FILES = { common: ['assets/lang/fr_FR.po'], tutorial: ['assets/img/ONBOARDING-0.svg'], shell: [] };
+  // The key the app's store keeps its first-launch flag under, and the value it writes.
+  const FLAG_KEY = 'SillonVertLocalStorage/_ionickv/tutorial';
   const outputs = stats.outputs;
   const main = Object.keys(outputs).find((name) => outputs[name].entryPoint === 'src/main.ts');
   if (!main) throw new Error('stats.json has no output for src/main.ts');
   const inputsOf = (name) => Object.keys(outputs[name]?.inputs ?? {});
-  const wanted = new Set();
-  const add = (name) => {
-    if (name === main || wanted.has(name) || !outputs[name]) return;
-    wanted.add(name);
-    for (const dependency of outputs[name].imports ?? []) if (dependency.kind === 'import-statement') add(dependency.path);
+  const collect = (starts, known) => {
+    const wanted = new Set();
+    const add = (name) => {
+      if (name === main || wanted.has(name) || known.has(name) || !outputs[name]) return;
+      wanted.add(name);
+      for (const dependency of outputs[name].imports ?? []) if (dependency.kind === 'import-statement') add(dependency.path);
+    };
+    starts.forEach(add);
+    return wanted;
   };
+  const startUp = [];
   for (const dependency of outputs[main].imports ?? []) {
-    if (dependency.kind === 'import-statement') add(dependency.path);
+    if (dependency.kind === 'import-statement') startUp.push(dependency.path);
     // Ionic's own start-up pieces: lazy in its code, always loaded.
     const inputs = inputsOf(dependency.path);
-    if (dependency.kind === 'dynamic-import' && inputs.length && inputs.every((input) => input.includes('node_modules/@ionic/core/'))) add(dependency.path);
+    if (dependency.kind === 'dynamic-import' && inputs.length && inputs.every((input) => input.includes('node_modules/@ionic/core/'))) startUp.push(dependency.path);
   }
-  for (const source of FIRST_SCREENS) {
+  const common = collect(startUp, new Set());
+  const screenChunks = (source) => {
     const chunk = Object.keys(outputs).find((name) => name.endsWith('.js') && inputsOf(name).includes(source));
     if (!chunk) throw new Error(`no chunk holds ${source}`);
-    add(chunk);
-  }
+    return collect([chunk], common);
+  };
   const indexPath = join(dir, 'index.html');
   let index = readFileSync(indexPath, 'utf8');
-  const links = [...wanted]
-    .map((name) => renamed.get(name) ?? name)
-    .filter((name) => name.endsWith('.js') && !index.includes(`"${name}"`))
-    .sort()
-    .map((name) => `<link rel="modulepreload" href="${name}">`);
-  for (const file of FILES) {
-    if (!existsSync(join(dir, file))) throw new Error(`${file} is not in the build`);
-    links.push(file.endsWith('.po') ? `<link rel="preload" href="${file}" as="fetch" crossorigin>` : `<link rel="preload" href="${file}" as="image">`);
-  }
-  index = index.replace('</head>', `${links.join('')}</head>`);
+  const scripts = (names) =>
+    [...names]
+      .map((name) => renamed.get(name) ?? name)
+      .filter((name) => name.endsWith('.js') && !index.includes(`"${name}"`))
+      .sort()
+      .map((name) => `<link rel="modulepreload" href="${name}">`);
+  const files = (list) =>
+    list.map((file) => {
+      if (!existsSync(join(dir, file))) throw new Error(`${file} is not in the build`);
+      return file.endsWith('.po') ? `<link rel="preload" href="${file}" as="fetch" crossorigin>` : `<link rel="preload" href="${file}" as="image">`;
+    });
+  const links = [...scripts(common), ...files(FILES.common)];
+  const tutorial = [...scripts(screenChunks(SCREENS.tutorial)), ...files(FILES.tutorial)];
+  const shell = [...scripts(screenChunks(SCREENS.shell)), ...files(FILES.shell)];
+  const quoted = (list) => `'${list.join('').replace(/'/g, "\\'")}'`;
+  const chooser =
+    `<script>(function(){var seen=false;try{seen=localStorage.getItem(${JSON.stringify(FLAG_KEY)})==='true'}catch(e){}` +
+    `document.head.insertAdjacentHTML('beforeend',seen?${quoted(shell)}:${quoted(tutorial)})})()</script>`;
+  index = index.replace('</head>', `${links.join('')}${chooser}</head>`);
   writeFileSync(indexPath, index);
   // The service worker's table holds the hash of index.html: made again from the file as it now is.
   const ngswConfig = join(appDir, 'ngsw-config.json');
@@ -129,5 +147,5 @@ function preloadFirstScreens(dir, stats, renamed) {
     // Its command line takes paths relative to where it runs.
     run(process.execPath, [join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js'), relative(appDir, dir), relative(appDir, ngswConfig), '/'], appDir);
   }
-  console.log(`index.html preloads ${links.length} files for the first screens`);
+  console.log(`index.html preloads ${links.length} files for every start, then ${tutorial.length} for the tutorial or ${shell.length} for the tab shell`);
 }

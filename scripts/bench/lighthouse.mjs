@@ -1,5 +1,5 @@
 // Lighthouse (mobile) on the production build, through Debian's chromium, in two audits: a first visit
-// (Lighthouse's default storage reset: empty cache, the tutorial) and a returning user (the home screen
+// (a new profile each run: empty cache and storage, the tutorial) and a returning user (the home screen
 // with a warm cache). It prints the scores and the key timings of each run and of the median run of
 // each audit, ending with one JSON line (the returning user's figures at the top level, as before, and
 // the first visit's under `first_visit`); it asserts nothing. LH_RUNS sets the number of runs of each
@@ -40,10 +40,11 @@ try {
   await communeDatabaseInstalled(seedPage, 60_000);
   await seeded.close();
 
-  const lighthouse = (label, userDataDir, extra) => {
-    const flags = [...chromiumArgs(), '--headless=new', `--user-data-dir=${userDataDir}`].join(' ');
+  // `profileOf(index)` names the chromium profile of each run.
+  const lighthouse = (label, profileOf, extra) => {
     const results = [];
     for (let index = 0; index < runs; index++) {
+      const flags = [...chromiumArgs(), '--headless=new', `--user-data-dir=${profileOf(index)}`].join(' ');
       const report = join(profile, `report-${label}-${index}.json`);
       const run = spawnSync(
         process.execPath,
@@ -98,9 +99,10 @@ try {
     return median;
   };
 
-  // A first visit: a profile of its own, and Lighthouse resets the origin's storage before each run.
-  const firstVisit = summarise('first visit (storage reset: the tutorial)', lighthouse('first', join(profile, 'fresh'), []));
-  const returning = summarise('home screen of a returning user', lighthouse('returning', userData, ['--disable-storage-reset']));
+  // A first visit: a new profile for each run. Lighthouse's storage reset leaves localStorage and
+  // IndexedDB, so a shared profile would show runs after the first the home screen, not the tutorial.
+  const firstVisit = summarise('first visit (new profile: the tutorial)', lighthouse('first', (i) => join(profile, `fresh-${i}`), []));
+  const returning = summarise('home screen of a returning user', lighthouse('returning', () => userData, ['--disable-storage-reset']));
   console.log(JSON.stringify({ bench: 'lighthouse', ...returning, first_visit: firstVisit }));
 } finally {
   server.stop();

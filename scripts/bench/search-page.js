@@ -1,5 +1,7 @@
-// Runs in the page: the same steps as the app's commune database on its first run (built as its worker
-// does, slices back to back) and on a later start, then warm searches.
+// Runs in the page: the same steps as the app's commune database on its first run (the background
+// install: download, build as its worker does, slices back to back, store), then the first search
+// once it has finished (the page's own engine from the cached wasm, the file just built opened, one
+// query), the first search of a later start (read back from IndexedDB, open, query), then warm searches.
 async ({ sql, keywords }) => {
   const idb = (mode, action) =>
     new Promise((resolve, reject) => {
@@ -13,6 +15,7 @@ async ({ sql, keywords }) => {
       };
       open.onerror = () => reject(open.error);
     });
+  const engine = () => window.initSqlJs({ locateFile: (file) => `/assets/sql/${file}` });
   const firstSearch = (db) => {
     const statement = db.prepare(sql);
     const search = (k) => {
@@ -25,21 +28,23 @@ async ({ sql, keywords }) => {
     search(keywords[0]);
     return search;
   };
-  // First run: download the list (and the engine), build, store, search.
+  // The install: download the list (and the engine), build, store.
   const t0 = performance.now();
-  const [SQL, text] = await Promise.all([
-    window.initSqlJs({ locateFile: (file) => `/assets/sql/${file}` }),
-    fetch('/assets/cantons.db.txt').then((response) => response.text()),
-  ]);
+  const [builder, text] = await Promise.all([engine(), fetch('/assets/cantons.db.txt').then((response) => response.text())]);
   const t1 = performance.now();
-  const built = await window.svBuildCantonDatabase(SQL, text, undefined, () => undefined);
+  const built = await window.svBuildCantonDatabase(builder, text, undefined, () => undefined);
   const t2 = performance.now();
   const exported = built.export();
-  await idb('readwrite', (store) => store.put({ version: 'bench', bytes: exported.buffer }, 'cantons.db'));
-  firstSearch(built);
-  const cold = performance.now() - t0;
-  const t3 = performance.now();
   built.close();
+  await idb('readwrite', (store) => store.put({ version: 'bench', bytes: exported.buffer }, 'cantons.db'));
+  const t3 = performance.now();
+  // The first search after it: the worker built the file, the screen's thread starts its own engine
+  // (its wasm now cached) and opens the file it was handed.
+  const SQL = await engine();
+  const opened = new SQL.Database(exported);
+  firstSearch(opened);
+  const cold = performance.now() - t3;
+  opened.close();
   // A later start: the engine is loaded, the database is read back from the device's store.
   const t4 = performance.now();
   const stored = await idb('readonly', (store) => store.get('cantons.db'));

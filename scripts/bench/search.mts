@@ -1,7 +1,9 @@
-// Commune search in headless chromium against the production build: the cold first search
-// (download the list, build the database with the app's own code, store it in IndexedDB, query), the
-// first search of a later start (read back from IndexedDB, open, query) and 200 warm searches of varied
-// keywords. It prints figures and asserts nothing.
+// Commune search in headless chromium against the production build: the background install the app
+// makes on a first visit (download the list, build the database with the app's own code, store it in
+// IndexedDB), the cold first search once it has finished (the page's engine started from the cached
+// wasm, the file just built opened, one query: a search typed during the install waits for it behind
+// the progress line instead), the first search of a later start (read back from IndexedDB, open, query)
+// and 200 warm searches of varied keywords. It prints figures and asserts nothing.
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -59,9 +61,10 @@ try {
     p95_ms: +pick(0.95).toFixed(3),
     max_ms: +sorted.at(-1)!.toFixed(3),
     cold_ms: +result.cold.toFixed(1),
-    cold_download_ms: +result.download.toFixed(1),
-    cold_build_ms: +result.build.toFixed(1),
-    cold_store_ms: +result.store.toFixed(1),
+    install_ms: +(result.download + result.build + result.store).toFixed(1),
+    install_download_ms: +result.download.toFixed(1),
+    install_build_ms: +result.build.toFixed(1),
+    install_store_ms: +result.store.toFixed(1),
     installed_first_ms: +result.installed.toFixed(1),
     db_bytes: dbBytes.length,
     db_gzip_bytes: gzipSync(dbBytes, { level: 9 }).length,
@@ -69,10 +72,11 @@ try {
   };
   console.log('commune search, headless chromium, production build');
   console.table({
-    'cold first search (ms)': figures.cold_ms,
-    '  of which download + engine (ms)': figures.cold_download_ms,
-    '  of which build (ms)': figures.cold_build_ms,
-    '  of which store + search (ms)': figures.cold_store_ms,
+    'background install (ms)': figures.install_ms,
+    '  of which download + engine (ms)': figures.install_download_ms,
+    '  of which build (ms)': figures.install_build_ms,
+    '  of which export + store (ms)': figures.install_store_ms,
+    'cold first search, after the install (ms)': figures.cold_ms,
     'first search of a later start (ms)': figures.installed_first_ms,
     'warm p50 (ms)': figures.p50_ms,
     'warm p95 (ms)': figures.p95_ms,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createServer, type ServerOptions } from '../src/app.js';
 import { loadCommuneDirectory } from '../src/communes/directory.js';
 import { type ForecastSettings, forecastSettings } from '../src/config.js';
@@ -276,11 +276,13 @@ describe('the Open-Meteo field series', { timeout: 30_000 }, () => {
   const nantes = directory.all().find((c) => c.city === 'Nantes')!;
 
   it('a crowd asking one cold cell costs one call of each kind, each charged to the budget', async () => {
-    standIn.requests.length = 0;
+    // Its own stand-in: calls an earlier test left running in the background must not count here.
+    const local = await startStandIn({ now: NOW });
+    onTestFinished(() => local.close());
     const budget = new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => NOW);
     const provider = new OpenMeteoProvider({
-      baseUrl: standIn.url,
-      archiveUrl: standIn.url,
+      baseUrl: local.url,
+      archiveUrl: local.url,
       timeoutMs: 8000,
       ttlMs: 30 * MINUTE_MS,
       staleMs: 12 * HOUR_MS,
@@ -290,7 +292,7 @@ describe('the Open-Meteo field series', { timeout: 30_000 }, () => {
     });
     const answers = await Promise.all(Array.from({ length: 40 }, () => provider.sourcedField(chartres, NOW, '2026-01-01')));
     expect(new Set(answers.map((a) => JSON.stringify(a.value.days))).size).toBe(1);
-    expect(standIn.requests.map((u) => `${u.pathname} ${u.searchParams.get('past_days') ?? ''}`).sort()).toEqual([
+    expect(local.requests.map((u) => `${u.pathname} ${u.searchParams.get('past_days') ?? ''}`).sort()).toEqual([
       '/v1/archive ',
       '/v1/forecast 1',
       '/v1/forecast 92',

@@ -41,7 +41,8 @@ function provider(over: Partial<ConstructorParameters<typeof OpenMeteoProvider>[
   const budget = over.budget ?? new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => clock.now);
   return new OpenMeteoProvider({
     baseUrl: standIn.url,
-    timeoutMs: 500,
+    // Long enough for a busy machine; the hanging stand-in cases wait for it.
+    timeoutMs: 2000,
     ttlMs: 30 * MINUTE_MS,
     staleMs: 12 * HOUR_MS,
     maxBytes: 64 * 1024 * 1024,

@@ -10,6 +10,8 @@ export type Pause = () => Promise<void> | void;
 
 /** Lines read and inserted between two yields to the event loop: each slice stays well under a long task. */
 const LINES_PER_SLICE = 1000;
+/** Settings of the build's connection only: none of them is kept in the exported file. */
+const BUILD_PRAGMAS = 'PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY; PRAGMA cache_size = -32768;';
 /** Share of the progress line that the download takes; building the table takes the rest. */
 export const DOWNLOAD_SHARE = 0.8;
 
@@ -22,6 +24,8 @@ export async function buildCantonDatabase(SQL: SqlJsStatic, text: string, progre
   const { cantons, next } = readCantons(lines);
   const db = new SQL.Database();
   try {
+    // A file built in memory and exported whole: no journal to keep, and room for the index sorts.
+    db.run(BUILD_PRAGMAS);
     db.run(CANTONS_TABLE_SQL);
     const insert = db.prepare(CANTONS_INSERT_SQL);
     db.run('BEGIN');
@@ -41,11 +45,13 @@ export async function buildCantonDatabase(SQL: SqlJsStatic, text: string, progre
     }
     insert.free();
     if (!rows) throw new Error('the commune list has no communes');
-    db.run('COMMIT');
+    // The indexes in the same transaction, once the table is whole: one sort each instead of a tree
+    // kept ordered row by row.
     for (const sql of CANTONS_INDEX_SQL) {
       db.run(sql);
       await pause();
     }
+    db.run('COMMIT');
     db.run('ANALYZE');
     progress?.(1);
     return db;

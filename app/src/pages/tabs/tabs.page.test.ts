@@ -10,7 +10,7 @@ import { NetworkService } from '../../providers/network.service';
 import { SlidesFactory } from '../../platform/slides';
 import { FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
 import { StaticPage } from '../static/static.page';
-import { TabsPage } from './tabs.page';
+import { SCREEN_PREFETCH_QUIET_MS, TabsPage } from './tabs.page';
 
 @Component({ selector: 'page-probe', template: 'probe', changeDetection: ChangeDetectionStrategy.OnPush })
 class ProbePage {
@@ -29,6 +29,8 @@ async function open(params: { tabIndex?: Tabs; subView?: unknown; params?: Recor
       provideAppFakes(),
       provideIonicAngular({ mode: 'md', useSetInputAPI: true, animated: false }),
       { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
+      // A few quiet seconds in the app; a blink here.
+      { provide: SCREEN_PREFETCH_QUIET_MS, useValue: 50 },
     ],
   });
   const fixture: ComponentFixture<TabsPage> = TestBed.createComponent(TabsPage);
@@ -243,7 +245,7 @@ describe('TabsPage after a dropped connection', () => {
 });
 
 describe('TabsPage fetching the other screens ahead', () => {
-  it('fetches them once the first screen is idle, one after another, each once the one before has arrived', async () => {
+  it('fetches them once the first screen has settled, one after another, each once the one before has arrived', async () => {
     const started: number[] = [];
     const finish: (() => void)[] = [];
     const loader = (index: number) => () =>

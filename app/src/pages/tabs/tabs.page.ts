@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, Type, afterNextRender, computed, inject, input, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, inject, input, signal, viewChildren } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -6,7 +6,8 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslateService } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
-import { whenIdle } from '../../platform/next-task';
+import { afterFirstScreen } from '../../app/first-screen';
+import { nextTask, whenIdle } from '../../platform/next-task';
 import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
 import { NetworkService } from '../../providers/network.service';
@@ -17,6 +18,8 @@ type Params = Record<string, unknown>;
 
 /** Time between two screens fetched ahead, so each one's evaluation is a task of its own. */
 const PREFETCH_GAP_MS = 300;
+/** How long no file may have arrived before the other screens are fetched ahead. */
+export const SCREEN_PREFETCH_QUIET_MS = new InjectionToken<number>('SCREEN_PREFETCH_QUIET_MS', { providedIn: 'root', factory: () => 5000 });
 
 /** A screen, or a loader of one: the home tab ships in the first bundle, the others load when first shown. */
 export type RootScreen = Type<unknown> | (() => Promise<Type<unknown>>);
@@ -61,6 +64,7 @@ export class TabsPage implements OnInit {
   private readonly network = inject(NetworkService);
   private readonly alerts = inject(AlertService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly prefetchQuietMs = inject(SCREEN_PREFETCH_QUIET_MS);
 
   readonly tabIndex = input<Tabs | undefined>(undefined);
   readonly subView = input<Type<unknown> | undefined>(undefined);
@@ -92,9 +96,10 @@ export class TabsPage implements OnInit {
 
   constructor() {
     // The other tabs' screens and the alert dialog are files of their own in the web build: fetch them once
-    // the first screen is idle, so that they still open when the connection has dropped meanwhile
-    // (the browser does not retry a file it once failed to fetch).
-    afterNextRender(() => whenIdle(() => void this.prefetchRoots()));
+    // the first screen has settled (its files in, a few quiet seconds), so that they still open when the
+    // connection has dropped meanwhile (the browser does not retry a file it once failed to fetch), without
+    // their evaluation holding up the first taps.
+    afterNextRender(() => afterFirstScreen(() => void this.prefetchRoots(), this.prefetchQuietMs));
   }
 
   async ngOnInit(): Promise<void> {
@@ -107,6 +112,8 @@ export class TabsPage implements OnInit {
     if (params) this.rootParams[index] = params;
     this.selectedTabIndex.set(index);
     try {
+      // The bar is drawn in this task, the first screen in the next: two shorter tasks instead of one long one.
+      await nextTask();
       await this.createStack(index);
     } catch (failure) {
       // Jumped to a tab whose screen cannot be fetched: it opens once the connection is back.

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SlidesFactory } from '../../platform/slides';
@@ -23,8 +22,10 @@ function open(root?: string) {
       { provide: StatusBarControl, useValue: { setBackgroundColor } },
     ],
   });
-  TestBed.overrideProvider(ModalController, { useValue: { dismiss } });
   const fixture = TestBed.createComponent(TutorialPage);
+  // The page sits in an overlay's element, as when the account screen opens it.
+  const overlay = Object.assign(document.createElement('ion-modal'), { dismiss });
+  document.body.appendChild(overlay).appendChild(fixture.nativeElement as HTMLElement);
   if (root) fixture.componentRef.setInput('root', root);
   fixture.detectChanges();
   const page = fixture.componentInstance;

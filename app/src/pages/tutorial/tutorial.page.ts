@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SlidesFactory, SlidesHandle } from '../../platform/slides';
@@ -31,15 +30,13 @@ export const TUTORIAL_SLIDES = [
   selector: 'page-tutorial',
   imports: [IonContent, IonButton, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  // Opened screens are dismissed through it; it is not provided app-wide, to keep the modal code out of the first bundle.
-  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
 })
 export class TutorialPage implements OnDestroy {
   private readonly shell = inject(ShellNavigation);
-  private readonly modals = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly statusBar = inject(StatusBarControl);
   private readonly device = inject(DevicePlatform);
   private readonly slidesFactory = inject(SlidesFactory);
@@ -79,7 +76,9 @@ export class TutorialPage implements OnDestroy {
 
   goHome(): void {
     this.currentSlide.set(-1);
-    if (this.root() === 'account') void this.modals.dismiss();
+    // Opened from the account screen, it is that screen's overlay: closed through its element, so that
+    // the modal code stays out of a first visit's files.
+    if (this.root() === 'account') void this.host.nativeElement.closest<HTMLIonModalElement>('ion-modal')?.dismiss();
     else void this.shell.jump();
   }
 
