@@ -18,6 +18,7 @@ const TABLES = [
   'livestock_lines',
   'livestock_markets',
   'livestock_types',
+  'market_figures',
   'market_series',
   'news_articles',
   'news_comments',

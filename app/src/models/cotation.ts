@@ -123,3 +123,15 @@ export function isShownFigure(value: Figure | null | undefined): value is Figure
   const parsed = Number(text.replace(/\s/g, '').replace(',', '.'));
   return !(Number.isFinite(parsed) && parsed === 0);
 }
+
+/**
+ * One market day of a price history (`markets/farming/<id>/history`, `markets/animals/<mid>/<pid>/history`):
+ * the crop's main price, or the livestock type's reference price with its range.
+ */
+export interface PricePoint {
+  /** The market day, YYYY-MM-DD. */
+  date: string;
+  value: number;
+  min?: number;
+  max?: number;
+}

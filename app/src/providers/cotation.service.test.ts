@@ -227,3 +227,47 @@ describe('isShownFigure', () => {
     expect(isShownFigure(value as never)).toBe(shown);
   });
 });
+
+describe('CotationService price histories', () => {
+  afterEach(verifyAndReset);
+
+  const POINTS = [
+    { date: '2025-12-26', value: 200 },
+    { date: '2026-12-24', value: 210.25 },
+  ];
+  const HISTORIES: [string, Call, string][] = [
+    ['getFarmingsHistory', (s) => s.getFarmingsHistory(1), 'markets/farming/1/history'],
+    ['getAnimalsHistory', (s) => s.getAnimalsHistory(49, '4905'), 'markets/animals/49/4905/history'],
+  ];
+
+  it.each(HISTORIES)('%s asks %s and hands back the points', async (_name, call, path) => {
+    const { service, http } = setup();
+    const pending = call(service);
+    await settle();
+    const request = http.expectOne(`${BASE}/${path}`);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.headers.get('Authorization')).toBe('Basic dGVzdDp0ZXN0');
+    request.flush([...POINTS, { date: '2026-12-25' }, null]);
+    // Points without a number are left out.
+    expect(await pending).toEqual(POINTS);
+  });
+
+  it.each([
+    ['status 404 (a server without histories)', (r: TestRequest) => r.flush('no', { status: 404, statusText: 'Not Found' }), { ok: null }],
+    ['status 500', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Server Error' }), { failed: Errors.NOT_FOUND }],
+    ['a transport error', (r: TestRequest) => r.error(new ProgressEvent('error')), { failed: Errors.NOT_FOUND }],
+    ['status 401', (r: TestRequest) => r.flush(null, { status: 401, statusText: 'Unauthorized' }), { failed: AUTO_LOGGED_OUT }],
+    ['an answer that is no list', (r: TestRequest) => r.flush({ history: [] }), { failed: Errors.ENTRY_POINT_MISSING }],
+  ])('%s', async (_label, answer, expected) => {
+    const { service, http } = setup();
+    const pending = outcome(service.getFarmingsHistory(6));
+    await settle();
+    answer(http.expectOne(`${BASE}/markets/farming/6/history`));
+    expect(await pending).toEqual(expected);
+  });
+
+  it('an empty id sends nothing', async () => {
+    const { service } = setup();
+    await expect(service.getAnimalsHistory('', 4905)).rejects.toBe(Errors.NOT_FOUND);
+  });
+});

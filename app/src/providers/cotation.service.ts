@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Errors } from '../data/errors';
 import { Bookmarks } from '../models/bookmarks';
@@ -9,6 +10,7 @@ import {
   FarmingsList,
   HomeCotations,
   Identifier,
+  PricePoint,
 } from '../models/cotation';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkService, PathSegment, failWith } from './network.service';
@@ -71,6 +73,16 @@ export class CotationService {
     return valueUnder<AnimalDetails>(await this.get(path), 'animal');
   }
 
+  /** The last 12 months of a crop's main price, oldest first; null when the server keeps no history. */
+  async getFarmingsHistory(productId: Identifier): Promise<PricePoint[] | null> {
+    return this.history(['markets', 'farming', segment(productId), 'history']);
+  }
+
+  /** Same order as getAnimalsDetails: market, then animal type. */
+  async getAnimalsHistory(mid: Identifier, pid: Identifier): Promise<PricePoint[] | null> {
+    return this.history(['markets', 'animals', segment(mid), segment(pid), 'history']);
+  }
+
   /**
    * The quotations of the favourite markets held on the device. Read from the store, not
    * from the session, so it follows the favourites last written whoever wrote them.
@@ -89,6 +101,22 @@ export class CotationService {
       .getServerConfig()
       .get<HomeCotations>(['markets'], { 'farmings[]': farmings, 'animals[]': animals })
       .catch(failWith(Errors.NOT_FOUND));
+  }
+
+  /** A server older than the history answers 404: no history, which is not a failure. */
+  private async history(path: readonly PathSegment[]): Promise<PricePoint[] | null> {
+    let answer: unknown;
+    try {
+      answer = await this.network.getServerConfig().get<unknown>(path);
+    } catch (failure) {
+      if (failure instanceof HttpErrorResponse && failure.status === 404) return null;
+      return failWith(Errors.NOT_FOUND)(failure);
+    }
+    if (!Array.isArray(answer)) throw Errors.ENTRY_POINT_MISSING;
+    return answer.filter(
+      (p): p is PricePoint =>
+        p !== null && typeof p === 'object' && typeof p.date === 'string' && typeof p.value === 'number' && Number.isFinite(p.value),
+    );
   }
 
   private get(path: readonly PathSegment[]): Promise<unknown> {

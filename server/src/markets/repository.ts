@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, MarketSeriesTable } from '../plugins/db/schema.js';
-import { calendarDate, dayNumberOf, isoWeekday, mod, parisDayNumber, parisMidnightIso } from './calendar.js';
-import { draw, ticksAt, type SeriesParams } from './walk.js';
+import { calendarDate, dayNumberOf, isoDateOf, isoWeekday, mod, parisDayNumber, parisMidnightIso } from './calendar.js';
+import { figureKey, readFigures, type EnteredFigure } from './figures.js';
+import { draw, offsetsBetween, ticksAt, ticksOf, type SeriesParams } from './walk.js';
 
 // ---- Records as the app reads them (field names are its keys) ----
 
@@ -124,6 +125,15 @@ export interface AnimalKey {
   idProduct: number;
 }
 
+/** One market day of a price history: the crop's main price, or the livestock type's reference price. */
+export interface HistoryPoint {
+  date: string;
+  value: number;
+  /** Livestock only: the day's range of the reference line. */
+  min?: number;
+  max?: number;
+}
+
 export interface MarketsRepositoryOptions {
   now?: () => number;
 }
@@ -140,6 +150,17 @@ function cropQuotationDay(today: number): number {
 function weekdayIndex(day: number): number {
   // Day 4 (1970-01-05) is a Monday.
   return Math.floor((day - 4) / 7) * 5 + Math.min(isoWeekday(day) - 1, 4);
+}
+
+/** The crop quotation day before this one (Friday before a Monday). */
+function previousCropDay(day: number): number {
+  return day - (isoWeekday(day) === 1 ? 3 : 1);
+}
+
+/** First day of a 12-month history ending on `end`: the day after the same date a year earlier. */
+function yearBefore(end: number): number {
+  const { year, month, day } = calendarDate(end);
+  return Math.round(Date.UTC(year - 1, month - 1, day) / 86_400_000) + 1;
 }
 
 /** Livestock quotations: the market's own weekday. The latest on or before `today`. */
@@ -182,6 +203,11 @@ function forwardTerm(terms: number[], year: number, month: number, rank: number)
 /** Ticks to a number with at most two decimals, free of binary noise. */
 function amount(ticks: number, tick: number): number {
   return Math.round(ticks * tick * 100) / 100;
+}
+
+/** An entered amount to whole ticks, halves up: 5.30 × 0.95 is 5.035 to the desk, not 5.0349999. */
+function toTicks(value: number, tick: number): number {
+  return Math.round(value / tick + 1e-9);
 }
 
 /** French decimal text: 212.5 → "212,50". */
@@ -242,20 +268,35 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now }
       ]);
   type ProductRow = Awaited<ReturnType<ReturnType<typeof productQuery>['executeTakeFirstOrThrow']>>;
 
-  /** The crop figures of the latest quotation day. */
-  function cropQuote(row: ProductRow) {
+  /** The latest crop quotation day and the one before, as the desk's figures are keyed. */
+  function cropDays(): { day: number; previous: number } {
     const day = cropQuotationDay(parisDayNumber(now()));
+    return { day, previous: previousCropDay(day) };
+  }
+
+  /** What the desk entered for the latest crop day and the one before. */
+  function cropEntries(productIds: readonly number[]): Promise<Map<string, EnteredFigure>> {
+    const { day, previous } = cropDays();
+    return readFigures(db, 'farming', productIds, isoDateOf(previous), isoDateOf(day));
+  }
+
+  /** The crop figures of the latest quotation day: the desk's figure where entered, the walk's otherwise. */
+  function cropQuote(row: ProductRow, entries: Map<string, EnteredFigure>) {
+    const { day, previous: previousDay } = cropDays();
     const series = seriesOf(row);
     const k = weekdayIndex(day) - weekdayIndex(dayNumberOf(row.anchor_day));
-    const ticks = ticksAt(series, k, row.tick);
-    const previous = ticksAt(series, k - 1, row.tick);
+    const value =
+      entries.get(figureKey('farming', row.product_id, isoDateOf(day)))?.value ?? amount(ticksAt(series, k, row.tick), row.tick);
+    const previous =
+      entries.get(figureKey('farming', row.product_id, isoDateOf(previousDay)))?.value ??
+      amount(ticksAt(series, k - 1, row.tick), row.tick);
     const { year, month } = calendarDate(day);
     const cropYear = month >= row.harvest_month ? year : year - 1;
     return {
       day,
       k,
-      value: amount(ticks, row.tick),
-      variation: amount(ticks - previous, row.tick),
+      value,
+      variation: Math.round((value - previous) * 100) / 100,
       description: `${row.place}, récolte ${cropYear}`,
       date: parisMidnightIso(day),
     };
@@ -292,8 +333,8 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now }
     return { day, k, workforce, sellingRate, date: parisMidnightIso(day) };
   }
 
-  function farmingCotation(row: ProductRow): HomeFarmingCotation {
-    const quote = cropQuote(row);
+  function farmingCotation(row: ProductRow, entries: Map<string, EnteredFigure>): HomeFarmingCotation {
+    const quote = cropQuote(row, entries);
     return {
       productId: row.product_id,
       productName: row.name,
@@ -317,11 +358,15 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now }
   }
 
   return {
+    /** The clock the quotation days follow (tests fix it); the desk checks dates against it. */
+    clock: (): number => now(),
+
     /** Crop products in display order, each with the latest price and its change. */
     async farmingList(): Promise<FarmingProduct[]> {
       const rows = await productQuery().orderBy('farming_products.position').execute();
+      const entries = await cropEntries(rows.map((r) => r.product_id));
       return rows.map((row) => {
-        const quote = cropQuote(row);
+        const quote = cropQuote(row, entries);
         return {
           productId: row.product_id,
           productClassId: row.product_class_id,
@@ -343,7 +388,7 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now }
         .orderBy('position')
         .execute();
 
-      const quote = cropQuote(row);
+      const quote = cropQuote(row, await cropEntries([productId]));
       const { year, month } = calendarDate(quote.day);
       const terms = row.terms.split(',').map(Number).filter((m) => m >= 1 && m <= 12);
       const quotations: FarmingQuotation[] = [
@@ -418,16 +463,21 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now }
 
       const quote = livestockQuote(row);
       const series = seriesOf(row);
+      const dayText = isoDateOf(quote.day);
+      const entered = (await readFigures(db, 'livestock', [row.id], dayText, dayText)).get(figureKey('livestock', row.id, dayText));
       const quotations = lines.map((line): AnimalQuotation => {
-        const avg = ticksAt(series, quote.k, row.tick, line.factor);
+        // An entered reference price moves every line by its factor; its range, when given, too.
+        const avg = entered ? toTicks(entered.value * line.factor, row.tick) : ticksAt(series, quote.k, row.tick, line.factor);
         const widest = Math.max(1, Math.round(avg * row.spread));
         const below = 1 + Math.floor(draw(row.seed, quote.k, 10 + 2 * line.position) * widest);
         const above = 1 + Math.floor(draw(row.seed, quote.k, 11 + 2 * line.position) * widest);
+        const min = entered?.min != null ? toTicks(entered.min * line.factor, row.tick) : Math.max(1, avg - below);
+        const max = entered?.max != null ? toTicks(entered.max * line.factor, row.tick) : avg + above;
         return {
           title: `${row.title} – ${line.label}`,
-          min: amount(Math.max(1, avg - below), row.tick),
+          min: amount(min, row.tick),
           avg: amount(avg, row.tick),
-          max: amount(avg + above, row.tick),
+          max: amount(max, row.tick),
         };
       });
       return {
@@ -454,18 +504,75 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now }
           ? []
           : await typeQuery().where('livestock_types.id', 'in', [...new Set(animals.map((a) => a.idProduct))]).execute();
 
+      const entries = await cropEntries(products.map((p) => p.product_id));
       const byClass = new Map(products.map((p) => [p.product_class_id, p]));
       const byType = new Map(types.map((t) => [t.id, t]));
       return {
         farmings: farmings.flatMap((classId) => {
           const row = byClass.get(classId);
-          return row ? [farmingCotation(row)] : [];
+          return row ? [farmingCotation(row, entries)] : [];
         }),
         animals: animals.flatMap(({ idMarket, idProduct }) => {
           const row = byType.get(idProduct);
           return row && row.market_id === idMarket ? [animalCotation(row)] : [];
         }),
       };
+    },
+
+    /**
+     * The main price of every crop quotation day of the last 12 months, oldest first,
+     * ending on the latest quotation day; undefined for an unknown product.
+     */
+    async farmingHistory(productId: number): Promise<HistoryPoint[] | undefined> {
+      const row = await productQuery().where('farming_products.product_id', '=', productId).executeTakeFirst();
+      if (!row) return undefined;
+      const end = cropDays().day;
+      const days: number[] = [];
+      for (let d = yearBefore(end); d <= end; d++) if (isoWeekday(d) <= 5) days.push(d);
+      const anchor = weekdayIndex(dayNumberOf(row.anchor_day));
+      const first = weekdayIndex(days[0]!) - anchor;
+      const series = seriesOf(row);
+      const offsets = offsetsBetween(series, first, weekdayIndex(end) - anchor);
+      const entries = await readFigures(db, 'farming', [productId], isoDateOf(days[0]!), isoDateOf(end));
+      return days.map((d) => {
+        const date = isoDateOf(d);
+        const k = weekdayIndex(d) - anchor;
+        const value = entries.get(figureKey('farming', productId, date))?.value ?? amount(ticksOf(series, offsets[k - first]!, row.tick), row.tick);
+        return { date, value };
+      });
+    },
+
+    /**
+     * The reference price (the factor-1 line) of one type on one market, with its range,
+     * every market day of the last 12 months, oldest first; undefined when the market does not hold the type.
+     */
+    async animalHistory(marketId: number, typeId: number): Promise<HistoryPoint[] | undefined> {
+      const row = await typeQuery()
+        .where('livestock_types.id', '=', typeId)
+        .where('livestock_types.market_id', '=', marketId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const end = marketDay(parisDayNumber(now()), row.weekday);
+      const start = yearBefore(end);
+      const days: number[] = [];
+      for (let d = end; d >= start; d -= 7) days.unshift(d);
+      const anchor = dayNumberOf(row.anchor_day);
+      const first = Math.round((days[0]! - anchor) / 7);
+      const series = seriesOf(row);
+      const offsets = offsetsBetween(series, first, Math.round((end - anchor) / 7));
+      const entries = await readFigures(db, 'livestock', [typeId], isoDateOf(days[0]!), isoDateOf(end));
+      return days.map((d) => {
+        const date = isoDateOf(d);
+        const k = Math.round((d - anchor) / 7);
+        const entered = entries.get(figureKey('livestock', typeId, date));
+        const avg = entered ? toTicks(entered.value, row.tick) : ticksOf(series, offsets[k - first]!, row.tick);
+        const widest = Math.max(1, Math.round(avg * row.spread));
+        const below = 1 + Math.floor(draw(row.seed, k, 10) * widest);
+        const above = 1 + Math.floor(draw(row.seed, k, 11) * widest);
+        const min = entered?.min != null ? toTicks(entered.min, row.tick) : Math.max(1, avg - below);
+        const max = entered?.max != null ? toTicks(entered.max, row.tick) : avg + above;
+        return { date, value: amount(avg, row.tick), min: amount(min, row.tick), max: amount(max, row.tick) };
+      });
     },
 
     /** The crop product behind a favourite's productClassId. */

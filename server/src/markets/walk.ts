@@ -67,5 +67,25 @@ export function offsetAt(p: SeriesParams, k: number): number {
 
 /** Price at step k, rounded to the tick (e.g. 0.25 €/t, 0.01 €/kg, 1 €/tête), as a count of ticks. */
 export function ticksAt(p: SeriesParams, k: number, tick: number, factor = 1): number {
-  return Math.round((p.level * factor * (1 + offsetAt(p, k))) / tick);
+  return ticksOf(p, offsetAt(p, k), tick, factor);
+}
+
+/** The price of one offset from the level, as a count of ticks. */
+export function ticksOf(p: SeriesParams, offset: number, tick: number, factor = 1): number {
+  return Math.round((p.level * factor * (1 + offset)) / tick);
+}
+
+/**
+ * Offsets at every step from `from` to `to` (inclusive, from <= to), the same values
+ * as offsetAt gives one by one, walking each direction from the anchor only once.
+ */
+export function offsetsBetween(p: SeriesParams, from: number, to: number): number[] {
+  const at = new Map<number, number>([[0, p.anchorOffset]]);
+  let r = p.anchorOffset;
+  for (let i = 1; i <= to; i++) at.set(i, (r = next(p, r, i)));
+  r = p.anchorOffset;
+  for (let i = -1; i >= from; i--) at.set(i, (r = next(p, r, i)));
+  const out: number[] = [];
+  for (let k = from; k <= to; k++) out.push(at.get(k)!);
+  return out;
 }

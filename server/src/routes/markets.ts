@@ -92,6 +92,10 @@ const homeCotations = object({
 
 const listOfTexts = { type: 'array', items: text } as const;
 
+const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const farmingHistory = { type: 'array', items: object({ date: day, value: number }) } as const;
+const animalHistory = { type: 'array', items: object({ date: day, value: number, min: number, max: number }) } as const;
+
 /**
  * Crop ("farming") and FMBV livestock ("animals") quotations. Behind the
  * application credential like every API route; no user needed.
@@ -144,6 +148,18 @@ const markets: FastifyPluginAsync = async (fastify) => {
     },
   );
 
+  // The last 12 months of the main price, market days only, oldest first.
+  fastify.get<{ Params: { productId: string } }>(
+    '/markets/farming/:productId/history',
+    { schema: { params: object({ productId: idParam }), response: { 200: farmingHistory } } },
+    async (request) => {
+      const productId = Number(request.params.productId);
+      const history = await fastify.markets.farmingHistory(productId);
+      if (!history) throw new HttpError(404, `No crop product ${productId}`);
+      return history;
+    },
+  );
+
   fastify.get(
     '/markets/animals',
     { schema: { response: { 200: object({ markets: { type: 'array', items: animalsMarket } }) } } },
@@ -175,6 +191,19 @@ const markets: FastifyPluginAsync = async (fastify) => {
       const animal = await fastify.markets.animalDetails(marketId, typeId);
       if (!animal) throw new HttpError(404, `Market ${marketId} quotes no animal type ${typeId}`);
       return { animal };
+    },
+  );
+
+  // The last 12 months of the type's reference price (its factor-1 line) and range, oldest first.
+  fastify.get<{ Params: { marketId: string; typeId: string } }>(
+    '/markets/animals/:marketId/:typeId/history',
+    { schema: { params: object({ marketId: idParam, typeId: idParam }), response: { 200: animalHistory } } },
+    async (request) => {
+      const marketId = Number(request.params.marketId);
+      const typeId = Number(request.params.typeId);
+      const history = await fastify.markets.animalHistory(marketId, typeId);
+      if (!history) throw new HttpError(404, `Market ${marketId} quotes no animal type ${typeId}`);
+      return history;
     },
   );
 };

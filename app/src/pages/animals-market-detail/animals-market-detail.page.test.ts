@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { Bookmarks } from '../../models/bookmarks';
-import { AnimalDetails } from '../../models/cotation';
+import { AnimalDetails, PricePoint } from '../../models/cotation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
@@ -33,7 +34,20 @@ const FAVORITE = { idMarket: 49, idProduct: 4905, labelMarket: 'Cholet', labelPr
 
 let mounted = false;
 
-async function open(params: { mid: unknown; pid: unknown }, options: { signedIn?: boolean; record?: Bookmarks; answer?: AnimalDetails | null } = {}) {
+/** The history request's answers: the points, a server without the endpoint, a failing one. */
+type HistoryAnswer = PricePoint[] | 404 | 500;
+
+function flushHistory(http: HttpTestingController, url: string, answer: HistoryAnswer): void {
+  const request = http.expectOne(url);
+  if (answer === 404) request.flush('no such route', { status: 404, statusText: 'Not Found' });
+  else if (answer === 500) request.flush('down', { status: 500, statusText: 'Server Error' });
+  else request.flush(answer);
+}
+
+async function open(
+  params: { mid: unknown; pid: unknown },
+  options: { signedIn?: boolean; record?: Bookmarks; answer?: AnimalDetails | null; history?: HistoryAnswer } = {},
+) {
   mounted = true;
   const screen = provideScreenFakes();
   TestBed.configureTestingModule({
@@ -45,6 +59,9 @@ async function open(params: { mid: unknown; pid: unknown }, options: { signedIn?
       { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
     ],
   });
+  // The chart's sentence is a French key with figures to fill in.
+  const summary = 'Sur 12 mois : entre {{min}} et {{max}} {{unit}}, {{change}}';
+  TestBed.inject(TranslateService).setTranslation('fr_FR', { [summary]: summary }, true);
   const context = TestBed.inject(Context);
   const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
   if (options.signedIn) context.setCurrentUser({ token: 'tok' });
@@ -64,6 +81,10 @@ async function open(params: { mid: unknown; pid: unknown }, options: { signedIn?
   if (options.answer === null) request.flush('down', { status: 500, statusText: 'Server Error' });
   else request.flush({ animal: options.answer ?? COW });
   await settle();
+  if (options.answer !== null) {
+    flushHistory(http, `${url}/history`, options.history ?? 404);
+    await settle();
+  }
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
   const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
@@ -202,6 +223,8 @@ describe('AnimalsMarketDetailPage', () => {
     await settle();
     view.http.expectOne(`${BASE}/markets/animals/49/4905`).flush({ animal: { ...COW, quotations: COW.quotations.slice(0, 1) } });
     await done;
+    await settle();
+    flushHistory(view.http, `${BASE}/markets/animals/49/4905/history`, 404);
     expect(view.rows()).toHaveLength(1);
   });
 
@@ -227,5 +250,29 @@ describe('AnimalsMarketDetailPage', () => {
     expect(view.alerts.map((a) => a.message)).toEqual(['Une erreur technique est survenue.']);
     expect(view.star()).toBe('#FFD54F');
     expect(view.page.isAdding()).toBe(false);
+  });
+});
+
+describe('AnimalsMarketDetailPage price history', () => {
+  const POINTS = [
+    { date: '2025-12-23', value: 4.8, min: 4.6, max: 5 },
+    { date: '2026-12-22', value: 5.04, min: 4.9, max: 5.2 },
+  ];
+
+  it('asks market then type, and shows the chart under the lines in the record’s unit', async () => {
+    const view = await open({ mid: 4905, pid: 49 }, { history: POINTS });
+    expect(view.root.querySelector('price-history svg[role="img"]')).not.toBeNull();
+    expect(view.root.querySelector('price-history .summary')?.textContent).toContain(COW.unit);
+    expect(view.root.querySelector('price-history')?.nextElementSibling?.classList.contains('source')).toBe(true);
+  });
+
+  it.each([
+    [404, ''],
+    [500, 'L’historique des prix est indisponible pour le moment.'],
+  ] as const)('a history answered %i shows no chart and no alert', async (status, line) => {
+    const view = await open({ mid: 4905, pid: 49 }, { history: status });
+    expect(view.root.querySelector('price-history svg')).toBeNull();
+    expect(view.alerts).toEqual([]);
+    expect(view.text(view.root.querySelector('price-history')) ?? '').toBe(line);
   });
 });

@@ -21,6 +21,8 @@ import { GAService } from '../../providers/ga.service';
 import { isAnimalFavorite } from '../animals-market-filter/animals-market-filter.page';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
+import { PriceHistoryComponent } from '../../components/price-history/price-history.component';
+import { HistoryState } from '../../components/price-history/price-history';
 
 /** The line's own label: the first "<type> –" (en dash only) taken out, then trimmed. */
 export function lineLabel(lineTitle: string | null | undefined, typeTitle: string | null | undefined): string {
@@ -43,7 +45,7 @@ interface Row {
 /** One animal type on one market: the quotation lines of the market day, and the favourite star. */
 @Component({
   selector: 'page-animals-market-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, PlaceDatePipe, CotationStarComponent, DataAgeComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, PlaceDatePipe, CotationStarComponent, DataAgeComponent, PriceHistoryComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './animals-market-detail.page.html',
   styleUrl: './animals-market-detail.page.scss',
@@ -67,6 +69,7 @@ export class AnimalsMarketDetailPage implements OnInit {
   readonly isAdding = signal(false);
   readonly existing = signal(false);
   readonly addSuccess = signal(false);
+  readonly history = signal<HistoryState>({ status: 'loading' });
 
   protected readonly rows = computed<Row[]>(() => {
     const record = this.data();
@@ -94,6 +97,21 @@ export class AnimalsMarketDetailPage implements OnInit {
       if (this.context.hasBookmars()) this.existing.set(isAnimalFavorite(this.context, details));
     } catch (code) {
       this.alerts.showAlert(code);
+      return;
+    }
+    // Not awaited: the figures (and a pull-to-refresh indicator) do not wait for the chart.
+    void this.loadHistory();
+  }
+
+  /** The chart under the lines: its own loading and error states, no alert; no history, no chart. */
+  async loadHistory(): Promise<void> {
+    // A reload keeps the chart shown until the new one is there.
+    if (this.history().status !== 'ready') this.history.set({ status: 'loading' });
+    try {
+      const points = await this.cotations.getAnimalsHistory(this.pid()!, this.mid()!);
+      this.history.set(points === null || points.length === 0 ? { status: 'absent' } : { status: 'ready', points });
+    } catch {
+      if (this.history().status !== 'ready') this.history.set({ status: 'error' });
     }
   }
 

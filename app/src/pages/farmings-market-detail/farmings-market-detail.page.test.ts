@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { Bookmarks } from '../../models/bookmarks';
-import { FarmingDetails } from '../../models/cotation';
+import { FarmingDetails, PricePoint } from '../../models/cotation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
@@ -31,7 +32,10 @@ const FAVORITE = { productClassId: 3107, productId: 1, title: 'Blé tendre' };
 
 let mounted = false;
 
-async function open(options: { signedIn?: boolean; record?: Bookmarks; answer?: FarmingDetails | null } = {}) {
+/** The history request's answers: the points, a server without the endpoint, a failing one. */
+type HistoryAnswer = PricePoint[] | 404 | 500;
+
+async function open(options: { signedIn?: boolean; record?: Bookmarks; answer?: FarmingDetails | null; history?: HistoryAnswer } = {}) {
   mounted = true;
   const screen = provideScreenFakes();
   TestBed.configureTestingModule({
@@ -43,6 +47,9 @@ async function open(options: { signedIn?: boolean; record?: Bookmarks; answer?: 
       { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
     ],
   });
+  // The chart's sentence is a French key with figures to fill in.
+  const summary = 'Sur 12 mois : entre {{min}} et {{max}} {{unit}}, {{change}}';
+  TestBed.inject(TranslateService).setTranslation('fr_FR', { [summary]: summary }, true);
   const context = TestBed.inject(Context);
   const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
   if (options.signedIn) context.setCurrentUser({ token: 'tok' });
@@ -60,6 +67,14 @@ async function open(options: { signedIn?: boolean; record?: Bookmarks; answer?: 
   if (options.answer === null) request.flush('down', { status: 500, statusText: 'Server Error' });
   else request.flush({ product: options.answer ?? WHEAT });
   await settle();
+  if (options.answer !== null) {
+    const history = http.expectOne(`${BASE}/markets/farming/1/history`);
+    const answer = options.history ?? 404;
+    if (answer === 404) history.flush('no such route', { status: 404, statusText: 'Not Found' });
+    else if (answer === 500) history.flush('down', { status: 500, statusText: 'Server Error' });
+    else history.flush(answer);
+    await settle();
+  }
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
   const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
@@ -208,5 +223,39 @@ describe('FarmingsMarketDetailPage', () => {
     expect(view.star()).toBe('none');
     expect(view.page.isAdding()).toBe(false);
     expect(view.root.querySelector('.added')).toBeNull();
+  });
+});
+
+describe('FarmingsMarketDetailPage price history', () => {
+  const POINTS = [
+    { date: '2025-12-26', value: 200 },
+    { date: '2026-06-01', value: 190 },
+    { date: '2026-12-24', value: 210 },
+  ];
+
+  it('shows the chart under the lines, in the unit of the main price', async () => {
+    const view = await open({ history: POINTS });
+    const chart = view.root.querySelector('price-history');
+    expect(chart?.previousElementSibling?.classList.contains('quotations')).toBe(true);
+    expect(view.root.querySelector('price-history svg[role="img"]')).not.toBeNull();
+    expect(view.root.querySelector('price-history .summary')?.textContent).toContain('€/t');
+    expect(view.alerts).toEqual([]);
+  });
+
+  it.each([
+    [404, null],
+    [500, 'L’historique des prix est indisponible pour le moment.'],
+  ] as const)('a history answered %i shows no chart, no alert, and %j', async (status, line) => {
+    const view = await open({ history: status });
+    expect(view.root.querySelector('price-history svg')).toBeNull();
+    expect(view.alerts).toEqual([]);
+    expect(view.text(view.root.querySelector('price-history')) || null).toBe(line);
+    // The figures are there all the same.
+    expect(view.lines()).toHaveLength(5);
+  });
+
+  it('no history is asked for while the detail failed', async () => {
+    const view = await open({ answer: null });
+    view.http.expectNone(`${BASE}/markets/farming/1/history`);
   });
 });

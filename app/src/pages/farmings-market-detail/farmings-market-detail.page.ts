@@ -17,12 +17,19 @@ import { GAService } from '../../providers/ga.service';
 import { isFarmingFavorite } from '../farmings-market/farmings-market.page';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
+import { PriceHistoryComponent } from '../../components/price-history/price-history.component';
+import { HistoryState } from '../../components/price-history/price-history';
 
 /** A secondary line's description: up to the first comma, then up to the next one (or the end). */
 export function descriptionLines(description: string | null | undefined): [string, string] | null {
   if (!description) return null;
   const [first, second = ''] = description.split(',');
   return [first.trim(), second.trim()];
+}
+
+/** The unit of a price as the screen shows it: "210,00 €/t" → "€/t". */
+export function priceUnit(price: string | null | undefined): string {
+  return String(price ?? '').replace(/^[\s\d.,\u00a0\u202f-]+/, '').trim();
 }
 
 export interface ShownFigure {
@@ -48,7 +55,7 @@ interface SecondaryLine {
 /** One crop product: its main quotation, its delivery lines, and the favourite star. */
 @Component({
   selector: 'page-farmings-market-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, CotationStarComponent, CotationVariationComponent, DataAgeComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, CotationStarComponent, CotationVariationComponent, DataAgeComponent, PriceHistoryComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './farmings-market-detail.page.html',
   styleUrl: './farmings-market-detail.page.scss',
@@ -67,8 +74,10 @@ export class FarmingsMarketDetailPage implements OnInit {
   readonly isAdding = signal(false);
   readonly existing = signal(false);
   readonly addSuccess = signal(false);
+  readonly history = signal<HistoryState>({ status: 'loading' });
 
   protected readonly main = computed<FarmingQuotation | null>(() => this.data()?.quotations?.[0] ?? null);
+  protected readonly unit = computed(() => priceUnit(this.main()?.price));
   protected readonly others = computed<SecondaryLine[]>(() =>
     (this.data()?.quotations ?? []).slice(1).map((line) => ({ description: descriptionLines(line.description), figures: lineFigures(line) })),
   );
@@ -88,6 +97,20 @@ export class FarmingsMarketDetailPage implements OnInit {
       this.existing.set(isFarmingFavorite(this.context, details.productId));
     } catch (code) {
       this.alerts.showAlert(code);
+      return;
+    }
+    // Not awaited: the figures (and a pull-to-refresh indicator) do not wait for the chart.
+    void this.loadHistory();
+  }
+
+  /** The chart under the lines: its own loading and error states, no alert; no history, no chart. */
+  async loadHistory(): Promise<void> {
+    this.history.set({ status: 'loading' });
+    try {
+      const points = await this.cotations.getFarmingsHistory(this.id()!);
+      this.history.set(points === null || points.length === 0 ? { status: 'absent' } : { status: 'ready', points });
+    } catch {
+      this.history.set({ status: 'error' });
     }
   }
 

@@ -6,6 +6,7 @@ import { newsMigration } from './004-news.js';
 import { sessionsMigration } from './005-sessions.js';
 import { sharedCountersMigration } from './006-shared-counters.js';
 import { backOfficeMigration } from './007-back-office.js';
+import { marketHistoryMigration } from './008-market-history.js';
 
 // Kysely applies migrations in the order of their names: add new files as
 // `NNN-topic.ts` and list them here. A migration that has shipped never changes what
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005-sessions': sessionsMigration,
   '006-shared-counters': sharedCountersMigration,
   '007-back-office': backOfficeMigration,
+  '008-market-history': marketHistoryMigration,
 };
 
 export const migrationProvider: MigrationProvider = {
