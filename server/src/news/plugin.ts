@@ -1,12 +1,12 @@
 import fp from 'fastify-plugin';
-import { NewsCatalogue } from './answers.js';
 import { createCommentRepository, type CommentRepository } from './comments.js';
-import { ARTICLES, FOLDERS } from './content/index.js';
+import { catalogueSource, seedNews, type CatalogueSource } from './store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     news: {
-      catalogue: NewsCatalogue;
+      /** The published articles, from the newsroom's tables (src/news/store.ts). */
+      source: CatalogueSource;
       comments: CommentRepository;
       /** The server clock: article dates and comment times follow it, so tests can fix it. */
       now: () => number;
@@ -22,8 +22,10 @@ export interface NewsPluginOptions {
 export default fp<NewsPluginOptions>(
   async (fastify, opts) => {
     const now = opts.now ?? Date.now;
+    // A new database gets the articles that ship with the server, once.
+    await seedNews(fastify.db, now());
     fastify.decorate('news', {
-      catalogue: new NewsCatalogue(ARTICLES, FOLDERS),
+      source: catalogueSource(fastify.db),
       comments: createCommentRepository(fastify.db, now),
       now,
     });
