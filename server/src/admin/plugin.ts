@@ -25,6 +25,9 @@
  * Content-Security-Policy is self only: no inline script or style attribute.
  */
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -55,6 +58,13 @@ export * from './kit.js';
 export { html, raw, type SafeHtml } from './html.js';
 
 const CSS = readFileSync(new URL('./assets/admin.css', import.meta.url), 'utf8');
+const QUILL_DIR = path.dirname(createRequire(import.meta.url).resolve('quill/dist/quill.js'));
+// Served from the installed package, never from elsewhere: the pages allow scripts of /admin only.
+const ASSETS: Record<string, { file: string; type: string }> = {
+  'quill.js': { file: path.join(QUILL_DIR, 'quill.js'), type: 'text/javascript; charset=utf-8' },
+  'quill.snow.css': { file: path.join(QUILL_DIR, 'quill.snow.css'), type: 'text/css; charset=utf-8' },
+  'editor.js': { file: fileURLToPath(new URL('./assets/editor.js', import.meta.url)), type: 'text/javascript; charset=utf-8' },
+};
 
 const CSP = [
   "default-src 'self'",
@@ -210,6 +220,18 @@ export default fp<AdminPluginOptions>(
       scope.get('/assets/admin.css', { config: { adminPublic: true } }, async (_request, reply) =>
         reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
       );
+
+      const assetCache = new Map<string, Buffer>();
+      scope.get<{ Params: { name: string } }>('/assets/:name', { config: { adminPublic: true } }, async (request, reply) => {
+        const asset = Object.hasOwn(ASSETS, request.params.name) ? ASSETS[request.params.name]! : undefined;
+        if (!asset) return reply.callNotFound();
+        let bytes = assetCache.get(asset.file);
+        if (!bytes) {
+          bytes = readFileSync(asset.file);
+          assetCache.set(asset.file, bytes);
+        }
+        return reply.type(asset.type).header('cache-control', 'no-cache').send(bytes);
+      });
 
       scope.get<{ Querystring: { suite?: string; erreur?: string } }>('/connexion', { config: { adminPublic: true } }, async (request, reply) => {
         if (request.staff) return reply.redirect(safeNext(request.query.suite), 303);
