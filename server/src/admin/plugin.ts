@@ -116,6 +116,7 @@ function layout(request: FastifyRequest, sections: readonly AdminSection[], opti
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
+<link rel="icon" href="data:,">
 <title>${options.title} – Sillonvert, back-office</title>
 <link rel="stylesheet" href="${ADMIN_PREFIX}/assets/admin.css">
 ${raw(extraHead.get(request) ?? '')}
