@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { openShell, tab } from './support';
+import { expectAccessible, openShell, tab } from './support';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', '..', 'server');
@@ -50,10 +50,11 @@ test('an editor writes an article with a picture, publishes it, and the app show
   await admin.getByLabel('Mot de passe').fill(EDITOR.password);
   await admin.getByRole('button', { name: 'Se connecter' }).click();
   await expect(admin.getByRole('heading', { name: 'Accueil' })).toBeVisible();
+  await expectAccessible(admin, 'back-office home');
 
   await admin.getByRole('link', { name: 'Articles', exact: true }).first().click();
   await admin.getByRole('link', { name: 'Nouvel article' }).click();
-  await admin.getByLabel('Titre').fill(TITLE);
+  await admin.getByLabel('Titre', { exact: true }).fill(TITLE);
   await admin.getByLabel('Rubrique').selectOption('635');
   await admin.getByLabel('Chapô').fill('Dans l’Indre, la moisson des orges d’hiver a commencé sous un ciel clément.');
   await admin.getByLabel('Source').fill('Rédaction Sillonvert');
@@ -65,6 +66,7 @@ test('an editor writes an article with a picture, publishes it, and the app show
   await admin.keyboard.type('Les premières bennes arrivent au silo avant midi.');
   await admin.keyboard.press('Enter');
   await admin.keyboard.type('Rendements : 78 quintaux par hectare.');
+  await expectAccessible(admin, 'article editor');
   await admin.screenshot({ path: join(SHOTS, 'editor-1280x800.png'), fullPage: true });
   await admin.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(admin.getByText('Brouillon créé.')).toBeVisible();
@@ -73,6 +75,7 @@ test('an editor writes an article with a picture, publishes it, and the app show
   await expect(admin.getByText('Article publié')).toBeVisible();
   await admin.getByRole('link', { name: 'Retour à la liste' }).click();
   await expect(admin.getByRole('link', { name: TITLE })).toBeVisible();
+  await expectAccessible(admin, 'article list');
   await admin.screenshot({ path: join(SHOTS, 'list-1280x800.png') });
   await admin.setViewportSize({ width: 820, height: 1180 });
   await admin.screenshot({ path: join(SHOTS, 'list-820x1180.png') });
@@ -92,7 +95,8 @@ test('an editor writes an article with a picture, publishes it, and the app show
   // Leave the catalogue as the other journeys expect it.
   await admin.goto('/admin/articles');
   await admin.getByRole('link', { name: TITLE }).click();
-  await admin.getByRole('button', { name: 'Supprimer' }).click();
+  await admin.getByRole('link', { name: 'Supprimer…' }).click();
+  await admin.getByRole('button', { name: 'Supprimer définitivement' }).click();
   await expect(admin.getByText('Article supprimé.')).toBeVisible();
   await phone.close();
   await desk.close();

@@ -64,8 +64,8 @@ function statusBadge(a: StoredArticle) {
   return a.status === 'published' ? html`<span class="status published">Publié</span>` : html`<span class="status draft">Brouillon</span>`;
 }
 
-function smallForm(request: FastifyRequest, action: string, label: string, extra: SafeHtml | string = '', cls = 'secondary') {
-  return html`<form method="post" action="${action}">${csrfField(request)}${extra}<button type="submit" class="${cls}">${label}</button></form>`;
+function smallForm(request: FastifyRequest, action: string, label: string, extra: SafeHtml | string = '', cls = 'secondary', name?: string) {
+  return html`<form method="post" action="${action}">${csrfField(request)}${extra}<button type="submit" class="${cls}"${name ? html` aria-label="${name}" title="${name}"` : ''}>${label}</button></form>`;
 }
 
 /** Problems of a submitted article, in French; none when it can be stored. */
@@ -166,8 +166,8 @@ function listPage(request: FastifyRequest, articles: StoredArticle[], category: 
 <td><a href="${BASE}/${a.id}">${a.title}</a>${a.headline ? html` <span class="status published">À la une</span>` : ''}${a.partner ? html` <span class="status draft">Partenaire</span>` : ''}<br><small>n° ${a.id} · ${a.author}${a.publishedAt ? ` · publié le ${parisDateTime(a.publishedAt)}` : ''}</small></td>
 <td>${CATEGORY_LABELS[a.category] ?? a.category}</td>
 <td>${statusBadge(a)}</td>
-<td class="actions">${i > 0 ? smallForm(request, `${BASE}/${a.id}/monter`, '↑', keep) : ''}${i < shown.length - 1 ? smallForm(request, `${BASE}/${a.id}/descendre`, '↓', keep) : ''}</td>
-<td class="actions"><a href="${BASE}/${a.id}/apercu">Aperçu</a>
+<td class="actions">${i > 0 ? smallForm(request, `${BASE}/${a.id}/monter`, '↑', keep, 'secondary', `Monter « ${a.title} »`) : ''}${i < shown.length - 1 ? smallForm(request, `${BASE}/${a.id}/descendre`, '↓', keep, 'secondary', `Descendre « ${a.title} »`) : ''}</td>
+<td class="actions"><a class="button secondary" href="${BASE}/${a.id}/apercu">Aperçu</a>
 ${a.status === 'published' ? smallForm(request, `${BASE}/${a.id}/depublier`, 'Dépublier') : smallForm(request, `${BASE}/${a.id}/publier`, 'Publier', '', '')}
 </td></tr>`,
   )}</tbody>
@@ -247,7 +247,7 @@ export const newsroomSection: AdminSection = {
         title: `Article n° ${article.id}`,
         body: html`${notice(request)}<p class="toolbar">${statusBadge(article)} <a class="button secondary" href="${BASE}/${article.id}/apercu">Aperçu</a>
 ${article.status === 'published' ? smallForm(request, `${BASE}/${article.id}/depublier`, 'Dépublier') : smallForm(request, `${BASE}/${article.id}/publier`, 'Publier', '', '')}
-${smallForm(request, `${BASE}/${article.id}/supprimer`, 'Supprimer', '', 'danger')}</p>
+<a class="button danger-link" href="${BASE}/${article.id}/supprimer">Supprimer…</a></p>
 ${editorPage(request, article, [], `${BASE}/${article.id}`)}`,
       });
     });
@@ -266,6 +266,18 @@ ${editorPage(request, article, [], `${BASE}/${article.id}`)}`,
       await newsroom.update(article.id, draft);
       await request.audit('article.update', `article:${article.id}`, draft.title);
       return reply.redirect(`${BASE}/${article.id}?ok=saved`, 303);
+    });
+
+    // A deletion cannot be undone: it is confirmed on a page of its own.
+    s.get('/:id/supprimer', async (request, reply) => {
+      const id = idOf(request);
+      const article = id === undefined ? undefined : await newsroom.find(id);
+      if (!article) return reply.callNotFound();
+      return reply.adminPage({
+        title: 'Supprimer l’article ?',
+        body: html`<p>« ${article.title} » (n° ${article.id}) sera supprimé définitivement, avec ses commentaires. ${article.status === 'published' ? 'Il disparaîtra de l’application. ' : ''}Pour seulement le retirer de l’application, dépubliez-le.</p>
+<p class="toolbar">${smallForm(request, `${BASE}/${article.id}/supprimer`, 'Supprimer définitivement', '', 'danger')} <a class="button secondary" href="${BASE}/${article.id}">Annuler</a></p>`,
+      });
     });
 
     s.get('/:id/apercu', async (request, reply) => {
