@@ -148,6 +148,19 @@ describe('newsroom: write, publish, unpublish', () => {
     expect((await app.db.selectFrom('news_articles').select('id').execute()).length).toBe(before);
   });
 
+  it('refuses an upload without the CSRF token (403), and a guest’s upload before reading it', async () => {
+    const app = await makeServer({ now: () => NOW });
+    const editor = await signedIn(app, 'editor');
+    const file = { name: 'picture', filename: 'champ.png', type: 'image/png', bytes: await png(64, 36) };
+    const refused = await editor.postMultipart('/admin/articles', ARTICLE, file, null);
+    expect(refused.statusCode).toBe(403);
+    const guest = await app.inject({ method: 'POST', url: '/admin/articles', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--\r\n' });
+    expect(guest.statusCode).toBe(303);
+    expect(guest.headers.location).toBe('/admin/connexion');
+    expect(await app.db.selectFrom('news_pictures').select('id').execute()).toEqual([]);
+    expect(await app.db.selectFrom('news_articles').select('id').where('status', '=', 'draft').execute()).toEqual([]);
+  });
+
   it('keeps the edit and shows what is wrong when a field is missing', async () => {
     const app = await makeServer({ now: () => NOW });
     const editor = await signedIn(app, 'editor');
