@@ -230,3 +230,30 @@ describe('newsroom: comment queue', () => {
     ]);
   });
 });
+
+describe('newsroom: folders', () => {
+  it('edits a folder block and the app shows it; refuses unknown articles; survives deleting them all', async () => {
+    const app = await makeServer({ now: () => NOW });
+    const editor = await signedIn(app, 'editor');
+    const [one, two] = ARTICLES.filter((a) => !a.partner);
+    const refused = await editor.post('/admin/dossiers/901', { title: 'Dossier : semis', description: 'Tout sur les semis.', articles: `${one!.id}, 99999` });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('Article « 99999 » : aucun article de ce numéro.');
+    expect((await editor.post('/admin/dossiers/901', { title: 'Dossier : semis', description: 'Tout sur les semis.', articles: `${two!.id}, ${one!.id}` })).statusCode).toBe(303);
+    const block = await api<{ title: string; items: Array<{ id: number }> }>(app, '/news/blocks/folder/901');
+    expect(block.body.title).toBe('Dossier : semis');
+    expect(block.body.items.map((i) => i.id)).toEqual([two!.id, one!.id]);
+    const details = await api<{ news: { blockTitle?: string } }>(app, `/news/details/${one!.id}`);
+    expect(details.body.news.blockTitle).toBe('Dossier : semis');
+
+    for (const id of [901, 902, 903, 904]) expect((await editor.post(`/admin/dossiers/${id}/supprimer`, {})).statusCode).toBe(303);
+    // Every page of the feed still answers, without folder blocks.
+    for (let page = 0; page < 6; page++) {
+      const res = await api<{ articles: Array<{ subType?: string | null }> }>(app, `/news?page=${page}&filter=head`);
+      expect(res.status, `page ${page}`).toBe(200);
+      expect(res.body.articles.some((a) => a.subType === 'folder')).toBe(false);
+    }
+    const audit = await app.db.selectFrom('staff_audit').select('action').where('action', 'like', 'folder.%').execute();
+    expect(audit.map((a) => a.action)).toEqual(['folder.update', 'folder.delete', 'folder.delete', 'folder.delete', 'folder.delete']);
+  });
+});

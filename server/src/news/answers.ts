@@ -288,8 +288,8 @@ export class NewsCatalogue {
   page(filter: Filter, page: number): { entries: Array<CatalogueArticle | FeedBlock>; isLastPage: boolean } {
     const articles = this.feedArticles(filter);
     let start = 0;
-    for (let p = 0; p < page && start < articles.length; p++) start += PAGE_SIZE - planOf(p).length;
-    const plan = planOf(page);
+    for (let p = 0; p < page && start < articles.length; p++) start += PAGE_SIZE - this.planOf(p).length;
+    const plan = this.planOf(page);
     const onPage = articles.slice(start, start + PAGE_SIZE - plan.length);
     const entries: Array<CatalogueArticle | FeedBlock> = [];
     let placed = 0;
@@ -308,8 +308,14 @@ export class NewsCatalogue {
     const matching = this.folders.filter((f) => f.articleIds.some((id) => this.article(id)?.category === filter));
     const choice = matching.length > 0 ? matching : this.folders;
     let turn = 0;
-    for (let p = 0; p < page; p++) turn += planOf(p).filter((s) => s.kind === 'folder').length;
+    for (let p = 0; p < page; p++) turn += this.planOf(p).filter((s) => s.kind === 'folder').length;
     return { type: 'block', subType: 'folder', folderId: choice[turn % choice.length]!.id };
+  }
+
+  /** The blocks of a page; without any folder left, no folder block. */
+  private planOf(page: number): ReadonlyArray<{ at: number; kind: BlockKind }> {
+    const plan = planOf(page);
+    return this.folders.length > 0 ? plan : plan.filter((s) => s.kind !== 'folder');
   }
 
   /** `count` items from `offset` on, wrapping round: any offset the feed hands out gives a full block. */

@@ -144,3 +144,41 @@ function columns(draft: ArticleDraft) {
 }
 
 export type Newsroom = ReturnType<typeof createNewsroom>;
+
+export interface FolderDraft {
+  title: string;
+  description: string;
+  articleIds: number[];
+}
+
+/** The editorial folders ("dossiers") of the feeds' folder blocks. */
+export function createFolders(db: Kysely<Database>) {
+  return {
+    async update(id: number, draft: FolderDraft): Promise<boolean> {
+      const result = await db
+        .updateTable('news_folders')
+        .set({ title: draft.title, description: draft.description, article_ids: JSON.stringify(draft.articleIds) })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    /** A new folder, last in the list. */
+    async create(draft: FolderDraft): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const top = await trx.selectFrom('news_folders').select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('position').as('position')]).executeTakeFirst();
+        const id = Math.max(900, Number(top?.id ?? 0)) + 1;
+        await trx
+          .insertInto('news_folders')
+          .values({ id, title: draft.title, description: draft.description, article_ids: JSON.stringify(draft.articleIds), position: Number(top?.position ?? -1) + 1 })
+          .execute();
+        return id;
+      });
+    },
+
+    async remove(id: number): Promise<boolean> {
+      const result = await db.deleteFrom('news_folders').where('id', '=', id).executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
+  };
+}

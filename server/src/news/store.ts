@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ArticleStatus, NewsArticlesTable } from '../admin/schema.js';
 import '../admin/schema.js';
@@ -128,8 +129,10 @@ export function catalogueSource(db: Kysely<Database>) {
       .selectFrom('news_articles')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('updated_at').as('at')])
       .executeTakeFirstOrThrow();
-    const f = await db.selectFrom('news_folders').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('position').as('p')]).executeTakeFirstOrThrow();
-    return `${a.n}|${a.at}|${f.n}|${f.p}`;
+    // The folders are a handful of short rows: their whole content is the rest of the key.
+    const folders = await db.selectFrom('news_folders').selectAll().orderBy('id').execute();
+    const f = createHash('sha1').update(JSON.stringify(folders)).digest('base64url');
+    return `${a.n}|${a.at}|${f}`;
   }
 
   async function build(rev: string): Promise<NewsCatalogue> {
