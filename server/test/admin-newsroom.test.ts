@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { ARTICLES } from '../src/news/content/index.js';
+import { REVISION_CHECK_MS, catalogueSource } from '../src/news/store.js';
 import { signedIn, type Browser } from './admin-support.js';
 import { authHeaders, makeServer } from './helpers.js';
 
@@ -255,5 +256,23 @@ describe('newsroom: folders', () => {
     }
     const audit = await app.db.selectFrom('staff_audit').select('action').where('action', 'like', 'folder.%').execute();
     expect(audit.map((a) => a.action)).toEqual(['folder.update', 'folder.delete', 'folder.delete', 'folder.delete', 'folder.delete']);
+  });
+});
+
+describe('newsroom: what another process writes', () => {
+  it('shows once the revision is read again, within a second, or at once after a change here', async () => {
+    const app = await makeServer({ now: () => NOW });
+    let clock = 0;
+    const source = catalogueSource(app.db, () => clock);
+    const newest = (await source.current()).catalogue.feedArticles('')[0]!;
+    // Another process unpublishes the newest article.
+    await app.db.updateTable('news_articles').set({ status: 'draft', updated_at: NOW + 5 }).where('id', '=', newest.id).execute();
+    clock += REVISION_CHECK_MS - 1;
+    expect((await source.current()).catalogue.article(newest.id)).toBeDefined();
+    clock += 1;
+    expect((await source.current()).catalogue.article(newest.id)).toBeUndefined();
+    await app.db.updateTable('news_articles').set({ status: 'published', updated_at: NOW + 6 }).where('id', '=', newest.id).execute();
+    source.changed();
+    expect((await source.current()).catalogue.article(newest.id)).toBeDefined();
   });
 });

@@ -200,6 +200,12 @@ export default fp<AdminPluginOptions>(
         }
       });
 
+      // A change in the back office shows in the app's next answer (the news catalogue reads
+      // its tables' revision again), before this answer leaves.
+      scope.addHook('onSend', async (request) => {
+        if (request.method === 'POST') fastify.news.source.changed();
+      });
+
       scope.setErrorHandler((error: FastifyError, request, reply) => {
         const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
         if (status >= 500) request.log.error({ err: error }, 'back-office request failed');
@@ -299,7 +305,7 @@ export default fp<AdminPluginOptions>(
     };
     await fastify.register(admin, { prefix: ADMIN_PREFIX });
   },
-  { name: 'admin', dependencies: ['db'], fastify: '5.x' },
+  { name: 'admin', dependencies: ['db', 'news'], fastify: '5.x' },
 );
 
 function cookieOptions(request: FastifyRequest, maxAgeSeconds: number) {

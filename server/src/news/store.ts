@@ -119,10 +119,18 @@ export async function allFolders(db: Kysely<Database>): Promise<FolderSeed[]> {
   return rows.map((r) => ({ id: Number(r.id), title: r.title, description: r.description, articleIds: JSON.parse(r.article_ids) as number[] }));
 }
 
-/** What the app sees: the published articles in feed order, rebuilt when the newsroom changed. */
-export function catalogueSource(db: Kysely<Database>) {
+/** How long the tables' revision is trusted before it is read again: changes made by another process show within it. */
+export const REVISION_CHECK_MS = 1000;
+
+/**
+ * What the app sees: the published articles in feed order, rebuilt when the newsroom changed.
+ * The revision is read at most once per REVISION_CHECK_MS (two small queries), not per request;
+ * a change made in this process (`changed()`) shows at the next request.
+ */
+export function catalogueSource(db: Kysely<Database>, clock: () => number = () => performance.now()) {
   let kept: { revision: string; catalogue: NewsCatalogue } | undefined;
   let building: Promise<NewsCatalogue> | undefined;
+  let checkedAt = -Infinity;
 
   async function revision(): Promise<string> {
     const a = await db
@@ -143,9 +151,17 @@ export function catalogueSource(db: Kysely<Database>) {
   }
 
   return {
+    /** The newsroom was just written to: the next request reads the revision again. */
+    changed(): void {
+      checkedAt = -Infinity;
+    },
+
     /** The catalogue as of now, and its revision (a key for caches of answers). */
     async current(): Promise<{ catalogue: NewsCatalogue; revision: string }> {
+      const at = clock();
+      if (kept && at - checkedAt < REVISION_CHECK_MS) return kept;
       const rev = await revision();
+      checkedAt = at;
       if (kept?.revision === rev) return kept;
       building ??= build(rev).finally(() => {
         building = undefined;
