@@ -181,7 +181,7 @@ describe('back office: roles, audit, headers', () => {
     const [member] = (await app.staff.list()).filter((s) => s.name === 'redac');
     await admin.post(`/admin/equipe/${member!.id}/role`, { role: 'admin' });
     await admin.post(`/admin/equipe/${member!.id}/supprimer`, {});
-    const rows = await app.db.selectFrom('staff_audit').select(['staff_name', 'action', 'object', 'detail', 'at']).orderBy('id').execute();
+    const rows = await app.db.selectFrom('staff_audit').select(['staff_name', 'action', 'object', 'detail', 'at']).where('action', '!=', 'news.seed').orderBy('id').execute();
     expect(rows.map((r) => [r.staff_name, r.action, r.object, r.detail])).toEqual([
       ['(ligne de commande)', 'staff.add', 'staff:agnes', 'rôle admin'],
       ['agnes', 'staff.signin', 'staff:agnes', ''],

@@ -39,6 +39,34 @@ export class Browser {
     );
   }
 
+  /** A multipart form post (the article editor); `_csrf` as for `post`. */
+  async postMultipart(
+    url: string,
+    fields: Record<string, string>,
+    file?: { name: string; filename: string; type: string; bytes: Buffer },
+    csrf?: string | null,
+  ): Promise<LightMyRequestResponse> {
+    const boundary = '----sillonvert-test-boundary';
+    const parts: Buffer[] = [];
+    const all = csrf === null ? fields : { _csrf: csrf ?? (await this.csrf()), ...fields };
+    for (const [name, value] of Object.entries(all)) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    }
+    if (file) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`));
+      parts.push(file.bytes, Buffer.from('\r\n'));
+    }
+    parts.push(Buffer.from(`--${boundary}--\r\n`));
+    return this.keep(
+      await this.app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie: this.cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat(parts),
+      }),
+    );
+  }
+
   /** The CSRF token of the current session, as the pages carry it. */
   async csrf(page = '/admin/'): Promise<string> {
     const res = await this.get(this.jar.has('sv_staff') ? page : '/admin/connexion');

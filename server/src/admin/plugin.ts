@@ -25,6 +25,9 @@
  * Content-Security-Policy is self only: no inline script or style attribute.
  */
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -55,6 +58,13 @@ export * from './kit.js';
 export { html, raw, type SafeHtml } from './html.js';
 
 const CSS = readFileSync(new URL('./assets/admin.css', import.meta.url), 'utf8');
+const QUILL_DIR = path.dirname(createRequire(import.meta.url).resolve('quill/dist/quill.js'));
+// Served from the installed package, never from elsewhere: the pages allow scripts of /admin only.
+const ASSETS: Record<string, { file: string; type: string }> = {
+  'quill.js': { file: path.join(QUILL_DIR, 'quill.js'), type: 'text/javascript; charset=utf-8' },
+  'quill.snow.css': { file: path.join(QUILL_DIR, 'quill.snow.css'), type: 'text/css; charset=utf-8' },
+  'editor.js': { file: fileURLToPath(new URL('./assets/editor.js', import.meta.url)), type: 'text/javascript; charset=utf-8' },
+};
 
 const CSP = [
   "default-src 'self'",
@@ -106,6 +116,7 @@ function layout(request: FastifyRequest, sections: readonly AdminSection[], opti
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
+<link rel="icon" href="data:,">
 <title>${options.title} – Sillonvert, back-office</title>
 <link rel="stylesheet" href="${ADMIN_PREFIX}/assets/admin.css">
 ${raw(extraHead.get(request) ?? '')}
@@ -189,6 +200,12 @@ export default fp<AdminPluginOptions>(
         }
       });
 
+      // A change in the back office shows in the app's next answer (the news catalogue reads
+      // its tables' revision again), before this answer leaves.
+      scope.addHook('onSend', async (request) => {
+        if (request.method === 'POST') fastify.news.source.changed();
+      });
+
       scope.setErrorHandler((error: FastifyError, request, reply) => {
         const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
         if (status >= 500) request.log.error({ err: error }, 'back-office request failed');
@@ -210,6 +227,18 @@ export default fp<AdminPluginOptions>(
       scope.get('/assets/admin.css', { config: { adminPublic: true } }, async (_request, reply) =>
         reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
       );
+
+      const assetCache = new Map<string, Buffer>();
+      scope.get<{ Params: { name: string } }>('/assets/:name', { config: { adminPublic: true } }, async (request, reply) => {
+        const asset = Object.hasOwn(ASSETS, request.params.name) ? ASSETS[request.params.name]! : undefined;
+        if (!asset) return reply.callNotFound();
+        let bytes = assetCache.get(asset.file);
+        if (!bytes) {
+          bytes = readFileSync(asset.file);
+          assetCache.set(asset.file, bytes);
+        }
+        return reply.type(asset.type).header('cache-control', 'no-cache').send(bytes);
+      });
 
       scope.get<{ Querystring: { suite?: string; erreur?: string } }>('/connexion', { config: { adminPublic: true } }, async (request, reply) => {
         if (request.staff) return reply.redirect(safeNext(request.query.suite), 303);
@@ -276,7 +305,7 @@ export default fp<AdminPluginOptions>(
     };
     await fastify.register(admin, { prefix: ADMIN_PREFIX });
   },
-  { name: 'admin', dependencies: ['db'], fastify: '5.x' },
+  { name: 'admin', dependencies: ['db', 'news'], fastify: '5.x' },
 );
 
 function cookieOptions(request: FastifyRequest, maxAgeSeconds: number) {

@@ -108,6 +108,22 @@ export interface BlockVideo {
   title: string;
 }
 
+/**
+ * An article as the newsroom keeps it (src/news/store.ts): a seed's fields, its body as cleaned
+ * HTML, and its place in the feeds. A seeded article keeps the date of its rank; an article
+ * written in the back office is dated by its first publication.
+ */
+export type CatalogueArticle = Omit<ArticleSeed, 'picture' | 'body'> & {
+  /** A drawn picture's name, or `upload-<id>` for an uploaded one. */
+  picture: string;
+  body?: ArticleSeed['body'];
+  /** Cleaned HTML; pictures in it written as paths, made absolute as the card picture is. */
+  bodyHtml?: string;
+  seedRank?: number;
+  publishedAt?: number;
+  headline?: boolean;
+};
+
 // ---- Addresses ----
 
 /**
@@ -121,7 +137,13 @@ export interface Addresses {
 
 const PICTURES_PATH = '/public/news';
 
+/** Where uploaded pictures are served (src/news/pictures-store.ts). */
+export const UPLOADS_PATH = '/news-pictures';
+const UPLOAD_NAME = /^upload-([1-9][0-9]{0,14})$/;
+
 export function picturePath(name: string): string {
+  const upload = UPLOAD_NAME.exec(name);
+  if (upload) return `${UPLOADS_PATH}/${upload[1]}.jpg`;
   return `${PICTURES_PATH}/${name}.svg`;
 }
 
@@ -134,7 +156,7 @@ export function sendsRelativePictures(article: Pick<ArticleSeed, 'id'>): boolean
   return article.id % 3 === 1;
 }
 
-function cardPicture(article: ArticleSeed, name: PictureName, addresses: Addresses): string {
+function cardPicture(article: Pick<ArticleSeed, 'id'>, name: string, addresses: Addresses): string {
   return sendsRelativePictures(article) ? picturePath(name) : absolute(addresses, name);
 }
 
@@ -174,7 +196,7 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function renderPart(part: BodyPart, article: ArticleSeed, addresses: Addresses): string {
+function renderPart(part: BodyPart, article: Pick<ArticleSeed, 'id'>, addresses: Addresses): string {
   if ('h2' in part) return `<h2>${part.h2}</h2>`;
   if ('p' in part) return `<p>${part.p}</p>`;
   if ('ul' in part) return `<ul>${part.ul.map((item) => `<li>${item}</li>`).join('')}</ul>`;
@@ -182,8 +204,15 @@ function renderPart(part: BodyPart, article: ArticleSeed, addresses: Addresses):
   return `<p><img src="${escapeAttribute(src)}" alt="${escapeAttribute(part.alt)}" width="640" height="360"></p>`;
 }
 
-export function renderBody(article: ArticleSeed, addresses: Addresses): string {
-  return article.body.map((part) => renderPart(part, article, addresses)).join('');
+/** Pictures of a stored body are paths of ours; they go out as the card picture does. */
+function placePictures(bodyHtml: string, article: Pick<ArticleSeed, 'id'>, addresses: Addresses): string {
+  if (sendsRelativePictures(article)) return bodyHtml;
+  return bodyHtml.replace(/(<img\b[^>]*?\ssrc=")(\/(?!\/)[^"]*)"/g, (_m, head: string, src: string) => `${head}${escapeAttribute(addresses.origin)}${src}"`);
+}
+
+export function renderBody(article: Pick<CatalogueArticle, 'id' | 'body' | 'bodyHtml'>, addresses: Addresses): string {
+  if (article.bodyHtml !== undefined) return placePictures(article.bodyHtml, article, addresses);
+  return (article.body ?? []).map((part) => renderPart(part, article as ArticleSeed, addresses)).join('');
 }
 
 // ---- The catalogue, indexed ----
@@ -200,25 +229,34 @@ function slug(title: string): string {
 export type Filter = CategoryKey | '';
 
 export class NewsCatalogue {
-  private readonly byId = new Map<number, { article: ArticleSeed; rank: number }>();
+  private readonly byId = new Map<number, { article: CatalogueArticle; rank: number }>();
   private readonly folderOf = new Map<number, FolderSeed>();
   /** Editorial articles, newest first: what the feeds list. */
-  readonly editorial: readonly ArticleSeed[];
-  readonly partners: readonly ArticleSeed[];
-  readonly videos: readonly ArticleSeed[];
+  readonly editorial: readonly CatalogueArticle[];
+  readonly partners: readonly CatalogueArticle[];
+  readonly videos: readonly CatalogueArticle[];
 
+  /**
+   * `ordered`: the articles come in feed order (the newsroom's); otherwise they are seeds,
+   * newest (highest id) first.
+   */
   constructor(
-    articles: readonly ArticleSeed[],
+    articles: readonly CatalogueArticle[],
     readonly folders: readonly FolderSeed[],
+    ordered = false,
   ) {
-    const sorted = [...articles].sort((a, b) => b.id - a.id);
+    const sorted = ordered ? [...articles] : [...articles].sort((a, b) => b.id - a.id);
     sorted.forEach((article, rank) => {
       if (this.byId.has(article.id)) throw new Error(`article ${article.id} is listed twice`);
       this.byId.set(article.id, { article, rank });
     });
     for (const folder of folders) {
       for (const id of folder.articleIds) {
-        if (!this.byId.has(id)) throw new Error(`folder ${folder.id} lists unknown article ${id}`);
+        // A folder may list an article the newsroom has since taken down: it is skipped.
+        if (!this.byId.has(id)) {
+          if (ordered) continue;
+          throw new Error(`folder ${folder.id} lists unknown article ${id}`);
+        }
         this.folderOf.set(id, folder);
       }
     }
@@ -227,7 +265,7 @@ export class NewsCatalogue {
     this.videos = sorted.filter((a) => a.youtubeId);
   }
 
-  article(id: number): ArticleSeed | undefined {
+  article(id: number): CatalogueArticle | undefined {
     return this.byId.get(id)?.article;
   }
 
@@ -235,24 +273,25 @@ export class NewsCatalogue {
     return this.folders.find((f) => f.id === id);
   }
 
-  published(article: ArticleSeed, now: number): number {
-    const rank = this.byId.get(article.id)?.rank;
+  published(article: CatalogueArticle, now: number): number {
+    if (article.publishedAt !== undefined) return article.publishedAt;
+    const rank = article.seedRank ?? this.byId.get(article.id)?.rank;
     if (rank === undefined) throw new Error(`article ${article.id} is not in the catalogue`);
     return publicationTime(rank, now);
   }
 
-  feedArticles(filter: Filter): readonly ArticleSeed[] {
+  feedArticles(filter: Filter): readonly CatalogueArticle[] {
     return filter === '' ? this.editorial : this.editorial.filter((a) => a.category === filter);
   }
 
   /** The articles and blocks of one page, without the comment counts. */
-  page(filter: Filter, page: number): { entries: Array<ArticleSeed | FeedBlock>; isLastPage: boolean } {
+  page(filter: Filter, page: number): { entries: Array<CatalogueArticle | FeedBlock>; isLastPage: boolean } {
     const articles = this.feedArticles(filter);
     let start = 0;
-    for (let p = 0; p < page && start < articles.length; p++) start += PAGE_SIZE - planOf(p).length;
-    const plan = planOf(page);
+    for (let p = 0; p < page && start < articles.length; p++) start += PAGE_SIZE - this.planOf(p).length;
+    const plan = this.planOf(page);
     const onPage = articles.slice(start, start + PAGE_SIZE - plan.length);
-    const entries: Array<ArticleSeed | FeedBlock> = [];
+    const entries: Array<CatalogueArticle | FeedBlock> = [];
     let placed = 0;
     for (let index = 0; index < PAGE_SIZE && placed < onPage.length; index++) {
       const slot = plan.find((s) => s.at === index);
@@ -269,8 +308,14 @@ export class NewsCatalogue {
     const matching = this.folders.filter((f) => f.articleIds.some((id) => this.article(id)?.category === filter));
     const choice = matching.length > 0 ? matching : this.folders;
     let turn = 0;
-    for (let p = 0; p < page; p++) turn += planOf(p).filter((s) => s.kind === 'folder').length;
+    for (let p = 0; p < page; p++) turn += this.planOf(p).filter((s) => s.kind === 'folder').length;
     return { type: 'block', subType: 'folder', folderId: choice[turn % choice.length]!.id };
+  }
+
+  /** The blocks of a page; without any folder left, no folder block. */
+  private planOf(page: number): ReadonlyArray<{ at: number; kind: BlockKind }> {
+    const plan = planOf(page);
+    return this.folders.length > 0 ? plan : plan.filter((s) => s.kind !== 'folder');
   }
 
   /** `count` items from `offset` on, wrapping round: any offset the feed hands out gives a full block. */
@@ -281,13 +326,13 @@ export class NewsCatalogue {
     return taken;
   }
 
-  partnerItems(filter: Filter): readonly ArticleSeed[] {
+  partnerItems(filter: Filter): readonly CatalogueArticle[] {
     const matching = filter === '' ? this.partners : this.partners.filter((a) => a.category === filter);
     // A category without partner content still gets the partners' latest.
     return matching.length > 0 ? matching : this.partners;
   }
 
-  related(article: ArticleSeed): ArticleSeed[] {
+  related(article: CatalogueArticle): CatalogueArticle[] {
     return this.editorial.filter((a) => a.category === article.category && a.id !== article.id).slice(0, 3);
   }
 
@@ -297,7 +342,7 @@ export class NewsCatalogue {
 
   // ---- Answers ----
 
-  summary(article: ArticleSeed, now: number, addresses: Addresses, approvedCount: number): NewsSummary {
+  summary(article: CatalogueArticle, now: number, addresses: Addresses, approvedCount: number): NewsSummary {
     return {
       id: article.id,
       type: 'article',
@@ -310,11 +355,11 @@ export class NewsCatalogue {
     };
   }
 
-  content(article: ArticleSeed, addresses: Addresses): BlockContent {
+  content(article: CatalogueArticle, addresses: Addresses): BlockContent {
     return { id: article.id, picture: cardPicture(article, article.picture, addresses), title: article.title };
   }
 
-  details(article: ArticleSeed, now: number, addresses: Addresses, approved: readonly StoredComment[]): ArticleAnswer {
+  details(article: CatalogueArticle, now: number, addresses: Addresses, approved: readonly StoredComment[]): ArticleAnswer {
     const published = this.published(article, now);
     const readers = article.readers ?? [];
     const comments = [

@@ -1,12 +1,14 @@
 import fp from 'fastify-plugin';
-import { NewsCatalogue } from './answers.js';
 import { createCommentRepository, type CommentRepository } from './comments.js';
-import { ARTICLES, FOLDERS } from './content/index.js';
+import { UPLOADS_PATH } from './answers.js';
+import { pictureBytes } from './pictures-store.js';
+import { catalogueSource, seedNews, type CatalogueSource } from './store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     news: {
-      catalogue: NewsCatalogue;
+      /** The published articles, from the newsroom's tables (src/news/store.ts). */
+      source: CatalogueSource;
       comments: CommentRepository;
       /** The server clock: article dates and comment times follow it, so tests can fix it. */
       now: () => number;
@@ -22,10 +24,20 @@ export interface NewsPluginOptions {
 export default fp<NewsPluginOptions>(
   async (fastify, opts) => {
     const now = opts.now ?? Date.now;
+    // A new database gets the articles that ship with the server, once.
+    await seedNews(fastify.db, now());
     fastify.decorate('news', {
-      catalogue: new NewsCatalogue(ARTICLES, FOLDERS),
+      source: catalogueSource(fastify.db),
       comments: createCommentRepository(fastify.db, now),
       now,
+    });
+    // Uploaded pictures, public like those of /public/news. An upload never changes (a new one
+    // gets a new id), so clients may keep it.
+    fastify.get<{ Params: { file: string } }>(`${UPLOADS_PATH}/:file`, async (request, reply) => {
+      const match = /^([1-9][0-9]{0,14})\.jpg$/.exec(request.params.file);
+      const bytes = match ? await pictureBytes(fastify.db, Number(match[1])) : undefined;
+      if (!bytes) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such picture' });
+      return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
     });
   },
   { name: 'news', dependencies: ['db'], fastify: '5.x' },

@@ -3,8 +3,8 @@ import { acceptEmptyJsonBody } from '../accounts/json-body.js';
 import { strictCompiler } from '../accounts/strict-body.js';
 import { HttpError } from '../http-error.js';
 import { requireUser } from '../plugins/auth.js';
-import { HOME_COUNT, type Addresses, type ArticleAnswer, type FeedEntry, type Filter } from '../news/answers.js';
-import { CATEGORY_KEYS, type ArticleSeed } from '../news/catalogue.js';
+import { HOME_COUNT, type Addresses, type ArticleAnswer, type CatalogueArticle, type FeedEntry, type Filter, type NewsCatalogue } from '../news/answers.js';
+import { CATEGORY_KEYS } from '../news/catalogue.js';
 import { parisIso } from '../weather/paris-time.js';
 
 /** Longest nickname and comment accepted, in characters. */
@@ -161,11 +161,13 @@ const FEED_CACHE_MS = 60_000;
 const FEED_CACHE_ENTRIES = 500;
 
 const newsRoutes: FastifyPluginAsync = async (fastify) => {
-  const { catalogue, comments, now } = fastify.news;
+  const { source, comments, now } = fastify.news;
+  // The newsroom's current articles: read per request, rebuilt only after a change.
+  const current = async (): Promise<NewsCatalogue> => (await source.current()).catalogue;
   const feedPages = new Map<string, { minute: number; body: string }>();
   acceptEmptyJsonBody(fastify);
 
-  async function summaries(articles: readonly ArticleSeed[], addresses: Addresses) {
+  async function summaries(catalogue: NewsCatalogue, articles: readonly CatalogueArticle[], addresses: Addresses) {
     const counts = await comments.approvedCounts(articles.map((a) => a.id));
     const at = now();
     return new Map(articles.map((a) => [a.id, catalogue.summary(a, at, addresses, counts.get(a.id) ?? 0)]));
@@ -175,8 +177,9 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
     '/home/news',
     { schema: { response: { 200: object({ articles: { type: 'array', items: newsSummary } }) } } },
     async (request) => {
+      const catalogue = await current();
       const latest = catalogue.feedArticles('').slice(0, HOME_COUNT);
-      const byId = await summaries(latest, addressesOf(request));
+      const byId = await summaries(catalogue, latest, addressesOf(request));
       return { articles: latest.map((a) => byId.get(a.id)!) };
     },
   );
@@ -200,14 +203,16 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
       const filter = filterOf(request.query.filter);
       const addresses = addressesOf(request);
       // A feed page is the same for everyone for a minute (comment counts included): the text is kept.
-      const key = `${filter}|${page}|${JSON.stringify(addresses)}`;
+      const { catalogue, revision } = await source.current();
+      // A change in the newsroom shows at once: the revision is part of the key.
+      const key = `${revision}|${filter}|${page}|${JSON.stringify(addresses)}`;
       const minute = Math.floor(now() / FEED_CACHE_MS);
       const kept = feedPages.get(key);
       reply.type('application/json; charset=utf-8');
       if (kept && kept.minute === minute) return kept.body;
       const { entries, isLastPage } = catalogue.page(filter, page);
-      const onPage = entries.filter((e): e is ArticleSeed => 'id' in e);
-      const byId = await summaries(onPage, addresses);
+      const onPage = entries.filter((e): e is CatalogueArticle => 'id' in e);
+      const byId = await summaries(catalogue, onPage, addresses);
       const articles: FeedEntry[] = entries.map((e) => ('id' in e ? byId.get(e.id)! : e));
       const body = JSON.stringify({ articles, isLastPage });
       feedPages.delete(key);
@@ -222,6 +227,7 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
     { schema: { params: idParams, response: { 200: object({ news: article }) } } },
     async (request): Promise<{ news: ArticleAnswer }> => {
       const id = Number(request.params.id);
+      const catalogue = await current();
       const found = catalogue.article(id);
       if (!found) throw new HttpError(404, `No article ${id}`);
       const approved = await comments.approved(id);
@@ -241,7 +247,7 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
         },
       },
     },
-    async (request) => ({ items: catalogue.videoItems(Number(request.params.offset)) }),
+    async (request) => ({ items: (await current()).videoItems(Number(request.params.offset)) }),
   );
 
   fastify.get<{ Params: { id: string } }>(
@@ -249,12 +255,16 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
     { schema: { params: idParams, response: { 200: object({ title: text, items: { type: 'array', items: blockContent } }) } } },
     async (request) => {
       const id = Number(request.params.id);
+      const catalogue = await current();
       const folder = catalogue.folder(id);
       if (!folder) throw new HttpError(404, `No folder ${id}`);
       const addresses = addressesOf(request);
       return {
         title: folder.title,
-        items: folder.articleIds.map((articleId) => catalogue.content(catalogue.article(articleId)!, addresses)),
+        items: folder.articleIds.flatMap((articleId) => {
+          const listed = catalogue.article(articleId);
+          return listed ? [catalogue.content(listed, addresses)] : [];
+        }),
       };
     },
   );
@@ -270,6 +280,7 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
     async (request) => {
       const offset = Number(request.query.offset || '0');
       const addresses = addressesOf(request);
+      const catalogue = await current();
       const items = catalogue.window(catalogue.partnerItems(filterOf(request.query.filter)), offset);
       return { items: items.map((a) => catalogue.content(a, addresses)) };
     },
@@ -295,7 +306,7 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const id = Number(request.params.id);
-      if (!catalogue.article(id)) throw new HttpError(404, `No article ${id}`);
+      if (!(await current()).article(id)) throw new HttpError(404, `No article ${id}`);
       const user = request.user!;
       const stored = await comments.add({
         articleId: id,

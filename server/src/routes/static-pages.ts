@@ -2,11 +2,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../http-error.js';
 import { CGU_FILE, EXPERT_TERMS_FILE, LEGAL_FOLDER } from '../seed/legal-html.js';
 import { STATIC_PAGES, type StaticPageKey, type StaticParagraph } from '../seed/static-pages.js';
+import { readStaticPage, seedStaticPages } from '../seed/static-pages-store.js';
 
 /** Lower-case words and dashes: no dots or slashes, so a key can never read like a path. */
 export const PAGE_KEY_PATTERN = '^[a-z][a-z0-9-]{0,31}$';
 
-/** The page's paragraphs, or undefined. Own keys only: `constructor` and friends are not pages. */
+/** The shipped page's paragraphs, or undefined. Own keys only: `constructor` and friends are not pages. */
 export function findStaticPage(key: string): readonly StaticParagraph[] | undefined {
   return Object.hasOwn(STATIC_PAGES, key) ? STATIC_PAGES[key as StaticPageKey] : undefined;
 }
@@ -54,22 +55,27 @@ const responseSchema = {
   additionalProperties: false,
 } as const;
 
-/** Editorial pages by key. The cgu answer also carries the two terms addresses. */
+/**
+ * Editorial pages by key, as the back office keeps them (seeded from ../seed/static-pages.ts).
+ * The cgu answer also carries the two terms addresses.
+ */
 const staticPages: FastifyPluginAsync = async (fastify) => {
+  await seedStaticPages(fastify.db, Date.now());
   fastify.get<{ Params: { page: string } }>(
     '/static/:page',
     { schema: { params: paramsSchema, response: { 200: responseSchema } } },
     async (request): Promise<StaticPageBody> => {
       const { page } = request.params;
-      const paragraph = findStaticPage(page);
-      if (!paragraph) throw new HttpError(404, `No static page "${page}"`);
+      const stored = await readStaticPage(fastify.db, page);
+      if (!stored) throw new HttpError(404, `No static page "${page}"`);
+      const paragraph = stored.paragraphs;
       if (page !== 'cgu') return { paragraph };
 
-      const legal = `${publicBase(request)}/public/${LEGAL_FOLDER}`;
+      const legal = stored.cguUrl && stored.cgvUrl ? '' : `${publicBase(request)}/public/${LEGAL_FOLDER}`;
       return {
         paragraph,
-        CGUSillonvertURL: `${legal}/${CGU_FILE}`,
-        CGVSillonvertURL: `${legal}/${EXPERT_TERMS_FILE}`,
+        CGUSillonvertURL: stored.cguUrl ?? `${legal}/${CGU_FILE}`,
+        CGVSillonvertURL: stored.cgvUrl ?? `${legal}/${EXPERT_TERMS_FILE}`,
       };
     },
   );
