@@ -1,17 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedStores } from '../src/config.js';
-import { sharedCountersMigration } from '../src/plugins/db/migrations/006-shared-counters.js';
 import type { Database } from '../src/plugins/db/schema.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { databaseRateLimitStore, type Counted } from '../src/plugins/rate-limit-store.js';
 import { authHeaders, captureStream, makeServer, tempDir } from './helpers.js';
-import { NO_PG_REASON, TEST_DATABASE_URL, freshPgDatabase, pgKysely, sqliteKysely } from './shared-databases.js';
+import { NO_PG_REASON, sqliteKysely, twoHandleBackends, type TwoHandles } from './shared-databases.js';
 
 type Store = InstanceType<ReturnType<typeof databaseRateLimitStore>>;
 
@@ -29,58 +26,14 @@ function decr(store: Store, key: string, timeWindow = 60_000): Promise<Counted> 
   return new Promise((resolve, reject) => store.decr(key, (err, res) => (err ? reject(err) : resolve(res!)), timeWindow));
 }
 
-/** Two handles on one database, as two server processes hold. */
-interface Backend {
-  first: Kysely<Database>;
-  second: Kysely<Database>;
-  close: () => Promise<void>;
-}
-
-const backends: Array<[string, boolean, () => Promise<Backend>]> = [
-  [
-    'SQLite (one file, two handles)',
-    true,
-    async () => {
-      const dir = mkdtempSync(path.join(os.tmpdir(), 'sillonvert-counters-'));
-      const first = sqliteKysely(path.join(dir, 'counters.db'));
-      await sharedCountersMigration.up(first as Kysely<unknown>);
-      const second = sqliteKysely(path.join(dir, 'counters.db'));
-      return {
-        first,
-        second,
-        close: async () => {
-          await Promise.all([first.destroy(), second.destroy()]);
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-  [
-    'PostgreSQL (one database, two pools)',
-    TEST_DATABASE_URL !== undefined,
-    async () => {
-      const { url, drop } = await freshPgDatabase('rate_limit');
-      const first = pgKysely(url);
-      await sharedCountersMigration.up(first as Kysely<unknown>);
-      const second = pgKysely(url);
-      return {
-        first,
-        second,
-        close: async () => {
-          await Promise.all([first.destroy(), second.destroy()]);
-          await drop();
-        },
-      };
-    },
-  ],
-];
+const backends = twoHandleBackends('counters');
 
 describe.each(backends)('the database rate-limit store on %s', (_label, available, open) => {
   if (!available) {
     it.skip(`skipped: ${NO_PG_REASON}`, () => undefined);
     return;
   }
-  let backend: Backend;
+  let backend: TwoHandles;
   const clock = { now: 1_800_000_000_000 };
   const storeOn = (db: Kysely<Database>, route = LOGIN_ROUTE, purgeIntervalMs = 60_000) =>
     new (databaseRateLimitStore({ db: () => db, log: () => quiet, now: () => clock.now, purgeIntervalMs }))().child(route);

@@ -1,69 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { sharedCountersMigration } from '../src/plugins/db/migrations/006-shared-counters.js';
-import type { Database } from '../src/plugins/db/schema.js';
 import { RADAR_PATH } from '../src/routes/radar.js';
 import { parisInstant } from '../src/weather/paris-time.js';
 import { databaseBudgetStore } from '../src/weather/shared-budget.js';
 import { CallBudget, HOUR_MS, MINUTE_MS, type BudgetLimits } from '../src/weather/upstream.js';
 import { startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
 import { makeServer, tempDir } from './helpers.js';
-import { NO_PG_REASON, TEST_DATABASE_URL, freshPgDatabase, pgKysely, sqliteKysely } from './shared-databases.js';
+import { NO_PG_REASON, sqliteKysely, twoHandleBackends, type TwoHandles } from './shared-databases.js';
 
-interface Backend {
-  first: Kysely<Database>;
-  second: Kysely<Database>;
-  close: () => Promise<void>;
-}
+const backends = twoHandleBackends('budget', 20);
 
-const backends: Array<[string, boolean, () => Promise<Backend>]> = [
-  [
-    'SQLite',
-    true,
-    async () => {
-      const dir = mkdtempSync(path.join(os.tmpdir(), 'sillonvert-budget-'));
-      const first = sqliteKysely(path.join(dir, 'budget.db'));
-      await sharedCountersMigration.up(first as Kysely<unknown>);
-      const second = sqliteKysely(path.join(dir, 'budget.db'));
-      return {
-        first,
-        second,
-        close: async () => {
-          await Promise.all([first.destroy(), second.destroy()]);
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-  [
-    'PostgreSQL',
-    TEST_DATABASE_URL !== undefined,
-    async () => {
-      const { url, drop } = await freshPgDatabase('budget');
-      const first = pgKysely(url, 20);
-      await sharedCountersMigration.up(first as Kysely<unknown>);
-      const second = pgKysely(url, 20);
-      return {
-        first,
-        second,
-        close: async () => {
-          await Promise.all([first.destroy(), second.destroy()]);
-          await drop();
-        },
-      };
-    },
-  ],
-];
-
-describe.each(backends)('the forecast call budget shared on %s', (_label, available, open) => {
+describe.each(backends)('the forecast call budget shared on %s', (label, available, open) => {
   if (!available) {
     it.skip(`skipped: ${NO_PG_REASON}`, () => undefined);
     return;
   }
-  let backend: Backend;
+  let backend: TwoHandles;
   let budgetName = 0;
   const clock = { now: 1_800_000_000_000 };
   /** The budget as each of two processes holds it, on a name of its own per test. */
@@ -115,7 +67,7 @@ describe.each(backends)('the forecast call budget shared on %s', (_label, availa
 
   // Two SQLite handles in one test process would wait on each other's write lock synchronously,
   // blocking the one event loop they share; the multi-process tests cover SQLite with real processes.
-  it.skipIf(_label === 'SQLite')('takes at the same moment from both processes never exceed the budget together', async () => {
+  it.skipIf(label.startsWith('SQLite'))('takes at the same moment from both processes never exceed the budget together', async () => {
     const [a, b] = pair({ perMinute: 12, perHour: 100, perDay: 1000 });
     const granted = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? a : b).take(1)));
     expect(granted.filter(Boolean)).toHaveLength(12);

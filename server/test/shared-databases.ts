@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { sharedCountersMigration } from '../src/plugins/db/migrations/006-shared-counters.js';
 import type { Database } from '../src/plugins/db/schema.js';
 
 /** The PostgreSQL server of the tests, when one is given; the PostgreSQL cases are skipped otherwise. */
@@ -60,4 +63,53 @@ export function sqliteKysely(file: string): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Two handles on one database with the shared counters' tables, as two server processes hold. */
+export interface TwoHandles {
+  first: Kysely<Database>;
+  second: Kysely<Database>;
+  close: () => Promise<void>;
+}
+
+/**
+ * The engines to run shared-state cases on: `[label, available, open]` for describe.each.
+ * SQLite always (one file, two handles); PostgreSQL when TEST_DATABASE_URL is set (one database, two pools).
+ */
+export function twoHandleBackends(name: string, pgPoolSize = 10): Array<[string, boolean, () => Promise<TwoHandles>]> {
+  // The second handle opens once the first has made the tables.
+  const pair = async (open: () => Kysely<Database>, cleanup: () => Promise<void>): Promise<TwoHandles> => {
+    const first = open();
+    await sharedCountersMigration.up(first as Kysely<unknown>);
+    const second = open();
+    return {
+      first,
+      second,
+      close: async () => {
+        await Promise.all([first.destroy(), second.destroy()]);
+        await cleanup();
+      },
+    };
+  };
+  return [
+    [
+      'SQLite (one file, two handles)',
+      true,
+      async () => {
+        const dir = mkdtempSync(path.join(os.tmpdir(), `sillonvert-${name}-`));
+        return pair(
+          () => sqliteKysely(path.join(dir, `${name}.db`)),
+          async () => rmSync(dir, { recursive: true, force: true }),
+        );
+      },
+    ],
+    [
+      'PostgreSQL (one database, two pools)',
+      TEST_DATABASE_URL !== undefined,
+      async () => {
+        const { url, drop } = await freshPgDatabase(name.replace(/-/g, '_'));
+        return pair(() => pgKysely(url, pgPoolSize), drop);
+      },
+    ],
+  ];
 }
