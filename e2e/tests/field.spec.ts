@@ -55,7 +55,9 @@ function fieldAnswer(kind: 'calm' | 'windy', frost: { level: 'none' | 'light' | 
     i = j;
   }
   const today = spraying[0]!.date.slice(0, 10);
-  const night = (i: number) => new Date(Date.parse(`${today}T12:00:00Z`) + i * 86_400_000).toISOString().slice(0, 10);
+  // As the server counts them: before 10 h the first night is the one in progress, dated yesterday.
+  const firstNight = Number(spraying[0]!.date.slice(11, 13)) < 10 ? -1 : 0;
+  const night = (i: number) => new Date(Date.parse(`${today}T12:00:00Z`) + (firstNight + i) * 86_400_000).toISOString().slice(0, 10);
   return {
     spraying,
     windows,

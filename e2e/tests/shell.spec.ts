@@ -51,9 +51,11 @@ test.describe('start-up and tab shell', () => {
 
   test('a jump replaces the shell: every tab is rebuilt and only the target tab exists', async ({ page }) => {
     await openShell(page);
-    await tab(page, 4).click();
-    await tab(page, 3).click();
-    await tab(page, 0).click();
+    // Each tab opened before the next tap: a tap on another tab while one is loading wins over it.
+    for (const index of [4, 3, 0]) {
+      await tab(page, index).click();
+      await expect(page.locator(`ion-nav[data-tab="${index}"]`)).toBeVisible();
+    }
     await expect(page.locator('ion-nav[data-tab]')).toHaveCount(3);
     const oldShell = await page.locator('page-tabs').elementHandle();
 
