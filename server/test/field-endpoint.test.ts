@@ -270,6 +270,20 @@ describe('the field endpoint over Open-Meteo (the stand-in)', { timeout: 30_000 
   });
 });
 
+/** An Open-Meteo provider whose forecasts and archive both come from the stand-in at `url`. */
+function fieldProvider(url: string, budget: CallBudget, clock: () => number): OpenMeteoProvider {
+  return new OpenMeteoProvider({
+    baseUrl: url,
+    archiveUrl: url,
+    timeoutMs: 8000,
+    ttlMs: 30 * MINUTE_MS,
+    staleMs: 12 * HOUR_MS,
+    maxBytes: 64 * 1024 * 1024,
+    budget,
+    clock,
+  });
+}
+
 describe('the Open-Meteo field series', { timeout: 30_000 }, () => {
   const directory = loadCommuneDirectory();
   const chartres = directory.all().find((c) => c.city === 'Chartres' && c.zip === '28000')!;
@@ -280,16 +294,7 @@ describe('the Open-Meteo field series', { timeout: 30_000 }, () => {
     const local = await startStandIn({ now: NOW });
     onTestFinished(() => local.close());
     const budget = new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => NOW);
-    const provider = new OpenMeteoProvider({
-      baseUrl: local.url,
-      archiveUrl: local.url,
-      timeoutMs: 8000,
-      ttlMs: 30 * MINUTE_MS,
-      staleMs: 12 * HOUR_MS,
-      maxBytes: 64 * 1024 * 1024,
-      budget,
-      clock: () => NOW,
-    });
+    const provider = fieldProvider(local.url, budget, () => NOW);
     const answers = await Promise.all(Array.from({ length: 40 }, () => provider.sourcedField(chartres, NOW, '2026-01-01')));
     expect(new Set(answers.map((a) => JSON.stringify(a.value.days))).size).toBe(1);
     expect(local.requests.map((u) => `${u.pathname} ${u.searchParams.get('past_days') ?? ''}`).sort()).toEqual([
@@ -311,16 +316,7 @@ describe('the Open-Meteo field series', { timeout: 30_000 }, () => {
   ])('reads the upstream hours on %s', async (_name, now) => {
     const local = await startStandIn({ now });
     try {
-      const provider = new OpenMeteoProvider({
-        baseUrl: local.url,
-        archiveUrl: local.url,
-        timeoutMs: 8000,
-        ttlMs: 30 * MINUTE_MS,
-        staleMs: 12 * HOUR_MS,
-        maxBytes: 64 * 1024 * 1024,
-        budget: new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => now),
-        clock: () => now,
-      });
+      const provider = fieldProvider(local.url, new CallBudget({ perMinute: 1e6, perHour: 1e7, perDay: 1e8 }, () => now), () => now);
       const { value } = await provider.sourcedField(chartres, now, firstDayNeeded(now, null));
       for (let i = 1; i < value.hours.length; i++) expect(value.hours[i]!.t - value.hours[i - 1]!.t).toBe(HOUR_MS);
       const a = fieldAnswerOf(value, now, null);
@@ -339,16 +335,7 @@ describe('the Open-Meteo field series', { timeout: 30_000 }, () => {
     const gate = Object.assign(Object.create(budget) as CallBudget, {
       take: (w: number) => (allowed ? budget.take(w) : false),
     });
-    const provider = new OpenMeteoProvider({
-      baseUrl: standIn.url,
-      archiveUrl: standIn.url,
-      timeoutMs: 8000,
-      ttlMs: 30 * MINUTE_MS,
-      staleMs: 12 * HOUR_MS,
-      maxBytes: 64 * 1024 * 1024,
-      budget: gate,
-      clock: () => clock.now,
-    });
+    const provider = fieldProvider(standIn.url, gate, () => clock.now);
     const first = await provider.sourcedField(chartres, clock.now, '2026-06-01');
     expect(first.source.stale).toBe(false);
     allowed = false;
