@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
+import { createStore, del, get, set } from 'idb-keyval';
 import initSqlJs from 'sql.js';
 import { CANTONS_DATABASE } from '../models/database-configuration';
 import { formatCommuneFile, parseCommuneFile } from '../data/commune-file';
@@ -66,6 +67,17 @@ describe('IndexedDbDatabaseFiles', () => {
     await upgraded.copy(CANTONS_DATABASE);
     await expect(filesOfVersion('v2', fetches).copy(CANTONS_DATABASE)).rejects.toMatchObject({ code: ALREADY_EXISTS });
     expect(fetches).toEqual(['assets/cantons.db.txt', 'assets/cantons.db.txt']);
+  });
+
+  it('a file stored before its version had a key of its own counts as installed, and gets that key', async () => {
+    const store = createStore('SillonvertDatabases', 'files');
+    const bytes = (await buildCantonDatabase(await initSqlJs(await sqlJsTestConfig()), shipped)).export();
+    await set('cantons.db', { version: 'stored-alone', bytes: bytes.buffer }, store);
+    await del('cantons.db#version', store);
+    const fetches: string[] = [];
+    await expect(filesOfVersion('stored-alone', fetches).copy(CANTONS_DATABASE)).rejects.toMatchObject({ code: ALREADY_EXISTS });
+    expect(fetches).toEqual([]);
+    expect(await get('cantons.db#version', store)).toBe('stored-alone');
   });
 
   it.each([

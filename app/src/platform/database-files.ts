@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { createStore, get, set } from 'idb-keyval';
+import { createStore, get, setMany } from 'idb-keyval';
 import type { Database, SqlJsConfig, SqlJsStatic, SqlValue } from 'sql.js';
 import { buildSettings } from '../config/build-settings';
 import { DatabaseConfiguration } from '../models/database-configuration';
@@ -77,6 +77,11 @@ interface StoredFile {
   bytes: ArrayBuffer;
 }
 
+/** The key of a file's version, kept beside it so that checking it at each start reads a few bytes, not the file. */
+function versionKey(name: string): string {
+  return `${name}#version`;
+}
+
 /**
  * The web build's private storage is IndexedDB. The app ships the database as the compact text list
  * `assets/<name>.txt`, which is downloaded, built into a database here, and kept as that database.
@@ -94,13 +99,29 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
   private justBuilt = new Map<string, ArrayBuffer>();
 
   async copy(config: DatabaseConfiguration, progress?: InstallProgress): Promise<void> {
-    const stored = await get<StoredFile>(config.name, this.files);
-    if (stored?.version === this.version) throw { code: ALREADY_EXISTS, message: 'File already exists' };
+    if ((await this.installedVersion(config.name)) === this.version) throw { code: ALREADY_EXISTS, message: 'File already exists' };
     const built = await this.build(`assets/${config.name}.txt`, progress);
     const whole = built.byteOffset === 0 && built.byteLength === built.buffer.byteLength;
     const bytes = (whole ? built.buffer : built.buffer.slice(built.byteOffset, built.byteOffset + built.byteLength)) as ArrayBuffer;
-    await set(config.name, { version: this.version, bytes } satisfies StoredFile, this.files);
+    // One transaction: the version is never there without its file.
+    await setMany(
+      [
+        [config.name, { version: this.version, bytes } satisfies StoredFile],
+        [versionKey(config.name), this.version],
+      ],
+      this.files,
+    );
     this.justBuilt.set(config.name, bytes);
+  }
+
+  /** The installed file's version; a file stored before the version had a key of its own gets one. */
+  private async installedVersion(name: string): Promise<string | undefined> {
+    const version = await get<string>(versionKey(name), this.files);
+    if (version !== undefined) return version;
+    const stored = await get<StoredFile>(name, this.files);
+    if (stored?.version === undefined) return undefined;
+    await setMany([[versionKey(name), stored.version]], this.files).catch(() => undefined);
+    return stored.version;
   }
 
   async open(config: DatabaseConfiguration): Promise<SqlConnection> {
