@@ -238,9 +238,15 @@ function build(): Readonly<Record<string, { day: string; night: string }>> {
   const table: Record<string, { day: string; night: string }> = {};
   for (let code = 1; code <= 20; code++) {
     const draw = DRAW[code];
-    table[String(code)] = Object.freeze({
-      day: svg(code, false, draw({ s: `${code}day`, night: false })),
-      night: svg(code, true, draw({ s: `${code}night`, night: true })),
+    let pictures: Readonly<{ day: string; night: string }> | undefined;
+    // Drawn on first use: all forty at start-up would hold up the first screen.
+    Object.defineProperty(table, String(code), {
+      enumerable: true,
+      get: () =>
+        (pictures ??= Object.freeze({
+          day: svg(code, false, draw({ s: `${code}day`, night: false })),
+          night: svg(code, true, draw({ s: `${code}night`, night: true })),
+        })),
     });
   }
   return Object.freeze(table);

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { nextTask, whenIdle } from './next-task';
 
 export interface SlidesOptions {
   paginationEl?: HTMLElement;
@@ -18,17 +19,26 @@ export class SlidesFactory {
   private registered: Promise<typeof import('./swiper-parts')> | null = null;
 
   async create(container: HTMLElement, options: SlidesOptions = {}): Promise<SlidesHandle> {
-    this.registered ??= import('./swiper-parts').then((parts) => {
+    // The first slide shows as plain markup meanwhile: Swiper's code (a large file) is fetched once the
+    // screen is painted and the browser idle, and its evaluation, its elements' definition and the slides' set-up are each a
+    // task of their own, so that none of them holds up the first screen.
+    await afterNextPaint();
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    this.registered ??= import('./swiper-parts').then(async (parts) => {
+      await nextTask();
       parts.register();
       return parts;
     });
+    this.registered.catch(() => (this.registered = null));
     const { Pagination } = await this.registered;
+    await nextTask();
     const el = container as HTMLElement & {
       initialize(): void;
       swiper?: { activeIndex: number; slideTo(i: number): void; update(): void; destroy(): void };
     };
     // The element may be missing its upgrade (a browser without custom elements): no slides then.
-    if (typeof el.initialize !== 'function') return { slideTo: () => undefined, update: () => undefined, destroy: () => undefined };
+    // Or the screen has gone meanwhile.
+    if (typeof el.initialize !== 'function' || !el.isConnected) return { slideTo: () => undefined, update: () => undefined, destroy: () => undefined };
     Object.assign(el, {
       modules: [Pagination],
       slidesPerView: 1,
@@ -37,11 +47,21 @@ export class SlidesFactory {
         slideChange: (swiper: { activeIndex: number }) => options.onSlideChange?.(swiper.activeIndex),
       },
     });
+    // Setting up moves the slides into the element's own tree, which drops the focus of a control inside.
+    const focused = container.ownerDocument.activeElement;
+    const refocus = focused instanceof HTMLElement && container.contains(focused) ? focused : null;
     el.initialize();
+    if (refocus?.isConnected && container.ownerDocument.activeElement !== refocus) refocus.focus({ preventScroll: true });
     return {
       slideTo: (index) => el.swiper?.slideTo(index),
       update: () => el.swiper?.update(),
       destroy: () => el.swiper?.destroy(),
     };
   }
+}
+
+/** Resolves once the browser has painted the next frame (at once where there are no frames). */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }

@@ -8,6 +8,7 @@ import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { TutorialPage } from './tutorial.page';
 
 function open(root?: string) {
+  const create = vi.fn(async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }));
   const jump = vi.fn(async () => undefined);
   const dismiss = vi.fn(async () => true);
   const setBackgroundColor = vi.fn();
@@ -16,7 +17,7 @@ function open(root?: string) {
     providers: [
       provideAppFakes(),
       provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-      { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
+      { provide: SlidesFactory, useValue: { create } },
       { provide: ShellNavigation, useValue: { jump } },
       { provide: DevicePlatform, useValue: { isAndroid: true } },
       { provide: StatusBarControl, useValue: { setBackgroundColor } },
@@ -33,7 +34,7 @@ function open(root?: string) {
     fixture.detectChanges();
     return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.slide:not(.slide-hidden) .label')).map((el) => el.textContent);
   };
-  return { fixture, page, jump, dismiss, setBackgroundColor, visibleLabels };
+  return { fixture, page, create, jump, dismiss, setBackgroundColor, visibleLabels };
 }
 
 describe('TutorialPage', () => {
@@ -59,6 +60,24 @@ describe('TutorialPage', () => {
     const root = fixture.nativeElement as HTMLElement;
     expect(Array.from(root.querySelectorAll('.close')).map((b) => b.textContent?.trim())).toEqual(['Fermer', 'Fermer', 'Fermer', 'Fermer']);
     expect(root.querySelector('.slide:not(.slide-hidden) img')?.getAttribute('src')).toBe('assets/img/ONBOARDING-0.svg');
+  });
+
+  it.each(['load', 'error'])('sets up the swiping once, a moment after the first picture has %s', (outcome) => {
+    vi.useFakeTimers();
+    try {
+      const { fixture, page, create } = open();
+      page.ionViewWillEnter();
+      fixture.detectChanges();
+      const picture = (fixture.nativeElement as HTMLElement).querySelector('.slide:not(.slide-hidden) img')!;
+      picture.dispatchEvent(new Event(outcome));
+      picture.dispatchEvent(new Event('load'));
+      vi.advanceTimersByTime(500);
+      expect(create).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(600);
+      expect(create).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Fermer" at first launch opens a new shell without parameters', () => {

@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   OnDestroy,
-  afterNextRender,
   inject,
   input,
   signal,
@@ -24,6 +23,9 @@ export const TUTORIAL_SLIDES = [
   { picture: 'assets/img/ONBOARDING-2.svg', label: 'Actualités' },
   { picture: 'assets/img/ONBOARDING-3.svg', label: 'Cotations' },
 ] as const;
+
+/** How long after the first picture shows the swiping is set up. */
+const SLIDES_AFTER_MS = 1000;
 
 /** Four slides presenting the main tabs; no way forward but swiping, "Fermer" on each. */
 @Component({
@@ -49,20 +51,32 @@ export class TutorialPage implements OnDestroy {
   readonly currentSlide = signal(-1);
   protected readonly slideList = TUTORIAL_SLIDES;
 
-  constructor() {
-    afterNextRender(() => {
-      void this.slidesFactory
-        .create(this.container().nativeElement, {
-          paginationEl: this.pager().nativeElement,
-          onSlideChange: (index) => this.slideChanged(index),
-        })
-        .then((handle) => (this.slides = handle));
-    });
-  }
+  private slidesStarted = false;
 
   ionViewWillEnter(): void {
     this.currentSlide.set(0);
     if (this.device.isAndroid) this.statusBar.setBackgroundColor('#000');
+  }
+
+  /**
+   * The swiping comes a moment after the first picture is on screen (loaded, or failed), which is read before
+   * anyone swipes: that slide does not wait for Swiper's code, nor share the link and the processor with it.
+   */
+  pictureShown(): void {
+    if (this.slidesStarted) return;
+    this.slidesStarted = true;
+    // Over the account screen, the app has long been up: no reason to wait.
+    setTimeout(() => this.startSlides(), this.root() === 'account' ? 0 : SLIDES_AFTER_MS);
+  }
+
+  private startSlides(): void {
+    if (!this.host.nativeElement.isConnected) return;
+    void this.slidesFactory
+      .create(this.container().nativeElement, {
+        paginationEl: this.pager().nativeElement,
+        onSlideChange: (index) => this.slideChanged(index),
+      })
+      .then((handle) => (this.slides = handle));
   }
 
   ionViewWillLeave(): void {
