@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, ProviderToken, Type, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
 import { EnvVariables } from '../config/environment';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
@@ -12,6 +13,23 @@ import { nextTask } from '../platform/next-task';
 import { OrientationControl } from '../platform/orientation';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
+import { AlertService } from '../providers/alert.service';
+import { AuthService } from '../providers/auth.service';
+import { Context } from '../providers/context';
+import { GAService } from '../providers/ga.service';
+import { NetworkService } from '../providers/network.service';
+import { NewsService } from '../providers/news.service';
+import { WeatherService } from '../providers/weather.service';
+
+/**
+ * The services the shell and the home screen use, made ahead in a few tasks of their own: made as the
+ * screens are built, they would all fall into the one long task that builds them.
+ */
+const SHELL_SERVICES: readonly (readonly ProviderToken<unknown>[])[] = [
+  [TranslateService],
+  [Context, NetworkService, AlertService],
+  [WeatherService, NewsService, AuthService, GAService],
+];
 
 /** The root: runs the start-up sequence and owns the application's root stack. */
 @Component({
@@ -31,6 +49,7 @@ export class MyApp {
   private readonly env = inject(EnvVariables);
   private readonly shell = inject(ShellNavigation);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef });
+  private readonly injector = inject(Injector);
 
   /** Resolves once the first screen has been chosen and set as root. */
   readonly started: Promise<void>;
@@ -69,6 +88,12 @@ export class MyApp {
       .catch((error) => console.log('Crash reporter not started', error));
 
     const screen = await firstScreen;
+    if (screen === TabsPage) {
+      for (const group of SHELL_SERVICES) {
+        await nextTask();
+        for (const token of group) this.injector.get(token);
+      }
+    }
     // The first screen is built in a task of its own, after the bare shell has been painted.
     await nextTask();
     await root.setRoot(screen, {}, { animated: false });

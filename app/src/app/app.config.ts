@@ -7,12 +7,9 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { Drivers } from '@ionic/storage';
-import { IonicStorageModule } from '@ionic/storage-angular';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { EnvironmentsModule } from '../config/environment';
 import { CrashReportingErrorHandler } from '../platform/crash-reporter';
-import { STORE_NAME } from '../platform/key-value-store';
 import { registerIcons } from './icons';
 import { provideIonic } from './ionic-providers';
 import { PoTranslateLoader } from './po-translate-loader';
@@ -33,10 +30,7 @@ export const appConfig: ApplicationConfig = {
       swipeBackEnabled: false,
     }),
     provideHttpClient(withFetch()),
-    importProvidersFrom(
-      EnvironmentsModule,
-      IonicStorageModule.forRoot({ name: STORE_NAME, driverOrder: [Drivers.LocalStorage, Drivers.IndexedDB] }),
-    ),
+    importProvidersFrom(EnvironmentsModule),
     provideTranslateService({ loader: provideTranslateLoader(PoTranslateLoader), lang: 'fr_FR', fallbackLang: 'fr_FR' }),
     { provide: LOCALE_ID, useValue: 'fr' },
     provideOfflineShell(),

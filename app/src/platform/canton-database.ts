@@ -1,3 +1,4 @@
+import { createStore, setMany } from 'idb-keyval';
 import type { Database, SqlJsStatic } from 'sql.js';
 import { CANTONS_INDEX_SQL, CANTONS_INSERT_SQL, CANTONS_TABLE_SQL, parseCommuneLine, readCantons } from '../data/commune-file';
 import { nextTask } from './next-task';
@@ -106,10 +107,66 @@ export async function installCantonDatabase(
   }
 }
 
+/** Where a built file is kept on the device, with its version under a key of its own. */
+export interface StoredFileLocation {
+  database: string;
+  objectStore: string;
+  key: string;
+  versionKey: string;
+  version: string;
+}
+
+/** The bytes of a view as a buffer of their own: the view's buffer itself when the view covers it whole. */
+export function exactBuffer(view: Uint8Array): ArrayBuffer {
+  const whole = view.byteOffset === 0 && view.byteLength === view.buffer.byteLength;
+  return (whole ? view.buffer : view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)) as ArrayBuffer;
+}
+
+/** Keeps the file and its version in one transaction: the version is never there without its file. */
+export function storeFile(location: StoredFileLocation, bytes: ArrayBuffer): Promise<void> {
+  return setMany(
+    [
+      [location.key, { version: location.version, bytes }],
+      [location.versionKey, location.version],
+    ],
+    createStore(location.database, location.objectStore),
+  );
+}
+
 /** What the worker that builds the database is asked, and what it answers. */
 export interface InstallRequest {
   url: string;
   wasmUrl: string;
   expectedBytes: number;
+  /** Where the worker keeps the file it built; `stored` in its answer says whether it did. */
+  store?: StoredFileLocation;
 }
-export type InstallMessage = { type: 'progress'; fraction: number } | { type: 'done'; bytes: Uint8Array } | { type: 'failed'; message: string };
+export type InstallMessage = { type: 'progress'; fraction: number } | { type: 'done'; bytes: Uint8Array; stored?: boolean } | { type: 'failed'; message: string };
+
+/**
+ * The worker's side: builds the file, keeps it where asked (copying a file of several megabytes into the
+ * device's store is work the screen's thread is spared), then hands the bytes over without a copy.
+ */
+export async function answerInstallRequest(
+  request: InstallRequest,
+  sqlJs: Promise<SqlJsStatic>,
+  post: (message: InstallMessage, transfer?: Transferable[]) => void,
+): Promise<void> {
+  try {
+    // No screen to keep responsive here: the slices follow each other without waiting.
+    const built = await installCantonDatabase(sqlJs, request.url, request.expectedBytes, (fraction) => post({ type: 'progress', fraction }), () => undefined);
+    const buffer = exactBuffer(built);
+    let stored = false;
+    if (request.store) {
+      try {
+        await storeFile(request.store, buffer);
+        stored = true;
+      } catch {
+        // The app keeps it then.
+      }
+    }
+    post({ type: 'done', bytes: new Uint8Array(buffer), stored }, [buffer]);
+  } catch (error) {
+    post({ type: 'failed', message: String((error as Error)?.message ?? error) });
+  }
+}

@@ -1,6 +1,6 @@
-// Builds the commune database away from the screen's thread: the download, the table and its indexes.
+// Builds the commune database away from the screen's thread: the download, the table, its indexes and its storing.
 import initSqlJs from 'sql.js';
-import { InstallMessage, InstallRequest, installCantonDatabase } from './canton-database';
+import { InstallMessage, InstallRequest, answerInstallRequest } from './canton-database';
 
 interface WorkerScope {
   postMessage(message: InstallMessage, transfer?: Transferable[]): void;
@@ -9,10 +9,6 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 scope.addEventListener('message', (event) => {
-  const { url, wasmUrl, expectedBytes } = event.data;
-  const sqlJs = initSqlJs({ locateFile: () => wasmUrl });
-  // No screen to keep responsive here: the slices follow each other without waiting.
-  installCantonDatabase(sqlJs, url, expectedBytes, (fraction) => scope.postMessage({ type: 'progress', fraction }), () => undefined)
-    .then((bytes) => scope.postMessage({ type: 'done', bytes }, [bytes.buffer as ArrayBuffer]))
-    .catch((error) => scope.postMessage({ type: 'failed', message: String((error as Error)?.message ?? error) }));
+  const { wasmUrl } = event.data;
+  void answerInstallRequest(event.data, initSqlJs({ locateFile: () => wasmUrl }), (message, transfer) => scope.postMessage(message, transfer));
 });

@@ -2,7 +2,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { EnvVariables } from '../config/environment';
 import { AppVersion } from './app-version';
 import { DevicePlatform } from './device-platform';
-import { IonicKeyValueStore, KeyValueStore } from './key-value-store';
+import { KeyValueStore, LocalKeyValueStore } from './key-value-store';
 
 export interface CrashReporterOptions {
   appIdAndroid: string;
@@ -29,7 +29,7 @@ export class CrashReporter {
   private readonly env = inject(EnvVariables);
   private readonly device = inject(DevicePlatform);
   private readonly version = inject(AppVersion);
-  private readonly store: KeyValueStore = new IonicKeyValueStore('SillonVertCrashReports');
+  private readonly store: KeyValueStore = new LocalKeyValueStore('SillonVertCrashReports');
   private options: CrashReporterOptions | null = null;
   private writing: Promise<unknown> = Promise.resolve();
 

@@ -6,7 +6,7 @@ import { CANTONS_DATABASE } from '../models/database-configuration';
 import { formatCommuneFile, parseCommuneFile } from '../data/commune-file';
 import { shippedCommuneList, sqlJsTestConfig } from '../testing/commune-database';
 import { ALREADY_EXISTS, CANTON_DATABASE_WORKER, IndexedDbDatabaseFiles, SHIPPED_DATABASE_BYTES, SHIPPED_DATABASE_VERSION, SQL_JS_CONFIG, buildCantonDatabase } from './database-files';
-import type { InstallMessage, InstallRequest } from './canton-database';
+import { answerInstallRequest, type InstallMessage, type InstallRequest } from './canton-database';
 
 const shipped = shippedCommuneList();
 
@@ -142,11 +142,44 @@ describe('IndexedDbDatabaseFiles with a worker', () => {
     const seen: number[] = [];
     await files.copy(CANTONS_DATABASE, (fraction) => seen.push(fraction));
     expect(seen).toEqual([0, 0.3, 0.9]);
-    expect(worker.requests).toEqual([{ url: expect.stringMatching(/^http.*\/assets\/cantons\.db\.txt$/), wasmUrl: expect.stringMatching(/^http.*\/assets\/sql\/sql-wasm-browser\.wasm$/), expectedBytes: 0 }]);
+    expect(worker.requests).toEqual([
+      {
+        url: expect.stringMatching(/^http.*\/assets\/cantons\.db\.txt$/),
+        wasmUrl: expect.stringMatching(/^http.*\/assets\/sql\/sql-wasm-browser\.wasm$/),
+        expectedBytes: 0,
+        store: { database: 'SillonvertDatabases', objectStore: 'files', key: 'cantons.db', versionKey: 'cantons.db#version', version: 'by worker' },
+      },
+    ]);
     expect(worker.terminated).toBe(true);
     expect(fetches).toEqual([]);
     const reopened = await filesOfVersion('by worker', []).open(CANTONS_DATABASE);
     expect(reopened.query<{ n: number }>('SELECT count(*) AS n FROM cantons')[0].n).toBe(39326);
+  });
+
+  it('the worker stores what it built and hands the bytes over; a worker that could not store leaves it to the app', async () => {
+    const fetchList = async () => new Response(shipped);
+    vi.stubGlobal('fetch', fetchList);
+    const location = { database: 'SillonvertDatabases', objectStore: 'files', key: 'cantons.db', versionKey: 'cantons.db#version', version: 'stored by worker' };
+    const answers: InstallMessage[] = [];
+    const transfers: Transferable[][] = [];
+    await answerInstallRequest({ url: 'assets/cantons.db.txt', wasmUrl: '', expectedBytes: 0, store: location }, initSqlJs(await sqlJsTestConfig()), (message, transfer) => {
+      answers.push(message);
+      if (transfer) transfers.push(transfer);
+    });
+    const done = answers.at(-1) as Extract<InstallMessage, { type: 'done' }>;
+    expect(done).toMatchObject({ type: 'done', stored: true });
+    expect(transfers).toEqual([[done.bytes.buffer]]);
+    // The app finds it installed, and opens it, without building anything.
+    const fetches: string[] = [];
+    await expect(filesOfVersion('stored by worker', fetches).copy(CANTONS_DATABASE)).rejects.toMatchObject({ code: ALREADY_EXISTS });
+    const opened = await filesOfVersion('stored by worker', fetches).open(CANTONS_DATABASE);
+    expect(opened.query<{ n: number }>('SELECT count(*) AS n FROM cantons')[0].n).toBe(39326);
+    expect(fetches).toEqual([]);
+
+    // Told that its store failed, the app stores the bytes itself.
+    const worker = new ScriptedWorker(async () => [{ type: 'done', bytes: done.bytes.slice(), stored: false }]);
+    await filesOfVersion('kept by the app', [], { worker: () => worker as unknown as Worker }).copy(CANTONS_DATABASE);
+    await expect(filesOfVersion('kept by the app', []).copy(CANTONS_DATABASE)).rejects.toMatchObject({ code: ALREADY_EXISTS });
   });
 
   it('a worker that fails rejects the copy, records nothing and is ended', async () => {

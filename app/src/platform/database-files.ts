@@ -3,7 +3,7 @@ import { createStore, get, setMany } from 'idb-keyval';
 import type { Database, SqlJsConfig, SqlJsStatic, SqlValue } from 'sql.js';
 import { buildSettings } from '../config/build-settings';
 import { DatabaseConfiguration } from '../models/database-configuration';
-import { InstallMessage, InstallProgress, InstallRequest, installCantonDatabase } from './canton-database';
+import { InstallMessage, InstallProgress, InstallRequest, StoredFileLocation, exactBuffer, installCantonDatabase, storeFile } from './canton-database';
 
 export { buildCantonDatabase } from './canton-database';
 export type { InstallProgress } from './canton-database';
@@ -77,6 +77,9 @@ interface StoredFile {
   bytes: ArrayBuffer;
 }
 
+const DATABASE = 'SillonvertDatabases';
+const OBJECT_STORE = 'files';
+
 /** The key of a file's version, kept beside it so that checking it at each start reads a few bytes, not the file. */
 function versionKey(name: string): string {
   return `${name}#version`;
@@ -92,7 +95,7 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
   private readonly version = inject(SHIPPED_DATABASE_VERSION);
   private readonly expectedBytes = inject(SHIPPED_DATABASE_BYTES);
   private readonly worker = inject(CANTON_DATABASE_WORKER);
-  private readonly files = createStore('SillonvertDatabases', 'files');
+  private readonly files = createStore(DATABASE, OBJECT_STORE);
   private module: Promise<SqlJsModule> | null = null;
   private sql: Promise<SqlJsStatic> | null = null;
   // The file just built, so the open that follows needs no read-back.
@@ -100,17 +103,10 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
 
   async copy(config: DatabaseConfiguration, progress?: InstallProgress): Promise<void> {
     if ((await this.installedVersion(config.name)) === this.version) throw { code: ALREADY_EXISTS, message: 'File already exists' };
-    const built = await this.build(`assets/${config.name}.txt`, progress);
-    const whole = built.byteOffset === 0 && built.byteLength === built.buffer.byteLength;
-    const bytes = (whole ? built.buffer : built.buffer.slice(built.byteOffset, built.byteOffset + built.byteLength)) as ArrayBuffer;
-    // One transaction: the version is never there without its file.
-    await setMany(
-      [
-        [config.name, { version: this.version, bytes } satisfies StoredFile],
-        [versionKey(config.name), this.version],
-      ],
-      this.files,
-    );
+    const location: StoredFileLocation = { database: DATABASE, objectStore: OBJECT_STORE, key: config.name, versionKey: versionKey(config.name), version: this.version };
+    const built = await this.build(`assets/${config.name}.txt`, location, progress);
+    const bytes = exactBuffer(built.bytes);
+    if (!built.stored) await storeFile(location, bytes);
     this.justBuilt.set(config.name, bytes);
   }
 
@@ -134,8 +130,8 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
     return new SqlConnection(new SQL.Database(new Uint8Array(bytes)));
   }
 
-  /** The database file built from the shipped list: in a worker where there is one, else here in slices. */
-  private async build(path: string, progress?: InstallProgress): Promise<Uint8Array> {
+  /** The database file built from the shipped list: in a worker where there is one (which stores it too), else here in slices. */
+  private async build(path: string, location: StoredFileLocation, progress?: InstallProgress): Promise<{ bytes: Uint8Array; stored: boolean }> {
     // Shown at once: on a slow link the first bytes take a while.
     progress?.(0);
     let worker: Worker | null = null;
@@ -144,7 +140,7 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
     } catch (error) {
       console.log('Commune database built without a worker', error);
     }
-    if (!worker) return installCantonDatabase(this.loadSqlJs(), path, this.expectedBytes, progress);
+    if (!worker) return { bytes: await installCantonDatabase(this.loadSqlJs(), path, this.expectedBytes, progress), stored: false };
     // The engine's code for the open that follows comes meanwhile; its wasm, once the worker has it cached.
     this.sqlModule().catch(() => undefined);
     let config: Partial<SqlJsConfig>;
@@ -159,13 +155,14 @@ export class IndexedDbDatabaseFiles extends DatabaseFiles {
       url: new URL(path, base).href,
       wasmUrl: new URL(config.locateFile?.('sql-wasm-browser.wasm', '') ?? 'assets/sql/sql-wasm-browser.wasm', base).href,
       expectedBytes: this.expectedBytes,
+      store: location,
     };
     const running = worker;
-    return new Promise<Uint8Array>((resolve, reject) => {
+    return new Promise<{ bytes: Uint8Array; stored: boolean }>((resolve, reject) => {
       running.onmessage = ({ data }: MessageEvent<InstallMessage>) => {
         if (data.type === 'progress') return progress?.(data.fraction);
         running.terminate();
-        if (data.type === 'done') resolve(data.bytes);
+        if (data.type === 'done') resolve({ bytes: data.bytes, stored: data.stored === true });
         else reject(new Error(data.message));
       };
       running.onerror = (event) => {
