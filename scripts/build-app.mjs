@@ -146,6 +146,13 @@ function preloadFirstScreens(dir, stats, renamed) {
     `<script>(function(){var seen=false;try{seen=localStorage.getItem(${JSON.stringify(FLAG_KEY)})==='true'}catch(e){}` +
     `document.head.insertAdjacentHTML('beforeend',seen?${quoted(shell)}:${quoted(tutorial)})})()</script>`;
   index = index.replace('</head>', `${links.join('')}${chooser}</head>`);
+  // The copy of the tutorial's first page that a first launch shows at once carries its picture, so
+  // that it is complete in the first paint, without waiting for a fetch beside the app's code.
+  const firstPicture = FILES.tutorial[0];
+  const pictureSource = `<img src="${firstPicture}" alt=""`;
+  if (!index.includes(pictureSource)) throw new Error(`index.html has no first-launch copy showing ${firstPicture}`);
+  const dataUri = `data:image/svg+xml,${encodeURIComponent(readFileSync(join(dir, firstPicture), 'utf8')).replace(/'/g, '%27')}`;
+  index = index.replace(pictureSource, `<img src="${dataUri}" alt=""`);
   writeFileSync(indexPath, index);
   // The service worker's table holds the hash of index.html: made again from the file as it now is.
   const ngswConfig = join(appDir, 'ngsw-config.json');

@@ -74,8 +74,6 @@ export class MyApp {
 
     if (this.device.isPhone) this.orientation.lockPortrait();
 
-    setTimeout(() => this.splash.hide(), 50);
-
     const firstScreen = this.chooseFirstScreen();
 
     this.crashReporter
@@ -89,6 +87,7 @@ export class MyApp {
 
     const screen = await firstScreen;
     if (screen === TabsPage) {
+      setTimeout(() => this.splash.hide(), 50);
       for (const group of SHELL_SERVICES) {
         await nextTask();
         for (const token of group) this.injector.get(token);
@@ -97,6 +96,8 @@ export class MyApp {
     // The first screen is built in a task of its own, after the bare shell has been painted.
     await nextTask();
     await root.setRoot(screen, {}, { animated: false });
+    // On a first launch the splash shows the tutorial's first page: it fades once the real one is under it.
+    if (screen !== TabsPage) this.splash.hide();
   }
 
   private async chooseFirstScreen(): Promise<Type<unknown>> {
