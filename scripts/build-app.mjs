@@ -106,18 +106,13 @@ function preloadFirstScreens(dir, stats, renamed) {
     starts.forEach(add);
     return wanted;
   };
-  const ionicOnly = (name) => inputsOf(name).every((input) => input.includes('node_modules/@ionic/core/'));
-  // A chunk of Ionic's: its own code, or a stub the merger left that re-exports Ionic code (the hardware
-  // back button, the keyboard assist...), importing nothing but the entry bundle and Ionic's chunks.
-  const ionicPiece = (name) =>
-    ionicOnly(name) &&
-    (outputs[name]?.imports ?? []).every((dependency) => dependency.path === main || (dependency.kind === 'import-statement' && inputsOf(dependency.path).length > 0 && ionicOnly(dependency.path)));
   const startUp = [];
   for (const dependency of outputs[main].imports ?? []) {
     if (dependency.kind === 'import-statement') startUp.push(dependency.path);
-    // Ionic's own start-up pieces: lazy in its code (some once the app is idle), always loaded: fetched
-    // beside the entry bundle, not in a wave of their own just before the first screen shows.
-    else if (dependency.kind === 'dynamic-import' && ionicPiece(dependency.path)) startUp.push(dependency.path);
+    // Ionic's own start-up pieces: lazy in its code, always loaded. (Those it loads once the app is idle
+    // are left out: on a slow link they would hold the entry bundle back behind them.)
+    const inputs = inputsOf(dependency.path);
+    if (dependency.kind === 'dynamic-import' && inputs.length && inputs.every((input) => input.includes('node_modules/@ionic/core/'))) startUp.push(dependency.path);
   }
   const common = collect(startUp, new Set());
   const screenChunks = (source) => {

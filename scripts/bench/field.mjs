@@ -2,7 +2,7 @@
 // latency, set through the DevTools protocol on the page and on its workers; a service worker's own
 // fetches are not on it) against the production build and the bundled server with
 // the offline forecast provider. One browser profile makes, in turn, a first visit (the tutorial, then
-// the first commune search), a returning visit (the home screen, then a search) and a start without
+// the first commune search; its first page shows first as a copy in the splash, timed apart), a returning visit (the home screen, then a search) and a start without
 // connection (the home screen with the last data). It prints the figures of each, ending with one JSON
 // line; it asserts nothing. Times are from the start of the navigation, or from the keystroke for the
 // searches (which include the search field's 500 ms pause before it searches).
@@ -81,6 +81,8 @@ async function timeWhen(page, predicate) {
   }
 }
 
+// The splash's copy of the tutorial's first page, which a first launch shows before the app is up.
+const firstPageShown = `() => { const img = document.querySelector('#sv-splash.sv-first .sv-picture img'); return !!img && img.complete && img.naturalWidth > 0; }`;
 const tutorialShown = `() => { const img = document.querySelector('page-tutorial .slide:not(.slide-hidden) img'); return !!img && img.complete && img.naturalWidth > 0; }`;
 const homeShown = `() => !!document.querySelector('page-home news-card')`;
 
@@ -100,6 +102,7 @@ try {
   // First visit: nothing cached, the tutorial.
   const first = await throttledPage();
   await first.page.goto(`${server.url}/`, { waitUntil: 'commit' });
+  const firstPage = await timeWhen(first.page, firstPageShown);
   const firstScreen = await timeWhen(first.page, tutorialShown);
   const firstScreenBytes = first.traffic.bytes;
   const firstScreenRequests = first.traffic.requests;
@@ -140,6 +143,7 @@ try {
   const figures = {
     bench: 'field',
     link: '750/250 kbit/s, 300 ms',
+    first_page_shown_ms: firstPage,
     first_screen_ms: firstScreen,
     first_screen_kb: kb(firstScreenBytes),
     first_screen_requests: firstScreenRequests,
@@ -154,7 +158,7 @@ try {
   };
   console.log('the app in the field: headless chromium, production build, 3G-like link (750 kbit/s down, 250 kbit/s up, 300 ms)');
   console.table({
-    'first visit': { 'first screen (ms)': firstScreen, 'to first screen (kB)': kb(firstScreenBytes), requests: firstScreenRequests, 'first search (ms)': firstSearchMs, 'whole visit (kB)': kb(firstVisitBytes) },
+    'first visit': { 'first page shown (ms)': firstPage, 'first screen (ms)': firstScreen, 'to first screen (kB)': kb(firstScreenBytes), requests: firstScreenRequests, 'first search (ms)': firstSearchMs, 'whole visit (kB)': kb(firstVisitBytes) },
     'returning visit': { 'first screen (ms)': returningScreen, 'to first screen (kB)': kb(returningScreenBytes), requests: returningScreenRequests, 'first search (ms)': returningSearchMs, 'whole visit (kB)': kb(returningVisitBytes) },
     'offline start': { 'first screen (ms)': offlineScreen },
   });
