@@ -2,6 +2,24 @@ import { expect, test } from '@playwright/test';
 import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 test.describe('start-up and tab shell', () => {
+  test('on a slow first launch the splash shows the first page at once, and a tap on its "Fermer" opens the home tab once the app is up', async ({ page }) => {
+    // The app's code held back, as over a slow link.
+    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await route.continue();
+    });
+    // Not waiting for the page's load, which waits for that code.
+    await page.goto('/', { waitUntil: 'commit' });
+    const copy = page.locator('#sv-splash.sv-first');
+    await expect(copy.locator('.sv-label')).toHaveText('Accueil');
+    expect(await copy.locator('.sv-picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await page.locator('page-tutorial').count()).toBe(0);
+    await copy.locator('.sv-close').click();
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('page-tutorial')).toHaveCount(0);
+    await expect(page.locator('#sv-splash')).toHaveCount(0);
+  });
+
   test('the first launch shows the tutorial, stores the flag, and "Fermer" opens the home tab; a reload opens the shell', async ({ page }) => {
     await page.goto('/');
     const tutorial = page.locator('page-tutorial');

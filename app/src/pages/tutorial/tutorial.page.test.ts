@@ -89,6 +89,18 @@ describe('TutorialPage', () => {
     expect(page.currentSlide()).toBe(-1);
   });
 
+  it('"Fermer" tapped on the splash before the app was up closes the tutorial once it has entered, once', () => {
+    const { page, jump } = open();
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    expect(jump).not.toHaveBeenCalled();
+    (globalThis as { svTutorialClosed?: boolean }).svTutorialClosed = true;
+    page.ionViewDidEnter();
+    expect(jump).toHaveBeenCalledTimes(1);
+    page.ionViewDidEnter();
+    expect(jump).toHaveBeenCalledTimes(1);
+  });
+
   it('"Fermer" from the account screen closes the overlay and makes no shell', () => {
     const { page, jump, dismiss } = open('account');
     page.goHome();

@@ -53,6 +53,14 @@ export class TutorialPage implements OnDestroy {
 
   private slidesStarted = false;
 
+  // "Fermer" tapped on the splash's copy of this page, before the app was up.
+  ionViewDidEnter(): void {
+    const early = globalThis as { svTutorialClosed?: boolean };
+    if (!early.svTutorialClosed) return;
+    delete early.svTutorialClosed;
+    if (this.root() !== 'account') this.goHome();
+  }
+
   ionViewWillEnter(): void {
     this.currentSlide.set(0);
     if (this.device.isAndroid) this.statusBar.setBackgroundColor('#000');
