@@ -20,10 +20,12 @@ export class SlidesFactory {
 
   async create(container: HTMLElement, options: SlidesOptions = {}): Promise<SlidesHandle> {
     // The first slide shows as plain markup meanwhile: Swiper's code (a large file) is fetched once the
-    // screen is painted and the browser idle, and its evaluation, its elements' definition and the slides' set-up are each a
-    // task of their own, so that none of them holds up the first screen.
-    await afterNextPaint();
-    await new Promise<void>((resolve) => whenIdle(resolve));
+    // screen is painted and the browser idle; its evaluation, its elements' definition and the slides'
+    // set-up are each a task of their own, so that none of them holds up the first screen.
+    if (!this.registered) {
+      await afterNextPaint();
+      await new Promise<void>((resolve) => whenIdle(resolve));
+    }
     this.registered ??= import('./swiper-parts').then(async (parts) => {
       await nextTask();
       parts.register();
