@@ -4,12 +4,14 @@ import {
   ErrorHandler,
   LOCALE_ID,
   importProvidersFrom,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { EnvironmentsModule } from '../config/environment';
 import { CrashReportingErrorHandler } from '../platform/crash-reporter';
+import { nextTask } from '../platform/next-task';
 import { registerIcons } from './icons';
 import { provideIonic } from './ionic-providers';
 import { PoTranslateLoader } from './po-translate-loader';
@@ -34,5 +36,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ loader: provideTranslateLoader(PoTranslateLoader), lang: 'fr_FR', fallbackLang: 'fr_FR' }),
     { provide: LOCALE_ID, useValue: 'fr' },
     provideOfflineShell(),
+    // The root component is built in a task of its own, after the one that makes the injector.
+    provideAppInitializer(() => nextTask()),
   ],
 };
