@@ -81,6 +81,9 @@ try {
       cls: +Number(audit('cumulative-layout-shift')).toFixed(3),
       requests: result.audits['network-requests']?.details?.items?.length ?? null,
       transferred_kb: Math.round((audit('total-byte-weight') ?? 0) / 1024),
+      // Lighthouse's own measure of the machine's speed at the time of the run: TBT follows it closely
+      // (the same build gave 185 ms at 2120 and 408 ms at 1078), so runs are compared with it at hand.
+      benchmark_index: Math.round(result.environment?.benchmarkIndex ?? 0),
     };
   };
   const summarise = (title, results) => {
@@ -90,7 +93,7 @@ try {
     const medianIndex = order[Math.floor((order.length - 1) / 2)];
     const median = { ...all[medianIndex], runs };
     console.log(`Lighthouse, mobile, production build, ${title}, ${runs} run(s)`);
-    const row = (f) => ({ performance: f.performance, accessibility: f.accessibility, 'best practices': f.best_practices, 'FCP (ms)': f.fcp_ms, 'LCP (ms)': f.lcp_ms, 'TBT (ms)': f.tbt_ms, CLS: f.cls, requests: f.requests, kB: f.transferred_kb });
+    const row = (f) => ({ performance: f.performance, accessibility: f.accessibility, 'best practices': f.best_practices, 'FCP (ms)': f.fcp_ms, 'LCP (ms)': f.lcp_ms, 'TBT (ms)': f.tbt_ms, CLS: f.cls, requests: f.requests, kB: f.transferred_kb, 'CPU index': f.benchmark_index });
     console.table(Object.fromEntries([...all.map((f, i) => [`run ${i + 1}`, row(f)]), ['median', row(median)]]));
     const result = results[medianIndex];
     const failing = Object.values(result.audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary').map((a) => a.id);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, inject, input, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, inject, input, signal, viewChildren } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -65,6 +65,7 @@ export class TabsPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly prefetchQuietMs = inject(SCREEN_PREFETCH_QUIET_MS);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly tabIndex = input<Tabs | undefined>(undefined);
   readonly subView = input<Type<unknown> | undefined>(undefined);
@@ -85,6 +86,8 @@ export class TabsPage implements OnInit {
   readonly selectedTabIndex = signal<Tabs>(Tabs.HOME);
   protected readonly stacks = signal<(TabStack | null)[]>([null, null, null, null, null]);
   protected readonly tabBarHidden = signal(false);
+  /** The bar is built in a task after the shell's own. */
+  protected readonly barBuilt = signal(false);
   protected readonly statusLabel = computed(() => {
     this.context.authenticated();
     return this.getStatusLabel();
@@ -112,7 +115,10 @@ export class TabsPage implements OnInit {
     if (params) this.rootParams[index] = params;
     this.selectedTabIndex.set(index);
     try {
-      // The bar is drawn in this task, the first screen in the next: two shorter tasks instead of one long one.
+      // The shell, the bar and the first screen are built in three tasks instead of one long one.
+      await nextTask();
+      this.barBuilt.set(true);
+      this.changes.detectChanges();
       await nextTask();
       await this.createStack(index);
     } catch (failure) {
