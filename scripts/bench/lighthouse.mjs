@@ -24,8 +24,11 @@ const server = await startServer();
 const profile = mkdtempSync(join(tmpdir(), 'sillonvert-lh-'));
 try {
   // The home screen is what a returning user opens: the first launch shows the tutorial. The profile
-  // opens the app twice beforehand (the tutorial, then the home screen), so the audited loads find
-  // the first-launch flag, the files and their compiled code as a daily user's browser holds them.
+  // opens the app three times beforehand (the tutorial, then the home screen in two browser sessions),
+  // so the audited loads find the first-launch flag, the files and their compiled code as a daily
+  // user's browser holds them. Chromium writes a script's compiled code only at its second run from
+  // the same cached response, and Lighthouse ends its browser with SIGKILL, which loses that write:
+  // with two seeding loads, every audited run compiled and wrote the entry bundle again (17-27 ms).
   const url = `${server.url}/`;
   const userData = join(profile, 'chrome');
   const { chromium: browserType } = require('@playwright/test');
@@ -39,6 +42,13 @@ try {
   // Waits for the commune database the app installs in the background, as a daily user's device holds it.
   await communeDatabaseInstalled(seedPage, 60_000);
   await seeded.close();
+  const again = await browserType.launchPersistentContext(userData, { executablePath: chromium, args: chromiumArgs(), headless: true });
+  const againPage = again.pages()[0] ?? (await again.newPage());
+  await againPage.goto(url);
+  await againPage.locator('page-home news-card').first().waitFor();
+  // Time for the compiled code to reach the disk before the browser closes.
+  await againPage.waitForTimeout(3000);
+  await again.close();
 
   // `profileOf(index)` names the chromium profile of each run.
   const lighthouse = (label, profileOf, extra) => {
@@ -80,7 +90,7 @@ try {
       tbt_ms: Math.round(audit('total-blocking-time')),
       cls: +Number(audit('cumulative-layout-shift')).toFixed(3),
       requests: result.audits['network-requests']?.details?.items?.length ?? null,
-      transferred_kb: Math.round((audit('total-byte-weight') ?? 0) / 1024),
+      transferred_kb: Math.round((audit('total-byte-weight') ?? 0) / 1024) || 0,
       // Lighthouse's own measure of the machine's speed at the time of the run: TBT follows it closely
       // (the same build gave 185 ms at 2120 and 408 ms at 1078), so runs are compared with it at hand.
       benchmark_index: Math.round(result.environment?.benchmarkIndex ?? 0),
