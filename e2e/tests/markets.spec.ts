@@ -78,7 +78,7 @@ test.describe('quotations tab', () => {
     await expect(cropDetail.locator('.quotation')).not.toHaveCount(1);
     await expect(cropDetail.locator('cotation-star .star path')).toHaveAttribute('fill', '#FFD54F');
     await expectAccessible(page, 'crop quotation detail');
-    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await expect(page.locator('.tab-bar')).toBeHidden();
     await cropDetail.locator('ion-back-button').click();
     await expect(cropDetail).toHaveCount(0);
 

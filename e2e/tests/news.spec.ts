@@ -37,7 +37,7 @@ test.describe('news tab', () => {
     await feed.locator('news-card').nth(1).click();
     const article = page.locator('page-news-details');
     await expect(article.locator('.title')).toBeVisible();
-    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await expect(page.locator('.tab-bar')).toBeHidden();
     await expectAccessible(page, 'news article');
     await article.locator('ion-back-button').click();
     await expect(page.locator('page-news-details')).toHaveCount(0);

@@ -61,10 +61,10 @@ test.describe('start-up and tab shell', () => {
 
     await page.getByRole('button', { name: 'Mentions légales' }).click();
     await expect(page.locator('page-static ion-title')).toHaveText('Mentions légales');
-    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await expect(page.locator('.tab-bar')).toBeHidden();
     await expectAccessible(page, 'legal notice');
     await page.locator('page-static ion-back-button').click();
-    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(page.locator('.tab-bar')).toBeVisible();
   });
 
   test('a jump replaces the shell: every tab is rebuilt and only the target tab exists', async ({ page }) => {

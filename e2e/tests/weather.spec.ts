@@ -50,7 +50,7 @@ test.describe('weather tab', () => {
 
     await page.locator('meteo-forcast-36 .forecast-card').nth(2).click();
     await expect(page.locator('page-weather-detail')).toBeVisible();
-    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await expect(page.locator('.tab-bar')).toBeHidden();
   });
 
   test('"Utiliser ma position actuelle" near Chartres opens the commune of the position', async ({ page, context }) => {

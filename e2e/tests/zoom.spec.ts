@@ -28,7 +28,7 @@ async function overflowing(page: Page): Promise<string[]> {
       // Nothing to see, or hidden for the eye and kept for assistive technology (1 px clipped).
       if (rect.width <= 1 || rect.height <= 1) continue;
       const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"], .ion-page-hidden, .tab-hidden, ion-tab-bar.tab-bar-hidden')) continue;
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"], .ion-page-hidden, .tab-hidden, .tab-bar.tab-bar-hidden')) continue;
       let ancestor = el.parentElement;
       let inStrip = false;
       while (ancestor && !inStrip) {
@@ -136,7 +136,7 @@ test.describe('text at 200 %', () => {
       await expect(page.locator(ready).first()).toBeVisible();
       small.push(
         ...(await page.evaluate(() =>
-          Array.from(document.querySelectorAll('button, [role="button"], ion-button, ion-tab-button, ion-back-button, ion-item[button], a[href]'))
+          Array.from(document.querySelectorAll('button, [role="button"], ion-button, ion-back-button, ion-item[button], a[href]'))
             .filter((el) => !el.closest('[aria-hidden="true"], .ion-page-hidden, .tab-hidden') && el.getBoundingClientRect().width > 0)
             .filter((el) => !el.closest('.body, .feed .news-block .row'))
             .map((el) => ({ el, rect: el.getBoundingClientRect() }))

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -29,7 +28,7 @@ import { DataAgeComponent } from '../../components/data-age/data-age.component';
 /** The first screen: restores the session from the store on every showing, then loads the favourite places. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, TranslatePipe, SliderWeatherComponent, NewsCardComponent, DataAgeComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, SliderWeatherComponent, NewsCardComponent, DataAgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

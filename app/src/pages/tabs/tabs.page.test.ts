@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Provider, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Tabs } from '../../data/tabs';
 import { Errors } from '../../data/errors';
+import { KeyboardWatcher } from '../../platform/keyboard';
 import { NetworkStatus } from '../../platform/network-status';
 import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
@@ -23,9 +24,10 @@ class HomeProbe {}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-async function open(params: { tabIndex?: Tabs; subView?: unknown; params?: Record<string, unknown> } = {}, roots?: unknown[]) {
+async function open(params: { tabIndex?: Tabs; subView?: unknown; params?: Record<string, unknown> } = {}, roots?: unknown[], providers: Provider[] = []) {
   TestBed.configureTestingModule({
     providers: [
+      ...providers,
       provideAppFakes(),
       provideIonicAngular({ mode: 'md', useSetInputAPI: true, animated: false }),
       { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
@@ -103,7 +105,7 @@ describe('TabsPage opening', () => {
 
   it('the account tab title follows the sign-in state', async () => {
     const fixture = await open();
-    const label = () => (fixture.nativeElement as HTMLElement).querySelector('[data-testid="tab-4"] ion-label')?.textContent?.trim();
+    const label = () => (fixture.nativeElement as HTMLElement).querySelector('[data-testid="tab-4"] .tab-label')?.textContent?.trim();
     expect(label()).toBe('Connexion');
     TestBed.inject(Context).setCurrentUser({ token: 't' });
     fixture.detectChanges();
@@ -113,16 +115,38 @@ describe('TabsPage opening', () => {
     expect(label()).toBe('Connexion');
   });
 
-  it('the selected tab shows its "on" picture, the others their "off" picture', async () => {
+  it('the selected tab shows its "on" picture and is the one marked selected', async () => {
     const fixture = await open({ tabIndex: Tabs.WEATHER });
-    const pictures = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button img')).map((img) => img.getAttribute('src'));
-    expect(pictures).toEqual([
+    const buttons = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('[role="tablist"] [role="tab"]'));
+    expect(buttons().map((button) => button.querySelector('img')?.getAttribute('src'))).toEqual([
       'assets/icon/menu_home_off.svg',
       'assets/icon/menu_weather_on.svg',
       'assets/icon/menu_news_off.svg',
       'assets/icon/menu_cotation_off.svg',
       'assets/icon/menu_account_off.svg',
     ]);
+    expect(buttons().map((button) => button.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false', 'false', 'false']);
+    (buttons()[Tabs.NEWS] as HTMLElement).click();
+    await settle();
+    fixture.detectChanges();
+    expect(buttons().map((button) => button.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true', 'false', 'false']);
+    expect(buttons()[Tabs.NEWS].querySelector('img')?.getAttribute('src')).toBe('assets/icon/menu_news_on.svg');
+  });
+
+  it('the bar steps aside while the on-screen keyboard shows, and its watch ends with the shell', async () => {
+    let report: (height: number) => void = () => undefined;
+    const stop = vi.fn();
+    const fixture = await open({}, undefined, [{ provide: KeyboardWatcher, useValue: { watch: (onHeight: (height: number) => void) => ((report = onHeight), { stop }) } }]);
+    const bar = () => (fixture.nativeElement as HTMLElement).querySelector('[role="tablist"]')!;
+    expect(bar().classList).not.toContain('tab-bar-hidden');
+    report(310);
+    fixture.detectChanges();
+    expect(bar().classList).toContain('tab-bar-hidden');
+    report(0);
+    fixture.detectChanges();
+    expect(bar().classList).not.toContain('tab-bar-hidden');
+    fixture.destroy();
+    expect(stop).toHaveBeenCalled();
   });
 
   it.each([

@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, inject, input, signal, viewChildren } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslateService } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { afterFirstScreen } from '../../app/first-screen';
+import { KeyboardWatcher } from '../../platform/keyboard';
 import { nextTask, whenIdle } from '../../platform/next-task';
 import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
@@ -52,7 +50,7 @@ type PageEvent = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | '
 /** The five-tab shell. Each tab owns a stack, built the first time the tab shows and kept while the shell lives. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonNav, IonTabBar, IonTabButton, IonLabel],
+  imports: [IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
@@ -86,6 +84,8 @@ export class TabsPage implements OnInit {
   readonly selectedTabIndex = signal<Tabs>(Tabs.HOME);
   protected readonly stacks = signal<(TabStack | null)[]>([null, null, null, null, null]);
   protected readonly tabBarHidden = signal(false);
+  /** The on-screen keyboard covers the bottom of the screen: the bar steps aside while it shows. */
+  protected readonly keyboardOpen = signal(false);
   /** The bar is built in a task after the shell's own. */
   protected readonly barBuilt = signal(false);
   protected readonly statusLabel = computed(() => {
@@ -103,6 +103,8 @@ export class TabsPage implements OnInit {
     // connection has dropped meanwhile (the browser does not retry a file it once failed to fetch), without
     // their evaluation holding up the first taps.
     afterNextRender(() => afterFirstScreen(() => void this.prefetchRoots(), this.prefetchQuietMs));
+    const keyboard = inject(KeyboardWatcher).watch((height) => this.keyboardOpen.set(height > 0));
+    this.destroyRef.onDestroy(() => keyboard.stop());
   }
 
   async ngOnInit(): Promise<void> {
