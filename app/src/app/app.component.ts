@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, ProviderToken, Type, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Injector, ProviderToken, Type, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -36,7 +36,9 @@ const SHELL_SERVICES: readonly (readonly ProviderToken<unknown>[])[] = [
   selector: 'app-root',
   imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-nav #rootNav [animated]="false"></ion-nav></ion-app>`,
+  template: `@if (frameBuilt()) {
+    <ion-app><ion-nav #rootNav [animated]="false"></ion-nav></ion-app>
+  }`,
 })
 export class MyApp {
   private readonly platform = inject(Platform);
@@ -48,8 +50,11 @@ export class MyApp {
   private readonly crashReporter = inject(CrashReporter);
   private readonly env = inject(EnvVariables);
   private readonly shell = inject(ShellNavigation);
-  private readonly rootNav = viewChild.required('rootNav', { read: ElementRef });
+  private readonly rootNav = viewChild('rootNav', { read: ElementRef });
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
+  /** Ionic's app and root stack are built in the task after the one that makes the root component. */
+  protected readonly frameBuilt = signal(false);
 
   /** Resolves once the first screen has been chosen and set as root. */
   readonly started: Promise<void>;
@@ -59,7 +64,10 @@ export class MyApp {
   }
 
   private async startUp(): Promise<void> {
-    const root = this.rootNav().nativeElement as HTMLIonNavElement;
+    await nextTask();
+    this.frameBuilt.set(true);
+    this.changes.detectChanges();
+    const root = this.rootNav()!.nativeElement as HTMLIonNavElement;
     this.shell.register(
       {
         setRoot: (component, params) => root.setRoot(component, params, { animated: false }),

@@ -36,7 +36,10 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ loader: provideTranslateLoader(PoTranslateLoader), lang: 'fr_FR', fallbackLang: 'fr_FR' }),
     { provide: LOCALE_ID, useValue: 'fr' },
     provideOfflineShell(),
-    // The root component is built in a task of its own, after the one that makes the injector.
-    provideAppInitializer(() => nextTask()),
+    // The injector, Ionic's set-up and the root component are built in three tasks instead of one long one.
+    provideAppInitializer(async () => {
+      await nextTask();
+      await nextTask();
+    }),
   ],
 };
