@@ -48,6 +48,7 @@ if (ng.status !== 0) process.exit(ng.status ?? 1);
 if (production) {
   const browser = join(appDir, 'dist', 'app', 'browser');
   const renamed = nameChunksForCaching(browser);
+  compileEntryEagerly(browser);
   preloadFirstScreens(browser, JSON.parse(readFileSync(join(appDir, 'dist', 'app', 'stats.json'), 'utf8')), renamed);
   run(process.execPath, [join(root, 'scripts', 'compress-build.mjs'), browser]);
 }
@@ -77,6 +78,21 @@ function nameChunksForCaching(dir) {
   }
   for (const [from, to] of renamed) renameSync(join(dir, from), join(dir, to));
   return renamed;
+}
+
+/**
+ * Marks the entry bundle for eager compilation (V8's explicit compile hint): nearly every function in it
+ * runs at start-up, and compiled lazily each one is a pause on the main thread at its first call, at
+ * every start, as the browser's code cache keeps only what was compiled before the bundle had run.
+ * Compiled eagerly, they are compiled while the file streams in, off the main thread, and all kept.
+ */
+function compileEntryEagerly(dir) {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  const entry = readdirSync(dir).find((name) => /^main-[A-Z0-9]+\.js$/.test(name));
+  if (!entry) throw new Error('no entry bundle in the build');
+  const path = join(dir, entry);
+  const text = readFileSync(path, 'utf8');
+  if (!text.startsWith(HINT)) writeFileSync(path, HINT + text);
 }
 
 /**
