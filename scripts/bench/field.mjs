@@ -106,7 +106,7 @@ try {
   const firstScreen = await timeWhen(first.page, tutorialShown);
   const firstScreenBytes = first.traffic.bytes;
   const firstScreenRequests = first.traffic.requests;
-  await first.page.locator('page-tutorial .slide:not(.slide-hidden) ion-button.close').click();
+  await first.page.locator('page-tutorial .slide:not(.slide-hidden) .close').click();
   await first.page.locator('page-home').waitFor({ timeout: WAIT_MS });
   const firstSearchMs = await firstSearch(first.page);
   // The visit's bytes include the commune database the app installs in the background.
