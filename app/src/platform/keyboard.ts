@@ -13,10 +13,11 @@ export class KeyboardWatcher {
 
   watch(onHeight: (height: number) => void): KeyboardWatch {
     if (!this.device.isNative) return { stop: () => undefined };
+    // A build without the keyboard plugin just gets no notifications: its refusal is not an error to report.
     const handles = [
       Keyboard.addListener('keyboardWillShow', (info) => onHeight(info.keyboardHeight)),
       Keyboard.addListener('keyboardWillHide', () => onHeight(0)),
-    ];
-    return { stop: () => handles.forEach((handle) => handle.then((h) => h.remove()).catch(() => undefined)) };
+    ].map((handle) => handle.catch(() => null));
+    return { stop: () => handles.forEach((handle) => handle.then((h) => h?.remove()).catch(() => undefined)) };
   }
 }

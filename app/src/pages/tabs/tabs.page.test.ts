@@ -41,6 +41,11 @@ async function open(params: { tabIndex?: Tabs; subView?: unknown; params?: Recor
   for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
   fixture.detectChanges();
   await settle();
+  // The shell builds its bar, then its first stack, in tasks of their own: on a busy machine that takes longer.
+  await vi.waitFor(() => {
+    fixture.detectChanges();
+    expect(builtStacks(fixture)).not.toEqual([]);
+  });
   fixture.detectChanges();
   return fixture;
 }
