@@ -1,5 +1,5 @@
 import { Page, Route, expect, test } from '@playwright/test';
-import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
+import { expectAccessible, jump, lastViewId, openShell, tab, viewsSince } from './support';
 
 type Level = 'good' | 'marginal' | 'forbidden';
 interface Hour {
@@ -78,6 +78,17 @@ function fieldAnswer(kind: 'calm' | 'windy', frost: { level: 'none' | 'light' | 
   };
 }
 
+/** The Paris day `days` before today, as the date input takes it: past whatever the day of the year. */
+function parisDaysAgo(days: number): string {
+  return parisHour(new Date(Date.now() - days * 86_400_000)).slice(0, 10);
+}
+
+/** A day as the thermal table heads it: "14 décembre", "1er mars". */
+function dayAndMonth(day: string): string {
+  const words = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', timeZone: 'UTC' }).format(new Date(`${day}T12:00:00Z`));
+  return words.replace(/^1 /, '1er ');
+}
+
 const FIELD_ROUTE = '**/api/ezm/v4/weather/*/*/*/field*';
 
 /** The field answers come from `answer` instead of the server; each request's query is noted. */
@@ -150,9 +161,9 @@ test.describe('field view', () => {
     await page.locator('.strip-tab', { hasText: 'AU CHAMP' }).click();
     const input = page.locator('meteo-forcast-field .since input');
     await expect(input).toHaveValue('');
-    const year = new Date().getUTCFullYear();
-    await input.fill(`${year}-03-10`);
-    await expect.poll(() => asked).toEqual(['', `?since=${year}-03-10`]);
+    const since = parisDaysAgo(20);
+    await input.fill(since);
+    await expect.poll(() => asked).toEqual(['', `?since=${since}`]);
 
     await page.reload();
     await expect(page.locator('page-tabs')).toBeVisible();
@@ -160,8 +171,8 @@ test.describe('field view', () => {
     await page.locator('page-search-city ion-searchbar input').fill('chartres');
     await page.locator('.suggestion', { hasText: 'Chartres (28000)' }).click();
     await page.locator('.strip-tab', { hasText: 'AU CHAMP' }).click();
-    await expect(input).toHaveValue(`${year}-03-10`);
-    await expect.poll(() => asked.at(-1)).toBe(`?since=${year}-03-10`);
+    await expect(input).toHaveValue(since);
+    await expect.poll(() => asked.at(-1)).toBe(`?since=${since}`);
   });
 
   test('a server without the field answer leaves the home as it was and the view says it is unavailable', async ({ page }) => {
@@ -187,7 +198,7 @@ test.describe('field view', () => {
     await expectAccessible(page, 'home with a frost mark');
     if (shotsDir) await page.screenshot({ path: `${shotsDir}/home-frost.png` });
     const since = await lastViewId(request);
-    await mark.click();
+    await jump(page, () => mark.click());
     await expect(page.locator('page-weather ion-title')).toHaveText('Chartres');
     await expect(page.locator('.strip-tab', { hasText: 'AU CHAMP' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('meteo-forcast-field .band button.hour')).toHaveCount(48);
@@ -222,12 +233,11 @@ test.describe('field view against the server', () => {
     const levels = await field.locator('.band button.hour').evaluateAll((buttons) => buttons.map((b) => ['good', 'marginal', 'forbidden'].find((level) => b.classList.contains(level))));
     expect(levels).toEqual(answer.spraying.map((hour: { level: string }) => hour.level));
 
-    const year = Number(answer.thermalTime.from.slice(0, 4));
-    const since = `${year}-03-10`;
+    const since = parisDaysAgo(20);
     const asked = page.waitForResponse((response) => response.url().includes('/field?since=') && response.status() === 200);
     await field.locator('.since input').fill(since);
     await asked;
-    await expect(field.locator('.thermal thead th')).toHaveText(['Culture', 'Depuis le 1er janvier', 'Depuis le 10 mars']);
+    await expect(field.locator('.thermal thead th')).toHaveText(['Culture', 'Depuis le 1er janvier', `Depuis le ${dayAndMonth(since)}`]);
     await expect(field.locator('.thermal tbody td.since-col').first()).toHaveText(/^\d[\d\u202f]*(,\d)? °C·jour$/);
   });
 
@@ -250,7 +260,7 @@ test.describe('field view against the server', () => {
     const figure = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 }).format(tonight.groundMin).replace('-', '−');
     await expect(mark).toContainText(`Gel au sol cette nuit : ${figure} °C`);
     await expectAccessible(page, 'home with a frost mark from the offline model');
-    await mark.click();
+    await jump(page, () => mark.click());
     await expect(page.locator('page-weather ion-title')).toHaveText('Saint-Véran');
     await expect(page.locator('.strip-tab', { hasText: 'AU CHAMP' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('meteo-forcast-field .night').first()).toContainText(tonight.level === 'strong' ? 'Gel fort' : 'Gel faible');

@@ -30,6 +30,17 @@ export async function openShell(page: Page): Promise<void> {
   await expect(page.locator('page-tabs')).toBeVisible();
 }
 
+/**
+ * Runs `tap`, which jumps (a new tab shell replaces the root), and waits until the old shell has gone: while
+ * the new one comes in, both are in the page, and so are the screens of both.
+ */
+export async function jump(page: Page, tap: () => Promise<void>): Promise<void> {
+  await page.locator('page-tabs').evaluateAll((shells) => shells.forEach((shell) => shell.setAttribute('data-left', '')));
+  await tap();
+  await expect(page.locator('page-tabs:not([data-left])')).toHaveCount(1);
+  await expect(page.locator('page-tabs[data-left]')).toHaveCount(0);
+}
+
 export function tab(page: Page, index: number) {
   return page.locator(`[data-testid="tab-${index}"]`);
 }
