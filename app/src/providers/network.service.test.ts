@@ -62,8 +62,13 @@ describe('NetworkService request envelope', () => {
     void signedIn.get(['user', '']);
     void guest.get(['markets']);
     await settle();
-    expect(http.expectOne(`${BASE}/user`).request.headers.get('Token')).toBe('tok-123');
-    expect(http.expectOne(`${BASE}/markets`).request.headers.has('Token')).toBe(false);
+    const user = http.expectOne(`${BASE}/user`);
+    const markets = http.expectOne(`${BASE}/markets`);
+    expect(user.request.headers.get('Token')).toBe('tok-123');
+    expect(markets.request.headers.has('Token')).toBe(false);
+    // Answered, so that no request is left to time out while later tests run.
+    user.flush({});
+    markets.flush({});
   });
 
   it('repeats list parameters in order under the same name, brackets kept', async () => {
@@ -88,7 +93,10 @@ describe('NetworkService request envelope', () => {
     expect(login.request.method).toBe('POST');
     expect(login.request.body).toEqual({ username: 'a@b.fr', password: 'p+&=' });
     expect(login.request.headers.get('Content-Type')).toBe('application/json');
-    expect(http.expectOne(`${BASE}/user/logout`).request.body).toBeNull();
+    const logout = http.expectOne(`${BASE}/user/logout`);
+    expect(logout.request.body).toBeNull();
+    login.flush({});
+    logout.flush({});
   });
 });
 

@@ -4,6 +4,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { ExternalBrowser } from '../platform/external-browser';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
+import { ANSWER_SHELF, MemoryAnswerShelf } from '../providers/answer-store.service';
 
 /** Store kept in memory; writes go through a structured clone like the real store's encoding. */
 @Injectable()
@@ -67,6 +68,9 @@ export function provideAppFakes(): Provider[] {
     { provide: NetworkStatus, useClass: FakeNetworkStatus },
     { provide: ExternalBrowser, useClass: FakeExternalBrowser },
     { provide: AlertController, useClass: FakeAlertController },
+    // Kept answers in memory: whether IndexedDB exists depends on which test files ran before in the worker,
+    // and its requests wait on timers that a test may have faked.
+    { provide: ANSWER_SHELF, useFactory: () => new MemoryAnswerShelf() },
     provideTranslateService({ lang: 'fr_FR', fallbackLang: 'fr_FR' }),
   ];
 }
