@@ -64,8 +64,8 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
         violation.nodes.map((node) => `${node.target.join(' ')} — ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 220)}`).join(' | '),
     );
   };
-  await expect.poll(violations, { message: `accessibility of ${label}`, timeout: 8000, intervals: [250, 500, 1000] }).toEqual([]);
-  await expect.poll(() => poorButtonLabels(page), { message: `button labels of ${label}`, timeout: 8000 }).toEqual([]);
+  await expect.poll(violations, { message: `accessibility of ${label}`, intervals: [250, 500, 1000] }).toEqual([]);
+  await expect.poll(() => poorButtonLabels(page), { message: `button labels of ${label}` }).toEqual([]);
 }
 
 /**
