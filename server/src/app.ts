@@ -73,7 +73,14 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   // Our own plugins (shared with every route through fastify-plugin).
   app.register(errorsPlugin);
-  app.register(dbPlugin, { dbFile: config.dbFile, databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize });
+  app.register(dbPlugin, {
+    dbFile: config.dbFile,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.dbPoolSize,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+    lockTimeoutMs: config.dbLockTimeoutMs,
+    poolWaitMs: config.dbPoolWaitMs,
+  });
   app.register(repositoriesPlugin, {
     tokenTtlDays: config.tokenTtlDays,
     maxSessionsPerUser: config.maxSessionsPerUser,

@@ -11,6 +11,12 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections of the PostgreSQL pool, per process. */
   dbPoolSize: number;
+  /** PostgreSQL: a request's statement running longer is cancelled, in ms (0: no limit). */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: a request's statement waiting longer for a lock is cancelled, in ms (0: no limit). */
+  dbLockTimeoutMs: number;
+  /** PostgreSQL: longest wait for a free connection of the pool, in ms; past it the request answers 503. */
+  dbPoolWaitMs: number;
   /** On SIGTERM/SIGINT, in-flight requests get this long before the process gives up, in ms. */
   shutdownTimeoutMs: number;
   /**
@@ -71,6 +77,10 @@ const DEFAULTS = {
   tokenPurgeIntervalMs: 60 * 60 * 1000,
   maxSessionsPerUser: 20,
   dbPoolSize: 10,
+  dbStatementTimeoutMs: 5_000,
+  dbLockTimeoutMs: 2_000,
+  // Well under the app's 20 s request time-out: the phone gets a 503 it can show, not its own time-out.
+  dbPoolWaitMs: 3_000,
   shutdownTimeoutMs: 10_000,
 } as const;
 
@@ -91,6 +101,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ...databaseUrl(env),
     ...trustProxy(env),
     dbPoolSize: integer(env, 'DB_POOL_SIZE', DEFAULTS.dbPoolSize, 2, 1_000),
+    dbStatementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULTS.dbStatementTimeoutMs, 0, 600_000),
+    dbLockTimeoutMs: integer(env, 'DB_LOCK_TIMEOUT_MS', DEFAULTS.dbLockTimeoutMs, 0, 600_000),
+    dbPoolWaitMs: integer(env, 'DB_POOL_WAIT_MS', DEFAULTS.dbPoolWaitMs, 100, 600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', DEFAULTS.shutdownTimeoutMs, 0, 600_000),
     apiToken,
     logLevel,

@@ -60,6 +60,12 @@ describe('screen views', () => {
     ['broken JSON', 'application/json', '{"tid":'],
     ['broken JSON as text/plain', 'text/plain', '{"tid":'],
     ['plain words as text/plain', 'text/plain', 'hello'],
+    // PostgreSQL cannot store these: refused alike on both engines, never a 500.
+    ['NUL in tid', 'application/json', JSON.stringify({ tid: 'SV\u00001', name: 'home' })],
+    ['NUL in name', 'text/plain', JSON.stringify({ tid: 'SV-1', name: 'ho\u0000me' })],
+    ['NUL in cid', 'application/json', JSON.stringify({ tid: 'SV-1', name: 'home', cid: '\u0000' })],
+    ['ts beyond any date', 'application/json', JSON.stringify({ tid: 'SV-1', name: 'home', ts: 1e300 })],
+    ['ts negative', 'application/json', JSON.stringify({ tid: 'SV-1', name: 'home', ts: -1 })],
   ];
 
   it.each(badBodies)('%s → 400, nothing stored', async (_name, contentType, payload) => {
@@ -80,10 +86,20 @@ describe('screen views', () => {
     expect(res.json()).toMatchObject({ statusCode: 403, error: 'Forbidden' });
   });
 
-  it('rejects a bad since with 400', async () => {
+  it.each(['abc', '-1', '1e99', '9007199254740992', '1.5'])('rejects since=%s with 400', async (since) => {
     const app = await makeServer();
-    const res = await app.inject({ url: '/collect/views?since=abc', headers: authHeaders() });
-    expect(res.statusCode).toBe(400);
+    for (const url of ['/collect/views', '/collect/crashes']) {
+      const res = await app.inject({ url: `${url}?since=${since}`, headers: authHeaders() });
+      expect(res.statusCode, url).toBe(400);
+    }
+  });
+
+  it('takes the largest since', async () => {
+    const app = await makeServer();
+    await app.inject({ method: 'POST', url: '/collect/views', payload: { tid: 'SV-1', name: 'home' } });
+    const res = await app.inject({ url: '/collect/views?since=9007199254740991', headers: authHeaders() });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ views: [] });
   });
 
   it('rejects other media types with 415', async () => {
@@ -195,6 +211,13 @@ describe('crash reports', () => {
     ['message too long', { appId: 'a', platform: 'web', reports: [{ message: 'm'.repeat(2001), at: T0 }] }],
     ['stack too long', { appId: 'a', platform: 'web', reports: [{ message: 'm', stack: 's'.repeat(20001), at: T0 }] }],
     ['reports not an array', { appId: 'a', platform: 'web', reports: 'boom' }],
+    ['NUL in appId', { appId: 'a\u0000', platform: 'web', reports: [report] }],
+    ['NUL in platform', { appId: 'a', platform: '\u0000web', reports: [report] }],
+    ['NUL in appVersion', { appId: 'a', platform: 'web', appVersion: '1\u00002', reports: [report] }],
+    ['NUL in message', { appId: 'a', platform: 'web', reports: [{ message: 'bo\u0000om', at: T0 }] }],
+    ['NUL in stack', { appId: 'a', platform: 'web', reports: [{ message: 'boom', stack: 'at x\u0000', at: T0 }] }],
+    ['at beyond any date', { appId: 'a', platform: 'web', reports: [{ message: 'boom', at: 1e300 }] }],
+    ['at just past the last date', { appId: 'a', platform: 'web', reports: [{ message: 'boom', at: 8.64e15 + 1 }] }],
   ];
 
   it.each(badBatches)('%s → 400, nothing stored', async (_name, payload) => {
@@ -202,6 +225,17 @@ describe('crash reports', () => {
     const res = await app.inject({ method: 'POST', url: '/collect/crashes', payload: payload as object });
     expect(res.statusCode).toBe(400);
     expect(await app.repos.crashes.listCrashes()).toEqual([]);
+  });
+
+  it('stores the last representable date and a fractional one', async () => {
+    const app = await makeServer();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/collect/crashes',
+      payload: { appId: 'a', platform: 'web', reports: [{ message: 'late', at: 8.64e15 }, { message: 'early', at: 0.4 }] },
+    });
+    expect(res.statusCode).toBe(204);
+    expect((await app.repos.crashes.listCrashes()).map((r) => r.occurredAt)).toEqual([8.64e15, 0]);
   });
 
   it('accepts the largest allowed batch', async () => {

@@ -25,13 +25,28 @@ describe('loadConfig', () => {
       tokenPurgeIntervalMs: 3_600_000,
       maxSessionsPerUser: 20,
       dbPoolSize: 10,
+      dbStatementTimeoutMs: 5_000,
+      dbLockTimeoutMs: 2_000,
+      dbPoolWaitMs: 3_000,
       shutdownTimeoutMs: 10_000,
     });
   });
 
   it('DATABASE_URL selects PostgreSQL, with its pool size', () => {
-    const config = loadConfig({ DATABASE_URL: ' postgresql://sv:secret@db.local:5433/sillonvert ', DB_POOL_SIZE: '4' });
-    expect(config).toMatchObject({ databaseUrl: 'postgresql://sv:secret@db.local:5433/sillonvert', dbPoolSize: 4 });
+    const config = loadConfig({
+      DATABASE_URL: ' postgresql://sv:secret@db.local:5433/sillonvert ',
+      DB_POOL_SIZE: '4',
+      DB_STATEMENT_TIMEOUT_MS: '0',
+      DB_LOCK_TIMEOUT_MS: '500',
+      DB_POOL_WAIT_MS: '1500',
+    });
+    expect(config).toMatchObject({
+      databaseUrl: 'postgresql://sv:secret@db.local:5433/sillonvert',
+      dbPoolSize: 4,
+      dbStatementTimeoutMs: 0,
+      dbLockTimeoutMs: 500,
+      dbPoolWaitMs: 1500,
+    });
     expect(loadConfig({ DATABASE_URL: '' }).databaseUrl).toBeUndefined();
   });
 
@@ -88,6 +103,9 @@ describe('loadConfig', () => {
     ['DB_POOL_SIZE', '1'],
     ['DB_POOL_SIZE', 'many'],
     ['SHUTDOWN_TIMEOUT_MS', '-1'],
+    ['DB_STATEMENT_TIMEOUT_MS', '-1'],
+    ['DB_LOCK_TIMEOUT_MS', 'soon'],
+    ['DB_POOL_WAIT_MS', '0'],
   ])('rejects %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

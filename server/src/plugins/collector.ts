@@ -26,6 +26,11 @@ interface SinceQuery {
   since: number;
 }
 
+// PostgreSQL text cannot hold NUL; SQLite could, but both engines must answer alike.
+const NO_NUL = '^[^\\u0000]*$';
+// Epoch milliseconds of a real date (ECMAScript's last one), so also within a 64-bit column.
+const MAX_MILLIS = 8.64e15;
+
 // Stored as sent, so taken only as sent: no number becomes a text, no list a value.
 const BODY_MALFORMED = 'Corps de requête invalide : champs manquants, trop longs ou d’un autre type qu’attendu.';
 
@@ -33,11 +38,11 @@ const viewBodySchema = {
   type: 'object',
   required: ['tid', 'name'],
   properties: {
-    tid: { type: 'string', minLength: 1, maxLength: 64 },
-    name: { type: 'string', minLength: 1, maxLength: 200 },
-    cid: { type: 'string', minLength: 1, maxLength: 64 },
+    tid: { type: 'string', minLength: 1, maxLength: 64, pattern: NO_NUL },
+    name: { type: 'string', minLength: 1, maxLength: 200, pattern: NO_NUL },
+    cid: { type: 'string', minLength: 1, maxLength: 64, pattern: NO_NUL },
     // Client clock, accepted for the tracker's sake; we record our own receive time.
-    ts: { type: 'number' },
+    ts: { type: 'number', minimum: 0, maximum: MAX_MILLIS },
   },
 } as const;
 
@@ -45,9 +50,9 @@ const crashBodySchema = {
   type: 'object',
   required: ['appId', 'platform', 'reports'],
   properties: {
-    appId: { type: 'string', minLength: 1, maxLength: 100 },
-    platform: { type: 'string', minLength: 1, maxLength: 32 },
-    appVersion: { type: 'string', minLength: 1, maxLength: 32 },
+    appId: { type: 'string', minLength: 1, maxLength: 100, pattern: NO_NUL },
+    platform: { type: 'string', minLength: 1, maxLength: 32, pattern: NO_NUL },
+    appVersion: { type: 'string', minLength: 1, maxLength: 32, pattern: NO_NUL },
     reports: {
       type: 'array',
       minItems: 1,
@@ -56,9 +61,9 @@ const crashBodySchema = {
         type: 'object',
         required: ['message', 'at'],
         properties: {
-          message: { type: 'string', minLength: 1, maxLength: 2000 },
-          stack: { type: 'string', maxLength: 20000 },
-          at: { type: 'number', minimum: 0 },
+          message: { type: 'string', minLength: 1, maxLength: 2000, pattern: NO_NUL },
+          stack: { type: 'string', maxLength: 20000, pattern: NO_NUL },
+          at: { type: 'number', minimum: 0, maximum: MAX_MILLIS },
         },
       },
     },
@@ -67,7 +72,8 @@ const crashBodySchema = {
 
 const sinceQuerySchema = {
   type: 'object',
-  properties: { since: { type: 'integer', minimum: 0, default: 0 } },
+  // Ids are 64-bit on PostgreSQL; a larger number could not even be compared there.
+  properties: { since: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 } },
 } as const;
 
 const viewsReplySchema = {

@@ -6,10 +6,13 @@ import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql 
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrationProvider, migrations } from './migrations/index.js';
+import { createFaultLog, type FaultLog } from './faults.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
+    /** Database faults, logged a line per kind and 10 s (the error handler reports there too). */
+    databaseFaults: FaultLog;
   }
 }
 
@@ -20,11 +23,20 @@ export interface DatabaseTarget {
   databaseUrl?: string | undefined;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number | undefined;
+  /** PostgreSQL: a statement running longer is cancelled (ms; 0 or absent: no limit). */
+  statementTimeoutMs?: number | undefined;
+  /** PostgreSQL: a statement waiting longer for a lock is cancelled (ms; 0 or absent: no limit). */
+  lockTimeoutMs?: number | undefined;
+  /** PostgreSQL: longest wait for a connection of the pool, to open one included (ms). */
+  poolWaitMs?: number | undefined;
+  /** PostgreSQL: told of every error a connection of the pool emits, idle or in use. */
+  onConnectionError?: ((err: Error) => void) | undefined;
 }
 
-export type DbPluginOptions = DatabaseTarget;
+export type DbPluginOptions = Omit<DatabaseTarget, 'onConnectionError'>;
 
 export const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_POOL_WAIT_MS = 10_000;
 
 /** True for a PostgreSQL handle (also inside a transaction or a migration). */
 export function isPostgres(db: Kysely<unknown> | Kysely<Database>): boolean {
@@ -60,19 +72,29 @@ const pgTypes = {
     oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(url: string, poolSize: number): Kysely<Database> {
+function openPostgres(url: string, target: DatabaseTarget): Kysely<Database> {
+  const onError = target.onConnectionError ?? (() => undefined);
   const pool = new pg.Pool({
     connectionString: url,
     // Two at least: the start-up seeds hold one for their lock while they write on another.
-    max: Math.max(2, poolSize),
+    max: Math.max(2, target.poolSize ?? DEFAULT_POOL_SIZE),
     types: pgTypes,
-    // A database that does not answer fails the request rather than hanging it.
-    connectionTimeoutMillis: 10_000,
+    // A database that does not answer, or a pool that stays full, fails the request rather than hanging it.
+    connectionTimeoutMillis: target.poolWaitMs || DEFAULT_POOL_WAIT_MS,
     idleTimeoutMillis: 30_000,
+    // Sent at connection: RESET goes back to them (see withAdvisoryLock).
+    ...(target.statementTimeoutMs ? { statement_timeout: target.statementTimeoutMs } : {}),
+    ...(target.lockTimeoutMs ? { lock_timeout: target.lockTimeoutMs } : {}),
   });
-  // A connection dropped while idle in the pool (server restart) must not crash the process;
-  // the pool replaces it on the next checkout.
-  pool.on('error', () => undefined);
+  // A connection dropped while idle (server restart, killed session) must not crash the process;
+  // the pool drops it and opens another at the next checkout.
+  pool.on('error', (err) => onError(err));
+  // pg-pool listens to a client only while it is idle: one that breaks while checked out emits
+  // 'error' with no listener, which would end the process. This one stays for the client's life;
+  // the query in flight fails on its own, and the pool drops the broken client at release.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => onError(err));
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -94,7 +116,7 @@ function openSqlite(dbFile: string): Kysely<Database> {
  */
 export function openDatabase(target: string | DatabaseTarget): Kysely<Database> {
   if (typeof target === 'string') return openSqlite(target);
-  if (target.databaseUrl) return openPostgres(target.databaseUrl, target.poolSize ?? DEFAULT_POOL_SIZE);
+  if (target.databaseUrl) return openPostgres(target.databaseUrl, target);
   return openSqlite(target.dbFile);
 }
 
@@ -109,11 +131,20 @@ const MIGRATION_LOCK = 7_305_118_842_001;
 export async function withAdvisoryLock<T>(db: Kysely<Database>, key: number, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return fn(db);
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${key})`.execute(conn);
+    // Waiting for another process's migration, and a migration itself, may take longer than a
+    // request may: no statement or lock limit on this connection until the lock is given back.
+    await sql`set statement_timeout = 0`.execute(conn);
+    await sql`set lock_timeout = 0`.execute(conn);
     try {
-      return await fn(conn);
+      await sql`select pg_advisory_lock(${key})`.execute(conn);
+      try {
+        return await fn(conn);
+      } finally {
+        await sql`select pg_advisory_unlock(${key})`.execute(conn);
+      }
     } finally {
-      await sql`select pg_advisory_unlock(${key})`.execute(conn);
+      await sql`reset statement_timeout`.execute(conn);
+      await sql`reset lock_timeout`.execute(conn);
     }
   });
 }
@@ -158,17 +189,21 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
 
 export default fp<DbPluginOptions>(
   async (fastify, opts) => {
-    const db = openDatabase(opts);
+    const faults = createFaultLog(() => fastify.log);
+    const db = openDatabase({ ...opts, onConnectionError: (err) => faults.report('connection', err) });
     try {
       const applied = await migrateToLatest(db);
       fastify.log.info({ database: describeTarget(opts), migrations: applied }, 'database ready');
     } catch (err) {
       await db.destroy();
+      faults.close();
       throw err;
     }
     fastify.decorate('db', db);
+    fastify.decorate('databaseFaults', faults);
     fastify.addHook('onClose', async () => {
       await db.destroy();
+      faults.close();
     });
   },
   { name: 'db', fastify: '5.x' },
