@@ -1,5 +1,8 @@
 // Requests per second and p99 latency of a few endpoints at 100 connections, beside a bare route of
 // the same server in the same run. It prints figures and their ratio to the bare route; it asserts nothing.
+// Only 2xx answers count as throughput; any other answer and every socket error is counted apart
+// (`non2xx`, `errors`). The load tool keeps sending on a socket the server has closed with
+// `Connection: close`, so the servers of the bench run with the per-socket request limit lifted.
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import { createRequire } from 'node:module';
@@ -11,12 +14,49 @@ const require = createRequire(join(root, 'e2e', 'package.json'));
 const autocannon = require('autocannon');
 const headers = { Authorization: `Basic ${process.env.API_TOKEN ?? 'c2lsbG9udmVydDpkZW1vLWFwcC0yMDI2'}` };
 const duration = Number(process.env.BENCH_SECONDS ?? 8);
+// The load tool does not reconnect after `Connection: close`: no such limit during the bench.
+const SOCKET_LIMIT_OFF = { MAX_REQUESTS_PER_SOCKET: '1000000' };
+const SOCKET_NOTE = 'per-socket request limit off (MAX_REQUESTS_PER_SOCKET=1000000); rps counts 2xx answers only';
+
+/** Figures of one autocannon run: 2xx answers per second; the rest apart. */
+function figures(run) {
+  return {
+    rps: Math.round(run['2xx'] / Math.max(run.duration, 1e-9)),
+    p99_ms: run.latency.p99,
+    non2xx: run.non2xx,
+    errors: run.errors + run.timeouts,
+  };
+}
+
+/** Signs the demo subscriber in; the headers of its requests. */
+async function signedIn(server) {
+  const res = await fetch(`${server.url}/api/ezm/v4/user/login`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'abonne', password: process.env.DEMO_SUBSCRIBER_PASSWORD ?? 'Sillon-Abonne-2026' }),
+  });
+  if (!res.ok) throw new Error(`sign-in for the bench answered ${res.status}`);
+  return { ...headers, token: (await res.json()).token };
+}
+
+/** The first livestock market and its first type, as the app reaches them. */
+async function animalPath(server) {
+  const get = async (path) => {
+    const res = await fetch(`${server.url}${path}`, { headers });
+    if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+    return res.json();
+  };
+  const { markets } = await get('/api/ezm/v4/markets/animals');
+  const { market } = await get(`/api/ezm/v4/markets/animals/${markets[0].id}`);
+  return `/api/ezm/v4/markets/animals/${market.id}/${market.categories[0].types[0].id}`;
+}
 
 const targets = {
   bare: '/api/ezm/v4/ping',
   forecast: '/api/ezm/v4/weather/2898/Chartres/28000/forecast',
   home_weather: '/api/ezm/v4/home/weather?bookmark%5B%5D=2898_Chartres_28000&bookmark%5B%5D=3598_Rennes_35000&bookmark%5B%5D=2815_Voves_28150',
   news_feed: '/api/ezm/v4/news?page=0&filter=',
+  markets_farming: '/api/ezm/v4/markets/farming',
 };
 
 if (process.argv.includes('--pg')) {
@@ -24,13 +64,15 @@ if (process.argv.includes('--pg')) {
   process.exit(0);
 }
 
-const server = await startServer({ LOG_LEVEL: 'silent', FORECAST_PROVIDER: 'offline', DATABASE_URL: undefined });
+const server = await startServer({ LOG_LEVEL: 'silent', FORECAST_PROVIDER: 'offline', DATABASE_URL: undefined, ...SOCKET_LIMIT_OFF });
 const results = {};
 try {
-  for (const [name, path] of Object.entries(targets)) {
-    await autocannon({ url: `${server.url}${path}`, headers, connections: 10, duration: 1 });
-    const run = await autocannon({ url: `${server.url}${path}`, headers, connections: 100, duration });
-    results[name] = { rps: Math.round(run.requests.average), p99_ms: run.latency.p99, errors: run.errors + run.non2xx };
+  const signed = await signedIn(server);
+  const all = { ...targets, markets_animal: await animalPath(server), user_bookmark: '/api/ezm/v4/user/bookmark' };
+  for (const [name, path] of Object.entries(all)) {
+    const auth = name === 'user_bookmark' ? signed : headers;
+    await autocannon({ url: `${server.url}${path}`, headers: auth, connections: 10, duration: 1 });
+    results[name] = figures(await autocannon({ url: `${server.url}${path}`, headers: auth, connections: 100, duration }));
   }
 } finally {
   server.stop();
@@ -58,10 +100,10 @@ const real = await startServer({
   OPEN_METEO_MAX_PER_MINUTE: '10000000',
   OPEN_METEO_MAX_PER_HOUR: '100000000',
   OPEN_METEO_MAX_PER_DAY: '100000000',
+  ...SOCKET_LIMIT_OFF,
 });
 try {
-  const bareRun = await autocannon({ url: `${real.url}${targets.bare}`, headers, connections: 100, duration });
-  results.bare_open_meteo = { rps: Math.round(bareRun.requests.average), p99_ms: bareRun.latency.p99, errors: bareRun.errors + bareRun.non2xx };
+  results.bare_open_meteo = figures(await autocannon({ url: `${real.url}${targets.bare}`, headers, connections: 100, duration }));
   const before = standIn.requests.length;
   const run = await autocannon({
     url: real.url,
@@ -72,9 +114,7 @@ try {
   });
   const calls = standIn.requests.length - before;
   results.forecast_random_open_meteo = {
-    rps: Math.round(run.requests.average),
-    p99_ms: run.latency.p99,
-    errors: run.errors + run.non2xx,
+    ...figures(run),
     upstream_per_1000: +((1000 * calls) / Math.max(1, run.requests.total)).toFixed(1),
   };
 } finally {
@@ -86,7 +126,7 @@ for (const [name, r] of Object.entries(results)) {
   const base = name.endsWith('open_meteo') ? results.bare_open_meteo.rps || 1 : bare;
   r.ratio = +(r.rps / base).toFixed(2);
 }
-console.log(`content server, 100 connections, ${duration} s per endpoint (Open-Meteo rows: stand-in at 150 ms, random communes)`);
+console.log(`content server, 100 connections, ${duration} s per endpoint (Open-Meteo rows: stand-in at 150 ms, random communes); ${SOCKET_NOTE}`);
 console.table(results);
 console.log(JSON.stringify({ bench: 'server', ...results }));
 
@@ -110,28 +150,21 @@ async function benchSharedPostgres() {
   const url = new URL(given);
   url.pathname = `/${name}`;
   const databaseUrl = url.toString();
-  const pgTargets = { ...targets, user_bookmark: '/api/ezm/v4/user/bookmark' };
+  let pgTargets = { ...targets, user_bookmark: '/api/ezm/v4/user/bookmark' };
 
-  async function signedIn(server) {
-    const res = await fetch(`${server.url}/api/ezm/v4/user/login`, {
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'abonne', password: process.env.DEMO_SUBSCRIBER_PASSWORD ?? 'Sillon-Abonne-2026' }),
-    });
-    if (!res.ok) throw new Error(`sign-in for the bench answered ${res.status}`);
-    return { ...headers, token: (await res.json()).token };
-  }
   // Load from worker threads: two loads at once from this one thread would measure the bench, not the servers.
   async function load(server, path, withToken) {
     const run = await autocannon({ url: `${server.url}${path}`, headers: withToken, connections: 100, duration, workers: 2 });
-    return { rps: Math.round(run.requests.average), p99_ms: run.latency.p99, errors: run.errors + run.non2xx };
+    const f = figures(run);
+    return { rps: f.rps, p99_ms: f.p99_ms, errors: f.errors + f.non2xx };
   }
 
   const rows = {};
   try {
-    const sqlite = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: undefined });
+    const sqlite = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: undefined, ...SOCKET_LIMIT_OFF });
     try {
       const signed = await signedIn(sqlite);
+      pgTargets = { ...targets, markets_animal: await animalPath(sqlite), user_bookmark: '/api/ezm/v4/user/bookmark' };
       for (const [target, path] of Object.entries(pgTargets)) {
         // Guests, as in the runs above, but for the favourites, which need the user.
         const auth = target === 'user_bookmark' ? signed : headers;
@@ -142,7 +175,7 @@ async function benchSharedPostgres() {
       sqlite.stop();
     }
 
-    const first = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl });
+    const first = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl, ...SOCKET_LIMIT_OFF });
     let second;
     try {
       // A server that ignored DATABASE_URL would be measured on SQLite under the PostgreSQL name.
@@ -152,7 +185,7 @@ async function benchSharedPostgres() {
       await check.end();
       if (made.length === 0) throw new Error('the server did not create its tables in the DATABASE_URL database');
       // The second starts on the database the first has made; the token is valid on both.
-      second = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl });
+      second = await startServer({ LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl, ...SOCKET_LIMIT_OFF });
       const signed = await signedIn(first);
       for (const [target, path] of Object.entries(pgTargets)) {
         const auth = target === 'user_bookmark' ? signed : headers;
@@ -186,7 +219,7 @@ async function benchSharedPostgres() {
     await admin.query(`drop database if exists "${name}" with (force)`);
     await admin.end();
   }
-  console.log(`content server on PostgreSQL, 100 connections per process, ${duration} s per run (one process: mean of a run before and after the two), SQLite beside it; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} of ${os.cpus().length} cores`);
+  console.log(`content server on PostgreSQL, 100 connections per process, ${duration} s per run (one process: mean of a run before and after the two), SQLite beside it; ${SOCKET_NOTE}, non-2xx and socket errors in the errors columns; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} of ${os.cpus().length} cores`);
   console.table(rows);
   console.log(JSON.stringify({ bench: 'server-pg', ...rows }));
 }
