@@ -32,6 +32,12 @@ export interface EnteredFigure {
   max: number | null;
 }
 
+/** When this process last wrote figures (performance.now()); the quotation caches look again for a while after it. */
+let lastLocalWrite = -Infinity;
+export function lastFiguresWrite(): number {
+  return lastLocalWrite;
+}
+
 export function figureKey(kind: FigureKind, itemId: number, day: string): string {
   return `${kind}:${itemId}:${day}`;
 }
@@ -259,6 +265,20 @@ export function frenchAmount(n: number): string {
 
 /** Writes figures (a later entry for the same day replaces the earlier one) inside the caller's transaction. */
 export async function writeFigures(
+  trx: Transaction<Database> | Kysely<Database>,
+  figures: readonly CheckedFigure[],
+  meta: { source: FigureSource; enteredBy: string | null; at: number },
+): Promise<number> {
+  // Before and after: the caches must not trust what they read while the caller's transaction is open.
+  lastLocalWrite = performance.now();
+  try {
+    return await upsertFigures(trx, figures, meta);
+  } finally {
+    lastLocalWrite = performance.now();
+  }
+}
+
+async function upsertFigures(
   trx: Transaction<Database> | Kysely<Database>,
   figures: readonly CheckedFigure[],
   meta: { source: FigureSource; enteredBy: string | null; at: number },
