@@ -2,7 +2,8 @@ import type { KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { checkFigure, deskCatalogue, writeFigures } from '../src/markets/figures.js';
 import { FIGURES_REVISION_CHECK_MS, createMarketsRepository } from '../src/markets/repository.js';
-import { makeServer } from './helpers.js';
+import { API_PREFIX } from '../src/plugins/auth.js';
+import { authHeaders, makeServer } from './helpers.js';
 
 // A Thursday: crops quote that day, and Cholet (Tuesday) last quoted two days before.
 const THURSDAY = Date.parse('2026-12-24T10:00:00+01:00');
@@ -127,5 +128,29 @@ describe('market answers kept for the day', () => {
     expect(friday).not.toEqual(thursday);
     expect(friday).toEqual(await createMarketsRepository((await setup()).app.db, { now: () => FRIDAY }).farmingList());
     expect(await markets.animalMarkets()).toEqual(cholet);
+  });
+});
+
+describe('market routes send the kept answers', () => {
+  it('the same JSON as the schema writes, again after a figure is entered', async () => {
+    const app = await makeServer({ now: () => THURSDAY });
+    const get = async (p: string) => {
+      const res = await app.inject({ url: `${API_PREFIX}${p}`, headers: authHeaders() });
+      expect(res.statusCode, p).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      return res.body;
+    };
+    const { markets } = JSON.parse(await get('/markets/animals')) as { markets: Array<{ id: number }> };
+    const { market } = JSON.parse(await get(`/markets/animals/${markets[0]!.id}`)) as { market: { categories: Array<{ types: Array<{ id: number }> }> } };
+    const animal = `/markets/animals/${markets[0]!.id}/${market.categories[0]!.types[0]!.id}`;
+    const first = await get('/markets/farming');
+    expect(await get('/markets/farming')).toBe(first);
+    expect(await get(animal)).toBe(await get(animal));
+    const { products } = JSON.parse(first) as { products: Array<{ productId: number; price: string }> };
+    // Exactly the schema's fields: nothing the repository holds besides leaks out.
+    expect(Object.keys(products[0]!).sort()).toEqual(['description', 'name', 'price', 'productClassId', 'productId', 'variation']);
+    await enterCrop(app, products[0]!.productId, '300,00', THURSDAY);
+    const after = JSON.parse(await get('/markets/farming')) as { products: Array<{ productId: number; price: string }> };
+    expect(priceOf(after.products, products[0]!.productId)).toBe('<strong>300,00</strong> €/t');
   });
 });

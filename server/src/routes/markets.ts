@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { HttpError } from '../http-error.js';
 import type { AnimalKey } from '../markets/repository.js';
 
@@ -97,10 +97,31 @@ const farmingHistory = { type: 'array', items: object({ date: day, value: number
 const animalHistory = { type: 'array', items: object({ date: day, value: number, min: number, max: number }) } as const;
 
 /**
+ * Sends `body()` serialized by the route's own response schema, once per `kept` answer of the
+ * repository (the same object while the day's figures hold): the lists are read by every visit,
+ * and writing their JSON again each time would cost more than the rest of the request.
+ */
+function keptSender() {
+  const texts = new WeakMap<object, string>();
+  return (reply: FastifyReply, kept: object, body: () => unknown) => {
+    let text = texts.get(kept);
+    if (text === undefined) {
+      text = reply.serialize(body()) as string;
+      texts.set(kept, text);
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
+  };
+}
+
+/**
  * Crop ("farming") and FMBV livestock ("animals") quotations. Behind the
  * application credential like every API route; no user needed.
  */
 const markets: FastifyPluginAsync = async (fastify) => {
+  const sendFarmingList = keptSender();
+  const sendAnimalMarkets = keptSender();
+  const sendAnimalMarket = keptSender();
+  const sendAnimal = keptSender();
   fastify.get<{ Querystring: { 'farmings[]'?: string[]; 'animals[]'?: string[] } }>(
     '/markets',
     {
@@ -120,7 +141,10 @@ const markets: FastifyPluginAsync = async (fastify) => {
   fastify.get(
     '/markets/farming',
     { schema: { response: { 200: object({ products: { type: 'array', items: farmingProduct } }) } } },
-    async () => ({ products: await fastify.markets.farmingList() }),
+    async (_request, reply) => {
+      const products = await fastify.markets.farmingList();
+      return sendFarmingList(reply, products, () => ({ products }));
+    },
   );
 
   fastify.get<{ Params: { productId: string } }>(
@@ -163,17 +187,20 @@ const markets: FastifyPluginAsync = async (fastify) => {
   fastify.get(
     '/markets/animals',
     { schema: { response: { 200: object({ markets: { type: 'array', items: animalsMarket } }) } } },
-    async () => ({ markets: await fastify.markets.animalMarkets() }),
+    async (_request, reply) => {
+      const markets = await fastify.markets.animalMarkets();
+      return sendAnimalMarkets(reply, markets, () => ({ markets }));
+    },
   );
 
   fastify.get<{ Params: { marketId: string } }>(
     '/markets/animals/:marketId',
     { schema: { params: object({ marketId: idParam }), response: { 200: object({ market: animalsMarketCategories }) } } },
-    async (request) => {
+    async (request, reply) => {
       const marketId = Number(request.params.marketId);
       const market = await fastify.markets.animalMarket(marketId);
       if (!market) throw new HttpError(404, `No livestock market ${marketId}`);
-      return { market };
+      return sendAnimalMarket(reply, market, () => ({ market }));
     },
   );
 
@@ -185,12 +212,12 @@ const markets: FastifyPluginAsync = async (fastify) => {
         response: { 200: object({ animal: animalDetails }) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const marketId = Number(request.params.marketId);
       const typeId = Number(request.params.typeId);
       const animal = await fastify.markets.animalDetails(marketId, typeId);
       if (!animal) throw new HttpError(404, `Market ${marketId} quotes no animal type ${typeId}`);
-      return { animal };
+      return sendAnimal(reply, animal, () => ({ animal }));
     },
   );
 
