@@ -237,6 +237,13 @@ describe('server processes through database faults', () => {
       expect(o).toMatchObject({ retryAfter: '5', message: DATABASE_UNAVAILABLE_MESSAGE });
     }
     for (const p of processes) expect([p.name, p.child.exitCode, p.child.signalCode]).toEqual([p.name, null, null]);
+    // The log tells the faults by kind, a line per kind and 10 s, not a stack per failed request.
+    const failed = outcomes.filter((o) => o.status === 503).length;
+    for (const p of processes) {
+      const lines = p.log().split('\n');
+      expect(lines.filter((l) => l.includes('"request failed"'))).toEqual([]);
+      expect(lines.filter((l) => l.includes('database fault (')).length).toBeLessThan(Math.max(20, failed / 4));
+    }
   }
 
   /** Every acknowledged write is in the database, read page by page through a process. */
