@@ -259,6 +259,42 @@ test.describe('text at 200 %', () => {
     await reads('page-animals-market-detail', 'market-livestock-detail');
   });
 
+  test('the weather strip keeps its titles in whole words, and a news card its category at 360 px', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openShell(page);
+    await tab(page, 1).click();
+    await page.locator('page-search-city ion-searchbar input').fill('chartres');
+    await page.locator('.suggestion', { hasText: 'Chartres (28000)' }).click();
+    const strip = page.locator('page-weather meteo-forcasts .strip-tabs');
+    await expect(strip.locator('.strip-tab')).toHaveText(['36 HEURES', '10 JOURS', 'RADAR', 'AU CHAMP']);
+    await check(page, 'weather-strip');
+    expect(await misprinted(page, 'page-weather meteo-forcasts .strip-tabs'), 'strip titles at 200 %').toEqual([]);
+    // Each title stays inside its own tab, the one shown included.
+    for (const index of [0, 3]) {
+      await strip.locator('.strip-tab').nth(index).click();
+      await expect(strip.locator('.strip-tab').nth(index)).toHaveAttribute('aria-selected', 'true');
+      const outside = await strip.locator('.strip-tab').evaluateAll((tabs) =>
+        tabs.filter((tab) => {
+          const box = tab.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(tab);
+          const text = range.getBoundingClientRect();
+          return text.left < box.left - 1 || text.right > box.right + 1 || text.top < box.top - 1 || text.bottom > box.bottom + 1;
+        }).map((tab) => tab.textContent!.trim()),
+      );
+      expect(outside).toEqual([]);
+    }
+
+    // A phone 360 px wide, at 100 %: the longest category is read whole on its card.
+    await page.setViewportSize({ width: 360, height: 740 });
+    await tab(page, 2).click();
+    await page.locator('page-news .categories .category', { hasText: 'Gestion' }).click();
+    const feed = page.locator('page-news-feed:not(.feed-hidden)');
+    await expect(feed.locator('news-card .category').first()).toHaveText("GESTION DE L'EXPLOITATION");
+    await check(page, 'news-category-360');
+    expect(await misprinted(page, 'page-news-feed:not(.feed-hidden) .feed'), 'news cards at 360 px').toEqual([]);
+  });
+
   test('the controls a thumb taps are at least 44 x 44 px', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openShell(page);
