@@ -240,7 +240,13 @@ test.describe('field view', () => {
     await expect(page.locator('.strip-tab', { hasText: 'AU CHAMP' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('meteo-forcast-field .band button.hour')).toHaveCount(48);
     await expect(page.locator('meteo-forcast-field .night').first()).toContainText('Gel fort');
+    await expect(page.locator('meteo-forcast-field .night').first()).toHaveClass(/strong/);
     await expect.poll(() => viewsSince(request, since)).toContain('Météo / Au champ');
+    if (shotsDir) {
+      await page.locator('meteo-forcast-field .frost').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${shotsDir}/field-frost-strong.png` });
+    }
   });
 });
 
@@ -262,10 +268,20 @@ test.describe('field view on small screens', () => {
       await page.screenshot({ path: `${shotsDir}/field-360.png` });
     }
     expect.soft(await misprinted(page, 'meteo-forcast-field .field'), 'field view at 360 px').toEqual([]);
+    if (shotsDir) {
+      await field.locator('.frost').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${shotsDir}/field-360-frost.png` });
+    }
     // 200 % zoom on a 390 px phone: 195 CSS pixels.
     await page.setViewportSize({ width: 195, height: 422 });
     await page.waitForTimeout(300);
     expect.soft(await misprinted(page, 'meteo-forcast-field .field'), 'field view at 200 %').toEqual([]);
+    if (shotsDir) {
+      await field.locator('.band .band-day').first().evaluate((row) => row.scrollIntoView({ block: 'start' }));
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${shotsDir}/field-200.png` });
+    }
     await expectAccessible(page, 'au champ at 200 %');
   });
 });

@@ -1,4 +1,4 @@
-import { balanceWords, compassWord, dayAndMonth, figure, nightName, parisDay, tonightOf, windowInWords, withUnit, yearBefore } from './field-words';
+import { balanceWords, compassWord, dayAndMonth, figure, nightName, parisDay, tonightOf, windFrom, windowInWords, withUnit, yearBefore } from './field-words';
 
 const same = (key: string) => key;
 const TODAY = '2026-12-24';
@@ -80,6 +80,16 @@ describe('winds, nights and water in words', () => {
     [Number.NaN, null],
   ])('a wind from %s° comes from %s', (degrees, words) => {
     expect(compassWord(degrees, same)).toBe(words);
+  });
+
+  it.each([
+    [225, 'de sud-ouest'],
+    [270, "d'ouest"],
+    [90, "d'est"],
+    [0, 'de nord'],
+    [undefined, null],
+  ])('after its speed, a wind from %s° is "%s"', (degrees, words) => {
+    expect(windFrom(degrees, same)).toBe(words);
   });
 
   it.each([

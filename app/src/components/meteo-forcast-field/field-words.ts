@@ -134,3 +134,11 @@ export function balanceWords(balance: number | null | undefined, t: Lookup): str
   if (shown === '0') return t('équilibre');
   return `${t(balance < 0 ? 'déficit de' : 'excédent de')} ${shown}\u00a0${t('mm')}`;
 }
+
+/** Where a wind comes from, as it follows its speed: "de sud-ouest", "d'ouest"; null when unknown. */
+export function windFrom(degrees: number | null | undefined, t: Lookup): string | null {
+  const word = compassWord(degrees, t);
+  if (!word) return null;
+  // The French elision before a vowel.
+  return /^[aeiou]/.test(word) ? `d'${word}` : `${t('de')} ${word}`;
+}

@@ -197,6 +197,13 @@ describe('the field view', () => {
       ['Créneau abeilles', 'oui'],
     ]);
     expect(text('.hour-detail .reasons li')).toEqual(['Vent moyen supérieur à 19 km/h', 'Rafales supérieures à 30 km/h']);
+    // An hour whose direction is known says where its wind comes from.
+    hours()[1]!.click();
+    fixture.detectChanges();
+    expect(parts('.figures div').slice(0, 2)).toEqual([
+      ['Vent moyen', '13,6 km/h'],
+      ['Direction du vent', 'de sud-ouest'],
+    ]);
     expect(root.querySelector('.hour-detail')?.getAttribute('aria-live')).toBe('polite');
   });
 

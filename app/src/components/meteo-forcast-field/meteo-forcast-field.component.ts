@@ -18,7 +18,6 @@ import {
   REASON_WORDS,
   balanceWords,
   capitalise,
-  compassWord,
   dayAndMonth,
   dayOf,
   dayWord,
@@ -26,6 +25,7 @@ import {
   hourOf,
   nightName,
   parisDay,
+  windFrom,
   windowInWords,
   withUnit,
   yearBefore,
@@ -130,7 +130,7 @@ export class MeteoForcastFieldComponent {
       reasons: hour.reasons.map((reason) => this.reasonText(reason)),
       figures: [
         [this.t('Vent moyen'), withUnit(hour.wind, this.t('km/h'))],
-        ...(compassWord(hour.windDirection, this.t) ? [[this.t('Vent venant du'), this.t(compassWord(hour.windDirection, this.t)!)]] : []),
+        ...(windFrom(hour.windDirection, this.t) ? [[this.t('Direction du vent'), windFrom(hour.windDirection, this.t)!]] : []),
         [this.t('Rafales'), withUnit(hour.gusts, this.t('km/h'))],
         [this.t('Pluie'), withUnit(hour.rain, this.t('mm'))],
         [this.t('Delta T'), withUnit(hour.deltaT, '°C')],
@@ -290,10 +290,8 @@ export class MeteoForcastFieldComponent {
 
   private hourLabel(hour: SprayHour, today: string): string {
     const when = `${capitalise(dayWord(dayOf(hour.date), today, this.t))} ${hourOf(hour.date)} h`;
-    const from = compassWord(hour.windDirection, this.t);
-    // "de sud-ouest", "d'ouest": the French elision before a vowel.
-    const fromWords = from ? (/^[aeiou]/.test(from) ? ` d'${from}` : ` ${this.t('de')} ${from}`) : '';
-    const wind = hour.wind === null ? '' : `, ${this.t('vent')} ${withUnit(hour.wind, this.t('km/h'), 0)}${fromWords}`;
+    const from = windFrom(hour.windDirection, this.t);
+    const wind = hour.wind === null ? '' : `, ${this.t('vent')} ${withUnit(hour.wind, this.t('km/h'), 0)}${from ? ` ${from}` : ''}`;
     const parts = [`${when} : ${this.t(LEVEL_WORDS[hour.level] ?? hour.level).toLowerCase()}${wind}`, ...hour.reasons.map((reason) => this.reasonText(reason))];
     if (hour.beeSlot) parts.push(this.t('Créneau abeilles'));
     return `${parts.join('. ')}.`;
