@@ -88,7 +88,7 @@ test.describe('market desk', () => {
     const chart = detail.locator('price-history');
     await expect(chart.locator('svg.chart[role="img"]')).toBeVisible();
     // The imported day is the highest of the year: the walk stays between 200 and 230 €/t.
-    await expect(chart.locator('.summary')).toHaveText(/^Sur 12 mois : entre \d{3},\d{2} et 250,00 €\/t, \+\d+,\d\u00a0%$/);
+    await expect(chart.locator('.summary')).toHaveText(/^Sur 12 mois : entre \d{3},\d{2} et 250,00\u00a0€\/t, \+\d+,\d\u00a0%$/);
     await expect(chart.locator('svg.chart desc')).toContainText('dernier cours 250,00 €/t');
     await chart.scrollIntoViewIfNeeded();
     await expectAccessible(phone, 'crop detail with its price chart');

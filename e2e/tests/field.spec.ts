@@ -1,4 +1,5 @@
 import { Page, Route, expect, test } from '@playwright/test';
+import { misprinted } from './layout-checks';
 import { expectAccessible, jump, lastViewId, openShell, tab, viewsSince } from './support';
 
 type Level = 'good' | 'marginal' | 'forbidden';
@@ -13,6 +14,7 @@ interface Hour {
   temperature: number;
   humidity: number;
   beeSlot: boolean;
+  windDirection?: number;
 }
 
 /** The Paris wall time of an instant as an ISO string with its offset, on the whole hour. */
@@ -35,7 +37,8 @@ function fieldAnswer(kind: 'calm' | 'windy', frost: { level: 'none' | 'light' | 
   const spraying: Hour[] = Array.from({ length: 48 }, (_, i) => {
     const date = parisHour(new Date(now + i * 3_600_000));
     const hour = Number(date.slice(11, 13));
-    const base = { date, rain: 0, deltaT: 3.8, temperature: 9.5, humidity: 78, beeSlot: hour >= 15 && hour <= 19 };
+    // The first hour without a direction, as an older server gives none.
+    const base = { date, rain: 0, deltaT: 3.8, temperature: 9.5, humidity: 78, beeSlot: hour >= 15 && hour <= 19, ...(i > 0 ? { windDirection: (200 + i * 7) % 360 } : {}) };
     if (kind === 'windy') {
       return { ...base, level: 'forbidden', reasons: [{ code: 'WIND_LIMIT', text: 'Vent moyen supérieur à 19 km/h' }, { code: 'GUSTS_HIGH', text: 'Rafales supérieures à 30 km/h' }], wind: 32 + (i % 5), gusts: 55, deltaT: 2.4 };
     }
@@ -63,7 +66,7 @@ function fieldAnswer(kind: 'calm' | 'windy', frost: { level: 'none' | 'light' | 
     windows,
     frost: Array.from({ length: 7 }, (_, i) =>
       i === 0
-        ? { night: night(0), airMin: frost.groundMin + 2, groundMin: frost.groundMin, groundFromModel: false, clearCalm: frost.level !== 'none', level: frost.level }
+        ? { night: night(0), airMin: frost.groundMin + 2, groundMin: frost.groundMin, groundFromModel: false, clearCalm: frost.level !== 'none', level: frost.level, minAt: parisHour(new Date(Date.parse(`${night(1)}T05:00:00Z`))) }
         : { night: night(i), airMin: 3 + i, groundMin: 1 + i, groundFromModel: false, clearCalm: false, level: 'none' },
     ),
     thermalTime: {
@@ -114,7 +117,8 @@ const shotsDir = process.env.FIELD_SHOTS;
 
 test.describe('field view', () => {
   test('"AU CHAMP" after the radar opens the field view, records its screen view, and is accessible', async ({ page, request }) => {
-    await serveField(page, () => fieldAnswer('calm'));
+    const served = fieldAnswer('calm');
+    await serveField(page, () => served);
     await openChartres(page);
     const since = await lastViewId(request);
     await page.locator('.strip-tab', { hasText: 'AU CHAMP' }).click();
@@ -132,6 +136,38 @@ test.describe('field view', () => {
     await expect(field.locator('.band button.hour').nth(17)).toHaveAttribute('aria-pressed', 'true');
     await expect(field.locator('.hour-detail .reasons li')).toHaveText(["Pluie supérieure à 8 mm dans l'heure"]);
     await expect(field.locator('.hour-detail')).toContainText('9,2 mm');
+
+    // Each hour says its mean wind and where it comes from, in the band and in its words.
+    const second = field.locator('.band button.hour').nth(1);
+    await expect(second.locator('.wind')).toHaveText(/^\d+$/);
+    await expect(second).toHaveAttribute('aria-label', /^(Aujourd'hui|Demain) \d+ h : \S+, vent \d+\u00a0km\/h (de [a-z-]+|d'(est|ouest))\./);
+    await expect(second.locator('svg.arrow')).toHaveCount(1);
+    await expect(field.locator('.band button.hour').first().locator('svg.arrow')).toHaveCount(0);
+    // Every row of the band is named by its day.
+    await expect(field.locator('.band .day-name').first()).toHaveText("Aujourd'hui");
+    await expect(field.locator('.band .day-name', { hasText: 'Demain' }).first()).toBeVisible();
+    // The frost nights by both their days, with both minima; the water balance in words; the caution under the band.
+    await expect(field.locator('.night .night-name').first()).toHaveText(/^nuit du (\d+|1er)( \S+)? au (\d+|1er)( \S+)?$/);
+    await expect(field.locator('.night').first().locator('.night-air')).toHaveText(/^air \S+\s°C$/);
+    await expect(field.locator('.night').first().locator('.night-at')).toHaveText(`vers ${Number(served.frost[0]!.minAt!.slice(11, 13))} h`);
+    await expect(field.locator('.water .balance')).toHaveText(['Bilan : excédent de 7,3 mm', 'Bilan : déficit de 3,2 mm']);
+    expect(await field.locator('.band + .caution').count()).toBe(1);
+
+    // The band is one stop of the Tab order, and the arrows move along it.
+    const hours = field.locator('.band button.hour');
+    await hours.nth(17).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(hours.nth(18)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(hours.nth(16)).toBeFocused();
+    await page.keyboard.press('End');
+    await expect(hours.nth(47)).toBeFocused();
+    expect(await hours.evaluateAll((buttons) => buttons.filter((b) => b.getAttribute('tabindex') === '0').length)).toBe(1);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('hour'))).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    await expect(hours.nth(47)).toBeFocused();
     if (shotsDir) {
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${shotsDir}/field-calm.png` });
@@ -147,7 +183,7 @@ test.describe('field view', () => {
     const field = page.locator('meteo-forcast-field');
     await expect(field.locator('.no-window')).toHaveText('Aucun créneau favorable dans les 48 heures');
     await expect(field.locator('.band button.hour.forbidden')).toHaveCount(48);
-    await expect(field.locator('.band button.hour').first()).toHaveAttribute('aria-label', /: interdit\. Vent moyen supérieur à 19 km\/h\. Rafales supérieures à 30 km\/h\./);
+    await expect(field.locator('.band button.hour').first()).toHaveAttribute('aria-label', /: interdit, vent 3\d\u00a0km\/h\. Vent moyen supérieur à 19 km\/h\. Rafales supérieures à 30 km\/h\./);
     await expectAccessible(page, 'weather, au champ, windy day');
     if (shotsDir) {
       await page.waitForTimeout(400);
@@ -194,7 +230,8 @@ test.describe('field view', () => {
     await expect(page.locator('page-weather .star path')).toHaveAttribute('fill', '#FFD54F');
     await tab(page, 0).click();
     const mark = page.locator('slider-weather .frost-mark');
-    await expect(mark).toHaveText(/Gel au sol cette nuit : −4,2 °C/);
+    await expect(mark).toHaveText(/Gel au sol cette nuit : −4,2\u00a0°C gel fort/);
+    await expect(mark).toHaveClass(/strong/);
     await expectAccessible(page, 'home with a frost mark');
     if (shotsDir) await page.screenshot({ path: `${shotsDir}/home-frost.png` });
     const since = await lastViewId(request);
@@ -203,7 +240,49 @@ test.describe('field view', () => {
     await expect(page.locator('.strip-tab', { hasText: 'AU CHAMP' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('meteo-forcast-field .band button.hour')).toHaveCount(48);
     await expect(page.locator('meteo-forcast-field .night').first()).toContainText('Gel fort');
+    await expect(page.locator('meteo-forcast-field .night').first()).toHaveClass(/strong/);
     await expect.poll(() => viewsSince(request, since)).toContain('Météo / Au champ');
+    if (shotsDir) {
+      await page.locator('meteo-forcast-field .frost').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${shotsDir}/field-frost-strong.png` });
+    }
+  });
+});
+
+test.describe('field view on small screens', () => {
+  test('at 360 × 740 the windows are on the first screen, and no figure is split or drawn over another, at 360 px and at 200 %', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await serveField(page, () => fieldAnswer('calm', { level: 'light', groundMin: -1.5 }));
+    await openChartres(page);
+    await page.locator('.strip-tab', { hasText: 'AU CHAMP' }).click();
+    const field = page.locator('meteo-forcast-field');
+    await expect(field.locator('.band button.hour')).toHaveCount(48);
+    const tabBar = await page.locator('.tab-bar').boundingBox();
+    const last = await field.locator('.windows li').last().boundingBox();
+    expect(last!.y + last!.height).toBeLessThanOrEqual(tabBar!.y);
+    await expect(field.locator('.night').first()).toHaveClass(/light/);
+    await expect(field.locator('.night').nth(1)).not.toHaveClass(/light|strong/);
+    if (shotsDir) {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shotsDir}/field-360.png` });
+    }
+    expect.soft(await misprinted(page, 'meteo-forcast-field .field'), 'field view at 360 px').toEqual([]);
+    if (shotsDir) {
+      await field.locator('.frost').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${shotsDir}/field-360-frost.png` });
+    }
+    // 200 % zoom on a 390 px phone: 195 CSS pixels.
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.waitForTimeout(300);
+    expect.soft(await misprinted(page, 'meteo-forcast-field .field'), 'field view at 200 %').toEqual([]);
+    if (shotsDir) {
+      await field.locator('.band .band-day').first().evaluate((row) => row.scrollIntoView({ block: 'start' }));
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${shotsDir}/field-200.png` });
+    }
+    await expectAccessible(page, 'au champ at 200 %');
   });
 });
 
@@ -215,12 +294,22 @@ test.describe('field view against the server', () => {
     const answer = await (await received).json();
     const field = page.locator('meteo-forcast-field');
     await expect(field.locator('.band button.hour')).toHaveCount(48);
-    await expect(field.locator('.band button.hour').first()).toHaveAttribute('aria-label', /^(Aujourd'hui|Demain) \d+ h : (favorable|limite|interdit)\./);
+    // The offline model says where the wind of each hour comes from: every hour says it, and its arrow points downwind.
+    const labels = await field.locator('.band button.hour').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+    for (const label of labels) expect(label).toMatch(/^(Aujourd'hui|Demain|Lundi|Mardi|Mercredi|Jeudi|Vendredi|Samedi|Dimanche) \d+ h : (favorable|limite|interdit), vent \d+\u00a0km\/h (de [a-z-]+|d'(est|ouest))\./);
+    const shown = await field.locator('.band button.hour').evaluateAll((buttons) =>
+      buttons.map((b) => [b.querySelector('.wind')?.textContent?.trim(), b.querySelector<SVGElement>('svg.arrow')?.style.transform]),
+    );
+    expect(shown).toEqual(
+      answer.spraying.map((hour: { wind: number; windDirection: number }) => [String(Math.round(hour.wind)), `rotate(${(hour.windDirection + 180) % 360}deg)`]),
+    );
+    await expect(field.locator('.night .night-at')).toHaveCount(7);
     const windows = await field.locator('.windows li').allTextContents();
     if (windows.length === 0) await expect(field.locator('.no-window')).toHaveText('Aucun créneau favorable dans les 48 heures');
     for (const words of windows) expect(words.trim()).toMatch(/^(Aujourd'hui|Demain|Lundi|Mardi|Mercredi|Jeudi|Vendredi|Samedi|Dimanche) \d+ h - ((aujourd'hui|demain|lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche) )?(\d+ h|minuit)$/);
     await expect(field.locator('.night')).toHaveCount(7);
-    await expect(field.locator('.water tbody tr')).toHaveCount(2);
+    const balance = /^Bilan : ((déficit|excédent) de \d+(,\d)?\smm|équilibre)$/;
+    await expect(field.locator('.water .balance')).toHaveText([balance, balance]);
     await expect(field.locator('.thermal tbody tr')).toHaveCount(2);
     await expect(field.locator('weather-source')).toContainText('Prévisions simulées (démonstration)');
     await expectAccessible(page, 'weather, au champ, offline model');
@@ -238,7 +327,7 @@ test.describe('field view against the server', () => {
     await field.locator('.since input').fill(since);
     await asked;
     await expect(field.locator('.thermal thead th')).toHaveText(['Culture', 'Depuis le 1er janvier', `Depuis le ${dayAndMonth(since)}`]);
-    await expect(field.locator('.thermal tbody td.since-col').first()).toHaveText(/^\d[\d\u202f]*(,\d)? °C·jour$/);
+    await expect(field.locator('.thermal tbody td.since-col').first()).toHaveText(/^\d[\d\u202f]*(,\d)?\s°C·jour$/);
   });
 
   test('a cold place\'s slide shows the frost mark exactly when the server gives frost tonight', async ({ page }) => {
@@ -258,7 +347,8 @@ test.describe('field view against the server', () => {
       return;
     }
     const figure = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 }).format(tonight.groundMin).replace('-', '−');
-    await expect(mark).toContainText(`Gel au sol cette nuit : ${figure} °C`);
+    await expect(mark).toContainText(`Gel au sol cette nuit : ${figure}\u00a0°C`);
+    await expect(mark).toHaveClass(new RegExp(tonight.level));
     await expectAccessible(page, 'home with a frost mark from the offline model');
     await jump(page, () => mark.click());
     await expect(page.locator('page-weather ion-title')).toHaveText('Saint-Véran');

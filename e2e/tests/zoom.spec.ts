@@ -1,6 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { misprinted } from './layout-checks';
 import { expectAccessible, openShell, tab } from './support';
 
 // A 390 px wide phone at 200 % zoom lays pages out in 195 CSS pixels, four device pixels each:
@@ -125,6 +126,79 @@ test.describe('text at 200 %', () => {
     await page.locator('page-farmings-market .product').first().click();
     await expect(page.locator('page-farmings-market-detail .quotation').first()).toBeVisible();
     await check(page, 'crop-detail');
+  });
+
+  test('every market screen reflows: no text drawn over another, no figure or word split, no text cut', async ({ page }) => {
+    test.setTimeout(120_000);
+    const reads = async (root: string, name: string) => {
+      await check(page, name);
+      expect.soft(await misprinted(page, root), `${name} at 200 %`).toEqual([]);
+    };
+    await openShell(page);
+    await tab(page, 3).click();
+    await page.locator('page-cotation section[data-kind="farmings"] .line.search').click();
+    const crops = page.locator('page-farmings-market');
+    await expect(crops.locator('.product').first()).toBeVisible();
+    await reads('page-farmings-market', 'market-crop-list');
+    await crops.locator('.product', { hasText: 'Orge fourragère' }).click();
+    const crop = page.locator('page-farmings-market-detail');
+    await expect(crop.locator('.quotation.main')).toBeVisible();
+    await expect(crop.locator('price-history .summary')).toBeVisible();
+    await reads('page-farmings-market-detail', 'market-crop-detail');
+    await crop.locator('ion-back-button').click();
+    await crops.locator('ion-back-button').click();
+
+    // The longest market name, and a category whose types are long.
+    await page.locator('page-cotation section[data-kind="animals"] .line.search').click();
+    const markets = page.locator('page-animals-market');
+    await expect(markets.locator('.choice').first()).toBeVisible();
+    await reads('page-animals-market', 'market-livestock-list');
+    await markets.locator('.choice', { hasText: 'Saint-Christophe-en-Brionnais' }).click();
+    const chooser = page.locator('page-animals-market-filter');
+    await chooser.locator('.category', { hasText: 'Bovins maigres' }).click();
+    await expect(chooser.locator('.type').first()).toBeVisible();
+    await reads('page-animals-market-filter', 'market-livestock-filter');
+    await chooser.locator('.type', { hasText: 'Génisse charolaise' }).click();
+    const animal = page.locator('page-animals-market-detail');
+    await expect(animal.locator('.quotation').first()).toBeVisible();
+    await expect(animal.locator('price-history .summary')).toBeVisible();
+    await reads('page-animals-market-detail', 'market-livestock-detail');
+  });
+
+  test('the weather strip keeps its titles in whole words, and a news card its category at 360 px', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openShell(page);
+    await tab(page, 1).click();
+    await page.locator('page-search-city ion-searchbar input').fill('chartres');
+    await page.locator('.suggestion', { hasText: 'Chartres (28000)' }).click();
+    const strip = page.locator('page-weather meteo-forcasts .strip-tabs');
+    await expect(strip.locator('.strip-tab')).toHaveText(['36 HEURES', '10 JOURS', 'RADAR', 'AU CHAMP']);
+    await check(page, 'weather-strip');
+    expect(await misprinted(page, 'page-weather meteo-forcasts .strip-tabs'), 'strip titles at 200 %').toEqual([]);
+    // Each title stays inside its own tab, the one shown included.
+    for (const index of [0, 3]) {
+      await strip.locator('.strip-tab').nth(index).click();
+      await expect(strip.locator('.strip-tab').nth(index)).toHaveAttribute('aria-selected', 'true');
+      const outside = await strip.locator('.strip-tab').evaluateAll((tabs) =>
+        tabs.filter((tab) => {
+          const box = tab.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(tab);
+          const text = range.getBoundingClientRect();
+          return text.left < box.left - 1 || text.right > box.right + 1 || text.top < box.top - 1 || text.bottom > box.bottom + 1;
+        }).map((tab) => tab.textContent!.trim()),
+      );
+      expect(outside).toEqual([]);
+    }
+
+    // A phone 360 px wide, at 100 %: the longest category is read whole on its card.
+    await page.setViewportSize({ width: 360, height: 740 });
+    await tab(page, 2).click();
+    await page.locator('page-news .categories .category', { hasText: 'Gestion' }).click();
+    const feed = page.locator('page-news-feed:not(.feed-hidden)');
+    await expect(feed.locator('news-card .category').first()).toHaveText("GESTION DE L'EXPLOITATION");
+    await check(page, 'news-category-360');
+    expect(await misprinted(page, 'page-news-feed:not(.feed-hidden) .feed'), 'news cards at 360 px').toEqual([]);
   });
 
   test('the controls a thumb taps are at least 44 x 44 px', async ({ page }) => {

@@ -79,7 +79,9 @@ function checkShape(a: Answer) {
   expect(a.spraying[0]!.date).toBe('2026-12-24T15:00:00+01:00');
   expect(a.spraying[47]!.date).toBe('2026-12-26T14:00:00+01:00');
   for (const h of a.spraying) {
-    expect(keysOf(h)).toEqual(['beeSlot', 'date', 'deltaT', 'gusts', 'humidity', 'level', 'rain', 'reasons', 'temperature', 'wind']);
+    expect(keysOf(h)).toEqual(['beeSlot', 'date', 'deltaT', 'gusts', 'humidity', 'level', 'rain', 'reasons', 'temperature', 'wind', 'windDirection']);
+    expect((h as { windDirection?: number }).windDirection).toBeGreaterThanOrEqual(0);
+    expect((h as { windDirection?: number }).windDirection).toBeLessThan(360);
     expect(h.level === 'good').toBe(h.reasons.length === 0);
   }
   // Paris sets at about 16:57 on 24 December: the slot 14:57 to 19:57 holds the hours 15:00 to 18:00.
@@ -89,6 +91,10 @@ function checkShape(a: Answer) {
   for (const n of a.frost) {
     expect(n.groundMin).toBeLessThanOrEqual(n.airMin + 0.05);
     expect(n.level).toBe(n.groundMin <= -3 ? 'strong' : n.groundMin <= 0 ? 'light' : 'none');
+    // The coldest hour lies in the night, from 18 h to 10 h the next morning.
+    const minAt = Date.parse((n as { minAt?: string }).minAt ?? '');
+    expect(minAt).toBeGreaterThanOrEqual(Date.parse(`${n.night}T18:00:00+01:00`));
+    expect(minAt).toBeLessThanOrEqual(Date.parse(`${n.night}T18:00:00+01:00`) + 16 * HOUR_MS);
   }
   const { days } = a.thermalTime;
   expect(days.at(-1)!.date).toBe('2026-12-30');
@@ -302,11 +308,11 @@ describe('the Open-Meteo field series', { timeout: 30_000 }, () => {
       '/v1/forecast 1',
       '/v1/forecast 92',
     ]);
-    // 28 variables over 10 days; 8 over 93 days; 4 over the 265 days from 1 January to 22 September.
+    // 30 variables over 10 days; 8 over 93 days; 4 over the 265 days from 1 January to 22 September.
     const spent = FIELD_FORECAST_WEIGHT_PER_PLACE + fieldWeight(1, 8, 93) + fieldWeight(1, 4, 265);
-    expect(FIELD_FORECAST_WEIGHT_PER_PLACE).toBeCloseTo(2.8, 9);
+    expect(FIELD_FORECAST_WEIGHT_PER_PLACE).toBeCloseTo(3, 9);
     expect(budget.used().minute).toBeCloseTo(spent, 1);
-    expect(spent).toBeCloseTo(2.8 + 93 / 14 + 265 / 14, 9);
+    expect(spent).toBeCloseTo(3 + 93 / 14 + 265 / 14, 9);
   });
 
   it.each([

@@ -146,6 +146,12 @@ describe('48 hours of spraying', () => {
     const out = sprayingOf(series({ 0: { wind: 19.04 } }), NOON);
     expect(out[0]).toMatchObject({ wind: 19, level: 'forbidden' });
   });
+
+  it('gives where the wind comes from, in whole degrees, when the source has it', () => {
+    const out = sprayingOf(series({ 0: { windDirection: 224.6 }, 1: { windDirection: 359.7 }, 2: { windDirection: NaN } }), NOON);
+    expect(out.slice(0, 4).map((h) => h.windDirection)).toEqual([225, 0, undefined, undefined]);
+    expect('windDirection' in out[2]!).toBe(false);
+  });
 });
 
 describe('windows', () => {
@@ -194,6 +200,8 @@ describe('frost nights', () => {
     ['the model’s surface temperature when it has one', { cloud: 0, wind: 0, surface: 1 }, { '25 06': { surface: -3.4 } }, { groundMin: -3.4, groundFromModel: true, level: 'strong' }],
     ['18 h and 10 h count', { cloud: 90, wind: 20 }, { '24 18': { temperature: 1 }, '25 10': { temperature: 0.5 } }, { airMin: 0.5 }],
     ['17 h and 11 h do not', { cloud: 90, wind: 20 }, { '24 17': { temperature: -5 }, '25 11': { temperature: -6 } }, { airMin: 3, level: 'none' }],
+    ['the hour of the minimum: the model’s ground', { cloud: 0, wind: 0, surface: 1 }, { '25 06': { surface: -3.4 }, '25 03': { temperature: 1 } }, { minAt: '2026-12-25T06:00:00+01:00' }],
+    ['the hour of the minimum: the air’s when the ground is estimated', { cloud: 90, wind: 20 }, { '25 04': { temperature: -1 } }, { airMin: -1, minAt: '2026-12-25T04:00:00+01:00' }],
   ])('%s', (_name, over, changes, expected) => {
     expect(frostNightOf(night(over, changes), '2026-12-24')).toMatchObject({ night: '2026-12-24', ...expected });
   });

@@ -28,6 +28,8 @@ export interface SprayHour {
   humidity: number | null;
   /** Within two hours before sunset and three after, when bees forage least. */
   beeSlot: boolean;
+  /** Where the mean wind comes from, degrees clockwise from north; absent from older servers. */
+  windDirection?: number | null;
 }
 
 /** A run of good hours; `end` is the end of its last hour. */
@@ -47,6 +49,8 @@ export interface FrostNight {
   groundFromModel: boolean;
   clearCalm: boolean;
   level: FrostLevel;
+  /** The hour of the night's lowest ground temperature, ISO; absent from older servers. */
+  minAt?: string | null;
 }
 
 export interface DegreeDays {

@@ -141,10 +141,15 @@ const text = { type: 'string' } as const;
 const sums = objectOf({ rain: num, et0: num, balance: num });
 const crop = objectOf({ base: num, cap: numOrNull, total: num, sinceTotal: numOrNull });
 
+/** An object schema with more keys that an answer may leave out. */
+function withOptional<T extends { properties: Record<string, object> }>(schema: T, more: Record<string, object>): T {
+  return { ...schema, properties: { ...schema.properties, ...more } };
+}
+
 const fieldResponse = objectOf({
   spraying: {
     type: 'array',
-    items: objectOf({
+    items: withOptional(objectOf({
       date: text,
       level: { type: 'string', enum: ['good', 'marginal', 'forbidden'] },
       reasons: { type: 'array', items: objectOf({ code: text, text }) },
@@ -155,19 +160,19 @@ const fieldResponse = objectOf({
       temperature: numOrNull,
       humidity: numOrNull,
       beeSlot: { type: 'boolean' },
-    }),
+    }), { windDirection: num }),
   },
   windows: { type: 'array', items: objectOf({ start: text, end: text }) },
   frost: {
     type: 'array',
-    items: objectOf({
+    items: withOptional(objectOf({
       night: text,
       airMin: numOrNull,
       groundMin: numOrNull,
       groundFromModel: { type: 'boolean' },
       clearCalm: { type: 'boolean' },
       level: { type: 'string', enum: ['none', 'light', 'strong'] },
-    }),
+    }), { minAt: text }),
   },
   thermalTime: objectOf({
     from: text,

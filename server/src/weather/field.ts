@@ -28,6 +28,8 @@ export interface FieldHour {
   surface: number;
   /** Reference evapotranspiration of the hour, mm. */
   et0: number;
+  /** Where the wind at 10 m comes from, degrees clockwise from north; NaN or absent when unknown. */
+  windDirection?: number;
 }
 
 /** One Paris calendar day. */
@@ -77,6 +79,8 @@ export interface SprayHour {
   temperature: number | null;
   humidity: number | null;
   beeSlot: boolean;
+  /** Where the mean wind comes from, whole degrees from north; absent when the source gives none. */
+  windDirection?: number;
 }
 
 export interface SprayWindow {
@@ -93,6 +97,8 @@ export interface FrostNight {
   groundFromModel: boolean;
   clearCalm: boolean;
   level: FrostLevel;
+  /** The hour of the night's lowest ground temperature; absent without one. */
+  minAt?: string;
 }
 
 export interface CropTime {
@@ -271,6 +277,7 @@ export function sprayingOf(series: Pick<FieldSeries, 'hours' | 'sunsets'>, now: 
       temperature: fig(figures.temperature),
       humidity: fig(figures.humidity),
       beeSlot: inBeeSlot(t, series.sunsets),
+      ...(h?.windDirection !== undefined && Number.isFinite(h.windDirection) ? { windDirection: Math.round(h.windDirection) % 360 } : {}),
     });
   }
   return out;
@@ -341,6 +348,8 @@ export function frostNightOf(hours: readonly FieldHour[], night: string): FrostN
   // The model's surface temperature when it covers the night, else the estimate from the air.
   const fromModel = surface.length > 0 && surface.length === inNight.length;
   const groundMin = fromModel ? Math.min(...surface) : airMin - (clearCalm ? FROST.clearCalmDrop : FROST.otherDrop);
+  // The hour of the lowest ground figure: the model's own, else that of the air the estimate follows.
+  const coldest = inNight.find((h) => (fromModel ? h.surface : h.temperature) === (fromModel ? groundMin : airMin));
   return {
     night,
     airMin: fig(airMin),
@@ -348,6 +357,7 @@ export function frostNightOf(hours: readonly FieldHour[], night: string): FrostN
     groundFromModel: fromModel,
     clearCalm,
     level: frostLevelOf(groundMin),
+    ...(coldest ? { minAt: parisIso(coldest.t) } : {}),
   };
 }
 

@@ -704,6 +704,7 @@ export class OfflineForecastProvider implements ForecastProvider, FieldSeriesPro
         cloud: s.cloud * 100,
         surface: w.surfaceTemperature(s),
         et0: s.evapotranspiration,
+        windDirection: s.direction,
       });
     }
     const sunsets: number[] = [];

@@ -26,6 +26,7 @@ export const FIELD_HOURLY = [
   'cloud_cover',
   'soil_temperature_0cm',
   'et0_fao_evapotranspiration',
+  'wind_direction_10m',
 ] as const;
 type FieldHourly = (typeof FIELD_HOURLY)[number];
 
@@ -268,6 +269,7 @@ export class OpenMeteoField {
         cloud: at('cloud_cover'),
         surface: at('soil_temperature_0cm'),
         et0: at('et0_fao_evapotranspiration', i + 1),
+        windDirection: at('wind_direction_10m'),
       });
     }
     const sunsets = Array.from(f.daily.sunset).filter((x) => Number.isFinite(x));

@@ -10,8 +10,9 @@ import { figure } from './field-words';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <button type="button" class="frost-mark {{ night().level }}" (click)="open.emit()">
-      <span class="flake" aria-hidden="true">❄</span>
+      <span class="flake" aria-hidden="true">{{ night().level === 'strong' ? '❄❄' : '❄' }}</span>
       {{ 'Gel au sol cette nuit :' | translate }} {{ ground() }}
+      <span class="strength">{{ (night().level === 'strong' ? 'gel fort' : 'gel faible') | translate }}</span>
     </button>
   `,
   styles: `
@@ -42,6 +43,24 @@ import { figure } from './field-words';
     .flake {
       font-size: 13px;
     }
+    /* The level in a word and a look of its own: a light frost on the night blue, a strong one on white. */
+    .strength {
+      padding: 0 6px;
+      border-radius: 8px;
+      background: rgba(255, 255, 255, 0.2);
+      font-size: 11px;
+      font-weight: 700;
+    }
+    .frost-mark.strong {
+      border: 2px solid #0e1e48;
+      background: #fff;
+      /* on #ffffff 16.2:1 */
+      color: #0e1e48;
+    }
+    .frost-mark.strong .strength {
+      background: #0e1e48;
+      color: #fff;
+    }
   `,
 })
 export class FieldFrostMarkComponent {
@@ -49,6 +68,6 @@ export class FieldFrostMarkComponent {
   readonly open = output<void>();
 
   protected ground(): string {
-    return `${figure(this.night().groundMin)} °C`;
+    return `${figure(this.night().groundMin)}\u00a0°C`;
   }
 }

@@ -1,4 +1,4 @@
-import { dayAndMonth, figure, parisDay, tonightOf, windowInWords, yearBefore } from './field-words';
+import { balanceWords, compassWord, dayAndMonth, figure, nightName, parisDay, tonightOf, windFrom, windowInWords, withUnit, yearBefore } from './field-words';
 
 const same = (key: string) => key;
 const TODAY = '2026-12-24';
@@ -65,5 +65,54 @@ describe('field figures and days', () => {
     ['2026-07-01T08:00:00Z', '2026-07-01'],
   ])('at %s tonight is the evening of %s', (instant, night) => {
     expect(tonightOf(new Date(instant))).toBe(night);
+  });
+});
+
+describe('winds, nights and water in words', () => {
+  it.each([
+    [0, 'nord'],
+    [22, 'nord'],
+    [23, 'nord-est'],
+    [225, 'sud-ouest'],
+    [338, 'nord'],
+    [-90, 'ouest'],
+    [null, null],
+    [Number.NaN, null],
+  ])('a wind from %s° comes from %s', (degrees, words) => {
+    expect(compassWord(degrees, same)).toBe(words);
+  });
+
+  it.each([
+    [225, 'de sud-ouest'],
+    [270, "d'ouest"],
+    [90, "d'est"],
+    [0, 'de nord'],
+    [undefined, null],
+  ])('after its speed, a wind from %s° is "%s"', (degrees, words) => {
+    expect(windFrom(degrees, same)).toBe(words);
+  });
+
+  it.each([
+    ['2027-01-03', 'nuit du 3 au 4'],
+    ['2027-01-31', 'nuit du 31 janvier au 1er février'],
+    ['2026-12-31', 'nuit du 31 décembre au 1er janvier'],
+    ['2027-02-28', 'nuit du 28 février au 1er mars'],
+  ])('the night whose evening is %s is the "%s"', (evening, name) => {
+    expect(nightName(evening, same)).toBe(name);
+  });
+
+  it.each([
+    [-11.8, 'déficit de 11,8\u00a0mm'],
+    [7.3, 'excédent de 7,3\u00a0mm'],
+    [0.04, 'équilibre'],
+    [null, '–'],
+  ])('a balance of %s mm reads "%s"', (balance, words) => {
+    expect(balanceWords(balance, same)).toBe(words);
+  });
+
+  it('a figure keeps its unit on its line', () => {
+    expect(withUnit(-2.04, '°C')).toBe('−2\u00a0°C');
+    expect(withUnit(13.6, 'km/h', 0)).toBe('14\u00a0km/h');
+    expect(withUnit(undefined, 'mm')).toBe('–\u00a0mm');
   });
 });

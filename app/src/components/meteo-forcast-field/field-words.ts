@@ -105,3 +105,40 @@ export function figure(value: number | null | undefined, digits = 1): string {
   // "-0" after rounding reads as 0.
   return text.replace(/^[-\u2212]0$/, '0').replace('-', '\u2212');
 }
+
+/** A figure and its unit held on one line: "11,8 mm", "−2 °C". */
+export function withUnit(value: number | null | undefined, unit: string, digits = 1): string {
+  return `${figure(value, digits)}\u00a0${unit}`;
+}
+
+const COMPASS = ['nord', 'nord-est', 'est', 'sud-est', 'sud', 'sud-ouest', 'ouest', 'nord-ouest'] as const;
+
+/** Where a wind comes from in words, on eight points: 225° → "sud-ouest"; null when unknown. */
+export function compassWord(degrees: number | null | undefined, t: Lookup): string | null {
+  if (degrees === null || degrees === undefined || !Number.isFinite(degrees)) return null;
+  return t(COMPASS[Math.round((((degrees % 360) + 360) % 360) / 45) % 8]!);
+}
+
+/** A night by both its days: "nuit du 3 au 4"; across a month, "nuit du 31 janvier au 1er février". */
+export function nightName(evening: string, t: Lookup): string {
+  const morning = addDays(evening, 1);
+  const day = (d: string) => (Number(d.slice(8, 10)) === 1 ? '1er' : String(Number(d.slice(8, 10))));
+  if (evening.slice(5, 7) === morning.slice(5, 7)) return `${t('nuit du')} ${day(evening)} ${t('au')} ${day(morning)}`;
+  return `${t('nuit du')} ${dayAndMonth(evening, t)} ${t('au')} ${dayAndMonth(morning, t)}`;
+}
+
+/** A water balance in words: "déficit de 11,8 mm", "excédent de 7,3 mm", "équilibre"; "–" when unknown. */
+export function balanceWords(balance: number | null | undefined, t: Lookup): string {
+  if (balance === null || balance === undefined || !Number.isFinite(balance)) return '–';
+  const shown = figure(Math.abs(balance));
+  if (shown === '0') return t('équilibre');
+  return `${t(balance < 0 ? 'déficit de' : 'excédent de')} ${shown}\u00a0${t('mm')}`;
+}
+
+/** Where a wind comes from, as it follows its speed: "de sud-ouest", "d'ouest"; null when unknown. */
+export function windFrom(degrees: number | null | undefined, t: Lookup): string | null {
+  const word = compassWord(degrees, t);
+  if (!word) return null;
+  // The French elision before a vowel.
+  return /^[aeiou]/.test(word) ? `d'${word}` : `${t('de')} ${word}`;
+}

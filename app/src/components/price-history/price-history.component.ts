@@ -42,12 +42,15 @@ export class PriceHistoryComponent {
   protected readonly sentence = computed(() => {
     const s = this.summary();
     if (!s) return '';
-    return this.translate.instant('Sur 12 mois : entre {{min}} et {{max}} {{unit}}, {{change}}', {
+    const max = frenchAmount(s.highest.value);
+    const text: string = this.translate.instant('Sur 12 mois : entre {{min}} et {{max}} {{unit}}, {{change}}', {
       min: frenchAmount(s.lowest.value),
-      max: frenchAmount(s.highest.value),
+      max,
       unit: this.unit(),
       change: s.changePercent === null ? '' : frenchPercent(s.changePercent),
     });
+    // The price keeps its unit on its line, however narrow the screen.
+    return this.unit() ? text.replace(`${max} ${this.unit()}`, `${max}\u00a0${this.unit()}`) : text;
   });
 
   /** What a screen reader hears for the chart: the period, both extremes with their days, and the change. */

@@ -93,7 +93,7 @@ describe('PriceHistoryComponent', () => {
 
   it('says the range and the change in words, and gives the chart a name and a description', () => {
     const { root } = mount({ status: 'ready', points: YEAR });
-    expect(root.querySelector('.summary')?.textContent).toBe(`Sur 12 mois : entre 182,50 et 214,00 €/t, +6,2${NBSP}%`);
+    expect(root.querySelector('.summary')?.textContent).toBe(`Sur 12 mois : entre 182,50 et 214,00${NBSP}€/t, +6,2${NBSP}%`);
     const svg = root.querySelector('svg')!;
     expect(svg.getAttribute('role')).toBe('img');
     const title = root.querySelector(`#${svg.getAttribute('aria-labelledby')}`);
@@ -126,6 +126,6 @@ describe('PriceHistoryComponent', () => {
 
   it('uses the unit it is given', () => {
     const { root } = mount({ status: 'ready', points: [P('2026-12-01', 4.8), P('2026-12-08', 4.56)] }, '€/kg net');
-    expect(root.querySelector('.summary')?.textContent).toBe(`Sur 12 mois : entre 4,56 et 4,80 €/kg net, -5,0${NBSP}%`);
+    expect(root.querySelector('.summary')?.textContent).toBe(`Sur 12 mois : entre 4,56 et 4,80${NBSP}€/kg net, -5,0${NBSP}%`);
   });
 });

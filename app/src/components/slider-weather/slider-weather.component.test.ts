@@ -117,8 +117,8 @@ describe('SliderWeatherComponent', () => {
   });
 
   it.each([
-    ['light frost', fieldAnswer({ tonight: 'light', tonightMin: -0.4 }), ['Gel au sol cette nuit : −0,4 °C']],
-    ['strong frost', fieldAnswer({ tonight: 'strong', tonightMin: -5 }), ['Gel au sol cette nuit : −5 °C']],
+    ['light frost', fieldAnswer({ tonight: 'light', tonightMin: -0.4 }), ['❄ Gel au sol cette nuit : −0,4 °C gel faible']],
+    ['strong frost', fieldAnswer({ tonight: 'strong', tonightMin: -5 }), ['❄❄ Gel au sol cette nuit : −5 °C gel fort']],
     ['no frost', fieldAnswer({ tonight: 'none', tonightMin: 0.6 }), []],
     ['a server without the field answer (404)', Errors.NOT_FOUND, []],
     ['a failing server', Errors.ENTRY_POINT_MISSING, []],
@@ -127,7 +127,7 @@ describe('SliderWeatherComponent', () => {
     await settle();
     view.fixture.detectChanges();
     const slides = Array.from(view.root.querySelectorAll('swiper-slide'));
-    expect(Array.from(slides[0]!.querySelectorAll('.frost-mark')).map((el) => el.textContent?.replace(/\s+/g, ' ').trim().replace('❄ ', ''))).toEqual(marks);
+    expect(Array.from(slides[0]!.querySelectorAll('.frost-mark')).map((el) => el.textContent?.replace(/\s+/g, ' ').trim())).toEqual(marks);
     expect(slides[1]!.querySelector('.frost-mark')).toBeNull();
     // The slide still opens the weather screen whatever the field answer.
     expect(slides[0]!.querySelector('.place .city')?.textContent?.trim()).toBe('Chartres');
@@ -135,13 +135,13 @@ describe('SliderWeatherComponent', () => {
 
   it.each([
     ['in the evening, a copy from yesterday: its first night is gone', '2026-12-25T19:00:00Z', []],
-    ['at 8 h the next morning, the night in progress still counts', '2026-12-25T07:00:00Z', ['Gel au sol cette nuit : −3 °C']],
+    ['at 8 h the next morning, the night in progress still counts', '2026-12-25T07:00:00Z', ['❄❄ Gel au sol cette nuit : −3 °C gel fort']],
     ['at 10 h it does not', '2026-12-25T09:00:00Z', []],
   ])('%s', async (_what, now, marks) => {
     const view = mount([summary('Chartres')], { field: { Chartres: fieldAnswer({ tonight: 'strong', tonightMin: -3 }) }, now });
     await settle();
     view.fixture.detectChanges();
-    expect(Array.from(view.root.querySelectorAll('.frost-mark')).map((el) => el.textContent?.replace(/\s+/g, ' ').trim().replace('❄ ', ''))).toEqual(marks);
+    expect(Array.from(view.root.querySelectorAll('.frost-mark')).map((el) => el.textContent?.replace(/\s+/g, ' ').trim())).toEqual(marks);
   });
 
   it('the frost mark is its own button, outside the slide button, and opens the field view of the place', async () => {
@@ -150,6 +150,8 @@ describe('SliderWeatherComponent', () => {
     view.fixture.detectChanges();
     const mark = view.root.querySelector<HTMLButtonElement>('.frost-mark')!;
     expect(mark.tagName).toBe('BUTTON');
+    // A strong frost looks otherwise than a light one, and says so in words.
+    expect(mark.classList.contains('light')).toBe(true);
     expect(mark.closest('[role="button"]')).toBeNull();
     mark.click();
     await vi.waitFor(() => expect(view.screen.shell.jump).toHaveBeenCalled());
