@@ -7,7 +7,7 @@ import { PictureRefused, storePicture } from '../news/pictures-store.js';
 import { picturePath } from '../news/answers.js';
 import type { StoredArticle } from '../news/store.js';
 import { parisWall } from '../weather/paris-time.js';
-import { ADMIN_PREFIX, addHead, csrfField, html, raw, type AdminSection, type SafeHtml } from './kit.js';
+import { ADMIN_PREFIX, UPLOAD_LIMIT_BYTES, addHead, csrfField, html, raw, type AdminSection, type SafeHtml } from './kit.js';
 import { parisDateTime } from './staff-pages.js';
 
 const BASE = `${ADMIN_PREFIX}/articles`;
@@ -228,7 +228,9 @@ export const newsroomSection: AdminSection = {
       }
     };
 
-    s.post('/', async (request, reply) => {
+    const withPicture = { config: { adminUpload: { file: 'picture', maxFileBytes: UPLOAD_LIMIT_BYTES } } };
+
+    s.post('/', withPicture, async (request, reply) => {
       const uploaded = await upload(request, reply);
       if (uploaded === undefined) return reply;
       const { draft, problems } = readDraft(request.body, uploaded ?? 'champ-ble');
@@ -252,7 +254,7 @@ ${editorPage(request, article, [], `${BASE}/${article.id}`)}`,
       });
     });
 
-    s.post('/:id', async (request, reply) => {
+    s.post('/:id', withPicture, async (request, reply) => {
       const id = idOf(request);
       const article = id === undefined ? undefined : await newsroom.find(id);
       if (!article) return reply.callNotFound();

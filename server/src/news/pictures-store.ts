@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { Kysely } from 'kysely';
+import { Gate } from '../admin/bodies.js';
 import '../admin/schema.js';
 import type { Database } from '../plugins/db/schema.js';
 import { HEIGHT, WIDTH } from './pictures.js';
@@ -7,6 +8,10 @@ import { HEIGHT, WIDTH } from './pictures.js';
 /** Largest upload, in bytes (the multipart limit says the same). */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 const FORMATS = new Set(['jpeg', 'png', 'webp']);
+/** Decoding a photograph takes tens of megabytes: two at a time per process, a few more waiting. */
+export const imageJobs = new Gate(2, 16, 'd’images');
+// Each upload is re-encoded once: nothing to gain from keeping decoded images.
+sharp.cache(false);
 
 export class PictureRefused extends Error {}
 
@@ -27,19 +32,20 @@ export async function storePicture(db: Kysely<Database>, bytes: Buffer, now: num
   if (bytes.length > PICTURE_MAX_BYTES) throw new PictureRefused('Image trop lourde : 5 Mo au plus.');
   const kind = pictureKind(bytes);
   if (!kind) throw new PictureRefused('Ce fichier n’est pas une image JPEG, PNG ou WebP.');
-  let jpeg: Buffer;
-  try {
-    const meta = await sharp(bytes, { limitInputPixels: 50_000_000 }).metadata();
-    if (!meta.format || !FORMATS.has(meta.format) || meta.format !== kind) throw new Error(`format ${meta.format}`);
-    jpeg = await sharp(bytes, { limitInputPixels: 50_000_000 })
-      .rotate()
-      .resize(WIDTH, HEIGHT, { fit: 'cover', position: 'attention' })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 82, mozjpeg: true })
-      .toBuffer();
-  } catch {
-    throw new PictureRefused('Image illisible : envoyez un fichier JPEG, PNG ou WebP valide.');
-  }
+  const jpeg = await imageJobs.run(async () => {
+    try {
+      const meta = await sharp(bytes, { limitInputPixels: 50_000_000 }).metadata();
+      if (!meta.format || !FORMATS.has(meta.format) || meta.format !== kind) throw new Error(`format ${meta.format}`);
+      return await sharp(bytes, { limitInputPixels: 50_000_000 })
+        .rotate()
+        .resize(WIDTH, HEIGHT, { fit: 'cover', position: 'attention' })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer();
+    } catch {
+      throw new PictureRefused('Image illisible : envoyez un fichier JPEG, PNG ou WebP valide.');
+    }
+  });
   const row = await db.insertInto('news_pictures').values({ width: WIDTH, height: HEIGHT, jpeg, created_at: now }).returning('id').executeTakeFirstOrThrow();
   return `upload-${row.id}`;
 }

@@ -9,7 +9,7 @@ import {
   type FigureInput,
 } from '../../markets/figures.js';
 import { CSV_COLUMNS, confirmImport, previewImport, type ImportPreview } from '../../markets/import.js';
-import { ADMIN_PREFIX, csrfField, html, type AdminSection, type SafeHtml } from '../kit.js';
+import { ADMIN_PREFIX, UPLOAD_LIMIT_BYTES, csrfField, html, type AdminSection, type SafeHtml } from '../kit.js';
 import { createStaffStore } from '../staff.js';
 
 const BASE = `${ADMIN_PREFIX}/marches`;
@@ -233,7 +233,7 @@ ${idList(catalogue)}`,
       return reply.redirect(`${BASE}?ok=saisie`, 303);
     });
 
-    s.post('/import', async (request, reply) => {
+    s.post('/import', { config: { adminUpload: { file: 'file', maxFileBytes: UPLOAD_LIMIT_BYTES } } }, async (request, reply) => {
       const file = (request.body as Form | undefined)?.file;
       const text = Buffer.isBuffer(file) ? file.toString('utf8') : typeof file === 'string' ? file : '';
       if (text.trim() === '') return reply.adminPage(await home(request, 'Choisissez un fichier CSV non vide.'));
