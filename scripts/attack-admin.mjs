@@ -179,28 +179,33 @@ if (which === 'uploads' || which === 'all') {
 if (which === 'csv' || which === 'all') {
   const page = await request({ path: '/admin/marches', headers: { cookie: cookie() } });
   const csrf = csrfOf(page.body);
-  // 2.6 million lines of one character and its line break: 5 MB.
-  const text = Buffer.from('x\n'.repeat(2_600_000));
-  const body = multipart([['_csrf', csrf]], { name: 'file', filename: 'cotations.csv', type: 'text/csv', bytes: text });
-  const before = rssMb();
-  let busy = true;
-  const health = [];
-  const probe = (async () => {
-    while (busy) {
-      health.push((await request({ path: '/healthz' })).ms);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
-  const { peak, result } = await peakDuring(async () => {
-    const answers = await Promise.all(Array.from({ length: 3 }, () => request({ method: 'POST', path: '/admin/marches/import', headers: { ...body.headers, cookie: cookie() }, body: body.parts })));
-    busy = false;
-    await probe;
-    return answers;
-  });
-  await settle();
-  const worst = Math.max(...health).toFixed(0);
-  const message = /role="(?:alert|status)"[^>]*>([^<]*)</.exec(result[0].body)?.[1] ?? "";
-  report.push(`csv: three 5 MB previews of 2.6 million lines at once: RSS ${before} MB before, peak ${peak} MB, ${rssMb()} MB after; answers ${counts(result)} in ${result.map((r) => (r.ms / 1000).toFixed(1)).join(', ')} s ("${message}"); /healthz worst ${worst} ms over ${health.length} probes`);
+  // 2.6 million lines of one character: refused once 5000 are counted. Then 4.2 million blank
+  // lines and comments, which do not count: the whole file is read.
+  for (const [label, text] of [
+    ['2.6 million short lines', Buffer.from('x\n'.repeat(2_600_000))],
+    ['4.2 million blank and comment lines', Buffer.from('\n#\n\n\n'.repeat(1_040_000))],
+  ]) {
+    const body = multipart([['_csrf', csrf]], { name: 'file', filename: 'cotations.csv', type: 'text/csv', bytes: text });
+    const before = rssMb();
+    let busy = true;
+    const health = [];
+    const probe = (async () => {
+      while (busy) {
+        health.push((await request({ path: '/healthz' })).ms);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const { peak, result } = await peakDuring(async () => {
+      const answers = await Promise.all(Array.from({ length: 3 }, () => request({ method: 'POST', path: '/admin/marches/import', headers: { ...body.headers, cookie: cookie() }, body: body.parts })));
+      busy = false;
+      await probe;
+      return answers;
+    });
+    await settle();
+    const worst = Math.max(...health).toFixed(0);
+    const message = /role="(?:alert|status)"[^>]*>([^<]*)</.exec(result[0].body)?.[1] ?? '';
+    report.push(`csv: three ${(text.length / 1048576).toFixed(1)} MB previews of ${label} at once: RSS ${before} MB before, peak ${peak} MB, ${rssMb()} MB after; answers ${counts(result)} in ${result.map((r) => (r.ms / 1000).toFixed(1)).join(', ')} s ("${message}"); /healthz worst ${worst} ms over ${health.length} probes`);
+  }
 }
 
 report.push(`error lines in the server's log: ${errors}`);

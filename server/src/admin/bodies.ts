@@ -103,7 +103,7 @@ export interface UploadOptions {
 }
 
 /**
- * Reads a multipart form as `{ field: string, [file]: Buffer }`. The first part must be the
+ * Reads a multipart form as `{ field: string, [file]: Buffer, [file + '.filename']: string }`. The first part must be the
  * form's token, checked by `tokenOk` before anything else is read: the body of a forged form
  * is dropped unread.
  */
@@ -124,7 +124,10 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
       if (part.type === 'file') {
         if (part.fieldname !== options.file) throw new BodyRefused(400, 'Formulaire illisible : champ de fichier inconnu.');
         const bytes = await part.toBuffer();
-        if (bytes.length > 0 || part.filename) body[part.fieldname] = bytes;
+        if (bytes.length > 0 || part.filename) {
+          body[part.fieldname] = bytes;
+          body[`${part.fieldname}.filename`] = part.filename;
+        }
         continue;
       }
       const value = typeof part.value === 'string' ? part.value : String(part.value);
