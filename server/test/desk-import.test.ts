@@ -5,6 +5,7 @@ import { REASONS } from '../src/markets/figures.js';
 import { DETAIL_MAX } from '../src/admin/staff.js';
 import { LINE_REASONS, MAX_LINES, PREVIEW_TTL_MS, confirmImport, findImport, importSummary, keepPreview, previewImport, splitLine } from '../src/markets/import.js';
 import { addStaff } from './admin-support.js';
+import { backOfficeCleanUp } from '../src/admin/plugin.js';
 import { makeServer } from './helpers.js';
 
 // Thursday 24 December 2026, 10:00 in Paris.
@@ -123,6 +124,16 @@ describe('quotation file: preview and confirmation', () => {
     expect((await confirmImport(app.db, token, { ...who, now: NOW + PREVIEW_TTL_MS - 1 })).written).toBe(3);
     expect((await confirmImport(app.db, token, who)).record).toBeNull();
     expect(await figureRows(app)).toHaveLength(3);
+  });
+
+  it('the clean-up removes previews never confirmed once expired, and keeps the confirmed ones', async () => {
+    const app = await makeServer({ now: () => NOW });
+    const confirmed = await kept(app, file);
+    await confirmImport(app.db, confirmed.token, confirmed.who);
+    await kept(app, file, 'autre');
+    expect((await backOfficeCleanUp(app.db, NOW + PREVIEW_TTL_MS - 1)).previews).toBe(0);
+    expect((await backOfficeCleanUp(app.db, NOW + PREVIEW_TTL_MS)).previews).toBe(1);
+    expect(await app.db.selectFrom('desk_imports').select('staff_name').execute()).toEqual([{ staff_name: 'desk' }]);
   });
 
   it('writes what was previewed, whatever the desk entered meanwhile, and records what it replaced then', async () => {

@@ -55,6 +55,21 @@ import {
 } from './kit.js';
 import { ADMIN_SECTIONS } from './sections.js';
 import { createStaffStore, hasRole } from './staff.js';
+import { purgeExpiredPreviews } from '../markets/import.js';
+import { removeOrphanPictures } from '../news/pictures-store.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../plugins/db/schema.js';
+
+/**
+ * What the back office leaves behind: sessions past their time, import previews never
+ * confirmed, uploads no article uses (after a grace, for a refused form's picture).
+ */
+export async function backOfficeCleanUp(db: Kysely<Database>, now: number): Promise<{ sessions: number; previews: number; pictures: number }> {
+  const sessions = Number((await db.deleteFrom('staff_sessions').where('expires_at', '<=', now).executeTakeFirst()).numDeletedRows);
+  const previews = await purgeExpiredPreviews(db, now);
+  const pictures = await removeOrphanPictures(db, now);
+  return { sessions, previews, pictures };
+}
 
 export * from './kit.js';
 export { html, raw, type SafeHtml } from './html.js';
@@ -146,6 +161,17 @@ export default fp<AdminPluginOptions>(
     const dummyHash = await hashPassword(randomBytes(18).toString('base64'));
     const uploads = new Gate(UPLOAD_SLOTS, UPLOAD_QUEUE, 'd’envois de fichiers');
     fastify.decorate('adminUploads', uploads);
+
+    // With the app's token purge, hourly by default.
+    const cleanUp = async () => {
+      const removed = await backOfficeCleanUp(fastify.db, now());
+      if (removed.sessions + removed.previews + removed.pictures > 0) fastify.log.info(removed, 'back office cleaned up');
+    };
+    const timer = setInterval(() => {
+      cleanUp().catch((err: unknown) => fastify.log.warn({ err }, 'back office not cleaned up'));
+    }, fastify.config.tokenPurgeIntervalMs);
+    timer.unref();
+    fastify.addHook('onClose', async () => clearInterval(timer));
 
     const admin: FastifyPluginAsync = async (scope: FastifyInstance) => {
       await scope.register(cookie);
