@@ -28,6 +28,14 @@ export interface AuditEntry {
   detail: string;
 }
 
+export interface AuditFilter {
+  staffName?: string;
+  action?: string;
+  /** Instants, `until` excluded. */
+  from?: number;
+  until?: number;
+}
+
 /** Who wrote an audit entry: a signed-in staff member, or the command line. */
 export type Actor = { id: number; name: string } | { id: null; name: string };
 export const CLI_ACTOR: Actor = { id: null, name: '(ligne de commande)' };
@@ -70,20 +78,41 @@ export function createStaffStore(db: Kysely<Database>, now: () => number = Date.
       .execute();
   }
 
+  /** One page of the audit, newest first, with how many entries match in all. */
+  async function searchAudit(filter: AuditFilter, limit: number, offset: number): Promise<{ entries: AuditEntry[]; total: number }> {
+    let query = db.selectFrom('staff_audit');
+    if (filter.staffName !== undefined) query = query.where('staff_name', '=', filter.staffName);
+    if (filter.action !== undefined) query = query.where('action', '=', filter.action);
+    if (filter.from !== undefined) query = query.where('at', '>=', filter.from);
+    if (filter.until !== undefined) query = query.where('at', '<', filter.until);
+    const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await query.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    const entries = rows.map((r) => ({
+      id: Number(r.id),
+      staffId: r.staff_id === null ? null : Number(r.staff_id),
+      staffName: r.staff_name,
+      at: Number(r.at),
+      action: r.action,
+      object: r.object,
+      detail: r.detail,
+    }));
+    return { entries, total: Number(count.n) };
+  }
+
   return {
     audit,
 
     async latestAudit(limit = 200): Promise<AuditEntry[]> {
-      const rows = await db.selectFrom('staff_audit').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).execute();
-      return rows.map((r) => ({
-        id: Number(r.id),
-        staffId: r.staff_id === null ? null : Number(r.staff_id),
-        staffName: r.staff_name,
-        at: Number(r.at),
-        action: r.action,
-        object: r.object,
-        detail: r.detail,
-      }));
+      return (await searchAudit({}, limit, 0)).entries;
+    },
+
+    searchAudit,
+
+    /** The names and actions the audit holds, for the journal's filters. */
+    async auditChoices(): Promise<{ names: string[]; actions: string[] }> {
+      const names = await db.selectFrom('staff_audit').select('staff_name').distinct().orderBy('staff_name').execute();
+      const actions = await db.selectFrom('staff_audit').select('action').distinct().orderBy('action').execute();
+      return { names: names.map((r) => r.staff_name), actions: actions.map((r) => r.action) };
     },
 
     async list(): Promise<Staff[]> {
