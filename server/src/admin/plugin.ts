@@ -54,7 +54,7 @@ import {
   type PageOptions,
 } from './kit.js';
 import { ADMIN_SECTIONS } from './sections.js';
-import { createStaffStore, hasRole } from './staff.js';
+import { STAFF_PASSWORD_MIN, createStaffStore, hasRole, passwordWeakness } from './staff.js';
 import { purgeExpiredPreviews } from '../markets/import.js';
 import { removeOrphanPictures } from '../news/pictures-store.js';
 import type { Kysely } from 'kysely';
@@ -125,7 +125,7 @@ function layout(request: FastifyRequest, sections: readonly AdminSection[], opti
     html`<li><a href="${href}"${current === href || current.startsWith(`${href}/`) ? raw(' aria-current="page"') : ''}>${label}</a></li>`;
   const nav = staff
     ? html`<nav aria-label="Sections"><ul>${link(`${ADMIN_PREFIX}/`, 'Accueil')}${visible.map((s) => link(ADMIN_PREFIX + s.path, s.title))}</ul></nav>
-<form method="post" action="${ADMIN_PREFIX}/deconnexion" class="signout">${csrfField(request)}<span>${staff.name} (${roleLabel(staff.role)})</span> <button type="submit">Se déconnecter</button></form>`
+<form method="post" action="${ADMIN_PREFIX}/deconnexion" class="signout">${csrfField(request)}<span>${staff.name} (${roleLabel(staff.role)})</span> <a href="${ADMIN_PREFIX}/mot-de-passe">Mon mot de passe</a> <button type="submit">Se déconnecter</button></form>`
     : '';
   return html`<!doctype html>
 <html lang="fr">
@@ -354,6 +354,43 @@ export default fp<AdminPluginOptions>(
         if (request.staffSession) await store.closeSession(request.staffSession);
         reply.clearCookie(SESSION_COOKIE, { path: ADMIN_PREFIX });
         return reply.redirect(`${ADMIN_PREFIX}/connexion`, 303);
+      });
+
+      // Any member changes their own password, with the current one.
+      const ownPasswordPage = (request: FastifyRequest, problem?: string, done = false) =>
+        ({
+          status: problem ? 400 : 200,
+          title: 'Mon mot de passe',
+          body: html`${done ? html`<p class="notice" role="status">Mot de passe changé ; vos autres sessions sont fermées.</p>` : ''}${problem ? html`<p class="error" role="alert">${problem}</p>` : ''}
+<form method="post" action="${ADMIN_PREFIX}/mot-de-passe" class="narrow">${csrfField(request)}
+<input type="text" name="username" value="${request.staff!.name}" autocomplete="username" hidden>
+<p><label for="current-password">Mot de passe actuel</label><input id="current-password" name="current" type="password" autocomplete="current-password" required></p>
+<div class="field"><label for="new-password">Nouveau mot de passe</label><input id="new-password" name="password" type="password" autocomplete="new-password" required minlength="${STAFF_PASSWORD_MIN}" aria-describedby="new-password-hint">
+<p class="hint" id="new-password-hint">${STAFF_PASSWORD_MIN} caractères au moins et difficile à deviner : une phrase de plusieurs mots peu courants convient.</p></div>
+<p><label for="confirm-password">Le nouveau, encore une fois</label><input id="confirm-password" name="confirmation" type="password" autocomplete="new-password" required></p>
+<p><button type="submit">Changer mon mot de passe</button></p>
+</form>`,
+        }) satisfies PageOptions;
+
+      scope.get<{ Querystring: { ok?: string } }>('/mot-de-passe', async (request, reply) => reply.adminPage(ownPasswordPage(request, undefined, request.query.ok === '1')));
+
+      scope.post<{ Body: Record<string, unknown> }>('/mot-de-passe', { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } }, async (request, reply) => {
+        const staff = request.staff!;
+        const value = (name: string) => (typeof request.body[name] === 'string' ? (request.body[name] as string) : '');
+        const account = await store.credentials(staff.name);
+        if (!account || !(await verifyPassword(value('current'), account.passwordHash))) {
+          return reply.adminPage(ownPasswordPage(request, 'Mot de passe actuel incorrect : rien n’a été changé.'));
+        }
+        const password = value('password');
+        if (password !== value('confirmation')) return reply.adminPage(ownPasswordPage(request, 'Les deux nouveaux mots de passe diffèrent : rien n’a été changé.'));
+        if (password === value('current')) return reply.adminPage(ownPasswordPage(request, 'Le nouveau mot de passe est celui d’aujourd’hui : choisissez-en un autre.'));
+        const weak = await passwordWeakness(password, [staff.name]);
+        if (weak) return reply.adminPage(ownPasswordPage(request, `Mot de passe refusé : ${weak}.`));
+        // Every session of the account ends with the old password; this one goes on in a new session.
+        await store.setPassword(staff.name, password, { id: staff.id, name: staff.name });
+        const session = await store.openSession(staff.id, ttlMs);
+        setSessionCookie(request, reply, session, ttlMs);
+        return reply.redirect(`${ADMIN_PREFIX}/mot-de-passe?ok=1`, 303);
       });
 
       scope.get('/', async (request, reply) => {

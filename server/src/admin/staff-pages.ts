@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ADMIN_PREFIX, csrfField, html, roleLabel, type AdminSection, type StaffRole } from './kit.js';
-import { STAFF_NAME, STAFF_ROLES, passwordProblem } from './staff.js';
+import { STAFF_NAME, STAFF_PASSWORD_MIN, STAFF_ROLES, passwordWeakness } from './staff.js';
 import { parisInstant, parisWall } from '../weather/paris-time.js';
 
 const BASE = `${ADMIN_PREFIX}/equipe`;
@@ -57,7 +57,7 @@ ${m.id === request.staff!.id ? '' : html`<form method="post" action="${BASE}/${m
 <form method="post" action="${BASE}" class="narrow">${csrfField(request)}
 <p><label for="new-name">Nom</label><input id="new-name" name="name" required maxlength="40" pattern="[A-Za-z0-9][A-Za-z0-9._\\-]{1,39}" autocomplete="off"></p>
 <p><label for="new-role">Rôle</label><select id="new-role" name="role">${roleOptions('editor')}</select></p>
-<p><label for="new-password">Mot de passe (10 caractères au moins)</label><input id="new-password" name="password" type="password" autocomplete="new-password" required minlength="10"></p>
+<p><label for="new-password">Mot de passe (${STAFF_PASSWORD_MIN} caractères au moins, difficile à deviner)</label><input id="new-password" name="password" type="password" autocomplete="new-password" required minlength="${STAFF_PASSWORD_MIN}"></p>
 <p><button type="submit">Créer le compte</button></p>
 </form>`,
       };
@@ -71,8 +71,8 @@ ${m.id === request.staff!.id ? '' : html`<form method="post" action="${BASE}/${m
       const password = field(request.body, 'password');
       if (!STAFF_NAME.test(name)) return reply.adminPage(await page(request, 'Nom invalide : 2 à 40 lettres, chiffres, points, tirets.'));
       if (!isRole(role)) return reply.adminPage(await page(request, 'Rôle inconnu.'));
-      const weak = passwordProblem(password);
-      if (weak) return reply.adminPage(await page(request, `Mot de passe trop court ou trop long : ${weak}.`));
+      const weak = await passwordWeakness(password, [name]);
+      if (weak) return reply.adminPage(await page(request, `Mot de passe refusé : ${weak}.`));
       const added = await s.staff.add(name, role, password, request.staff!);
       if (!added) return reply.adminPage(await page(request, `Le nom « ${name} » est déjà pris.`));
       return reply.redirect(`${BASE}?ok=added`, 303);
@@ -97,8 +97,8 @@ ${m.id === request.staff!.id ? '' : html`<form method="post" action="${BASE}/${m
       const member = await target(request);
       if (!member) return reply.adminPage({ status: 404, title: 'Compte introuvable', body: html`<p>Ce compte n’existe plus.</p>` });
       const password = field(request.body, 'password');
-      const weak = passwordProblem(password);
-      if (weak) return reply.adminPage(await page(request, `Mot de passe trop court ou trop long : ${weak}.`));
+      const weak = await passwordWeakness(password, [member.name]);
+      if (weak) return reply.adminPage(await page(request, `Mot de passe refusé : ${weak}.`));
       await s.staff.setPassword(member.name, password, request.staff!);
       return reply.redirect(member.id === request.staff!.id ? `${ADMIN_PREFIX}/connexion` : `${BASE}?ok=password`, 303);
     });

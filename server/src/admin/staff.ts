@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import { hashPassword } from '../accounts/password.js';
 import type { Database } from '../plugins/db/schema.js';
 import type { StaffRole } from './schema.js';
@@ -8,8 +9,10 @@ import './schema.js';
 export const STAFF_ROLES: readonly StaffRole[] = ['editor', 'admin'];
 /** Names typed at a terminal and on a sign-in form: letters, digits, dot, dash, underscore. */
 export const STAFF_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,39}$/;
-export const STAFF_PASSWORD_MIN = 10;
+export const STAFF_PASSWORD_MIN = 12;
 export const STAFF_PASSWORD_MAX = 200;
+/** The estimator's score (0 to 4) a staff password needs: 3 is "safely unguessable" to an attacker online and offline at a slow hash. */
+export const STAFF_PASSWORD_MIN_SCORE = 3;
 
 export interface Staff {
   id: number;
@@ -42,10 +45,35 @@ export const CLI_ACTOR: Actor = { id: null, name: '(ligne de commande)' };
 
 export const DETAIL_MAX = 300;
 
+/** What is wrong with a password by its length alone; see `passwordWeakness` for the full check. */
 export function passwordProblem(password: string): string | undefined {
+  if (password.trim() === '') return 'il ne peut pas être fait que d’espaces';
   if ([...password].length < STAFF_PASSWORD_MIN) return `au moins ${STAFF_PASSWORD_MIN} caractères`;
   if ([...password].length > STAFF_PASSWORD_MAX) return `au plus ${STAFF_PASSWORD_MAX} caractères`;
   return undefined;
+}
+
+let estimator: Promise<ZxcvbnFactory> | undefined;
+/** The strength estimator with its French and common word lists, loaded at first use (they weigh a few megabytes). */
+function strength(): Promise<ZxcvbnFactory> {
+  estimator ??= (async () => {
+    const [{ ZxcvbnFactory }, common, fr] = await Promise.all([import('@zxcvbn-ts/core'), import('@zxcvbn-ts/language-common'), import('@zxcvbn-ts/language-fr')]);
+    return new ZxcvbnFactory({ dictionary: { ...common.dictionary, ...fr.dictionary }, graphs: common.adjacencyGraphs, translations: fr.translations });
+  })();
+  return estimator;
+}
+
+/**
+ * Why a staff password is refused, in French, or undefined: its length, then how easily it is
+ * guessed (common words and names, keyboard runs, dates, the member's own name...).
+ */
+export async function passwordWeakness(password: string, userInputs: readonly string[] = []): Promise<string | undefined> {
+  const problem = passwordProblem(password);
+  if (problem) return problem;
+  const result = await (await strength()).check(password, [...userInputs, 'sillonvert', 'sillon', 'vert', 'admin', 'back-office']);
+  if (result.score >= STAFF_PASSWORD_MIN_SCORE) return undefined;
+  const why = [result.feedback.warning, ...result.feedback.suggestions].filter((t): t is string => Boolean(t)).map((t) => t.replace(/\.$/, ''));
+  return `trop facile à deviner${why.length ? ` (${why.join(' ; ')})` : ''} ; une phrase de plusieurs mots peu courants convient`;
 }
 
 export function sessionHash(value: string): string {
