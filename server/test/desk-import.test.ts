@@ -215,6 +215,24 @@ describe('quotation file: preview and confirmation', () => {
     expect(over.good).toEqual([]);
   });
 
+  it('reads a large file in slices: other work runs between them', async () => {
+    const app = await makeServer({ now: () => NOW });
+    // 5 MB of blank lines and comments, which do not count: the whole file is read.
+    const big = Buffer.from('\n#\n\n\n'.repeat(1_040_000));
+    let turns = 0;
+    let done = false;
+    const other = (): void => {
+      turns++;
+      if (!done) setImmediate(other);
+    };
+    setImmediate(other);
+    const preview = await previewImport(app.db, big, NOW);
+    done = true;
+    expect(preview.fileError).toBeNull();
+    // At least one turn for each 64 kB slice.
+    expect(turns).toBeGreaterThanOrEqual(Math.floor(big.length / (64 * 1024)));
+  });
+
   const accents = 'farming;;1;2026-12-23;208,50\n# Blé, œillet, 5 €\nfarming;;3;2026-12-24;190,25\n';
   const utf16be = (text: string) => {
     const le = Buffer.from(text, 'utf16le');
