@@ -233,6 +233,34 @@ describe('quotation file: preview and confirmation', () => {
     expect(turns).toBeGreaterThanOrEqual(Math.floor(big.length / (64 * 1024)));
   });
 
+  it('reads a stream as it arrives and stops reading once the file is too long', async () => {
+    const app = await makeServer({ now: () => NOW });
+    let pulled = 0;
+    async function* upload() {
+      for (let i = 0; i < 80; i++) {
+        pulled++;
+        yield Buffer.from('x\n'.repeat(32 * 1024));
+      }
+    }
+    const preview = await previewImport(app.db, upload(), NOW);
+    expect(preview.fileError).toContain('fichier trop long');
+    expect(pulled).toBe(1);
+  });
+
+  it('a stream cut inside a character or a line reads the same as the whole file', async () => {
+    const app = await makeServer({ now: () => NOW });
+    const bytes = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('farming;;1;2026-12-23;208,50\r\n# Blé, œillet\r\nfarming;;3;2026-12-24;190,25\r\n', 'utf8')]);
+    async function* byteByByte() {
+      for (const b of bytes) yield Buffer.from([b]);
+    }
+    const whole = await previewImport(app.db, bytes, NOW);
+    const streamed = await previewImport(app.db, byteByByte(), NOW);
+    expect(streamed.encoding).toBe('utf-8');
+    expect(streamed.fileHash).toBe(whole.fileHash);
+    expect(streamed.good.map((g) => [g.line, g.figure.value])).toEqual(whole.good.map((g) => [g.line, g.figure.value]));
+    expect(streamed.good).toHaveLength(2);
+  });
+
   const accents = 'farming;;1;2026-12-23;208,50\n# Blé, œillet, 5 €\nfarming;;3;2026-12-24;190,25\n';
   const utf16be = (text: string) => {
     const le = Buffer.from(text, 'utf16le');

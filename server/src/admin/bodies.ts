@@ -100,6 +100,11 @@ export interface UploadOptions {
   /** The one file input of the form. */
   file: string;
   maxFileBytes: number;
+  /**
+   * The file is handed over as the upload's stream, unread, and must be the form's last part: the
+   * handler reads it as it arrives (and may stop early); `truncated` on it says it was over the limit.
+   */
+  stream?: boolean;
 }
 
 /**
@@ -123,6 +128,11 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
       }
       if (part.type === 'file') {
         if (part.fieldname !== options.file) throw new BodyRefused(400, 'Formulaire illisible : champ de fichier inconnu.');
+        if (options.stream) {
+          body[part.fieldname] = part.file;
+          body[`${part.fieldname}.filename`] = part.filename;
+          return body;
+        }
         const bytes = await part.toBuffer();
         if (bytes.length > 0 || part.filename) {
           body[part.fieldname] = bytes;

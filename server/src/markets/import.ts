@@ -1,5 +1,5 @@
-import { isUtf8 } from 'node:buffer';
 import { createHash, randomBytes } from 'node:crypto';
+import { TextDecoder } from 'node:util';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
 import '../admin/schema.js';
@@ -39,6 +39,8 @@ export const PREVIEW_TTL_MS = 30 * 60_000;
 /** Bytes decoded, and lines checked, between two turns of other requests. */
 const SLICE_BYTES = 64 * 1024;
 const SLICE_LINES = 2000;
+
+export const EMPTY_FILE = 'fichier vide';
 
 export const LINE_REASONS = {
   strayQuote: 'guillemet mal placé (un champ entre guillemets commence et finit par ")',
@@ -83,30 +85,96 @@ function decodeCp1252(bytes: Uint8Array): string {
   return out;
 }
 
-/** The file's encoding, from its BOM, else UTF-8 when it is valid UTF-8, else Windows-1252. */
-export function sniffEncoding(bytes: Uint8Array): { encoding: FileEncoding; skip: number } {
+/** The encoding a BOM names, and its length; none for a file without one. */
+export function bomOf(bytes: Uint8Array): { encoding: FileEncoding; skip: number } | undefined {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { encoding: 'utf-8', skip: 3 };
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf-16le', skip: 2 };
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return { encoding: 'utf-16be', skip: 2 };
-  return { encoding: isUtf8(bytes) ? 'utf-8' : 'windows-1252', skip: 0 };
+  return undefined;
 }
 
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The file's lines, decoded a slice at a time, without their line breaks; other requests run between slices. */
-async function* linesOf(bytes: Uint8Array, encoding: FileEncoding, skip: number): AsyncGenerator<string> {
-  const decoder = encoding === 'windows-1252' ? undefined : new TextDecoder(encoding);
-  let rest = '';
-  for (let at = skip; at < bytes.length; at += SLICE_BYTES) {
-    const slice = bytes.subarray(at, Math.min(bytes.length, at + SLICE_BYTES));
-    rest += decoder ? decoder.decode(slice, { stream: true }) : decodeCp1252(slice);
-    const parts = rest.split('\n');
-    rest = parts.pop()!;
+/** The file in slices of at most SLICE_BYTES; the first holds at least the BOM's 3 bytes (unless the file is shorter). */
+async function* slicesOf(file: Uint8Array | AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  if (file instanceof Uint8Array) {
+    for (let at = 0; at < file.length; at += SLICE_BYTES) yield file.subarray(at, Math.min(file.length, at + SLICE_BYTES));
+    return;
+  }
+  let head: Uint8Array | undefined = new Uint8Array(0);
+  for await (let chunk of file) {
+    if (head) {
+      chunk = Buffer.concat([head, chunk]);
+      if (chunk.length < 3) {
+        head = chunk;
+        continue;
+      }
+      head = undefined;
+    }
+    for (let at = 0; at < chunk.length; at += SLICE_BYTES) yield chunk.subarray(at, Math.min(chunk.length, at + SLICE_BYTES));
+  }
+  if (head?.length) yield head;
+}
+
+/** What the reader learnt of the file as it went: its hash and encoding are complete once every line was read. */
+interface Reading {
+  encoding: FileEncoding;
+  hash: ReturnType<typeof createHash>;
+  bytes: number;
+}
+
+/**
+ * The file's lines, without their line breaks, decoded a slice at a time as the bytes arrive; other
+ * requests run between slices, and the caller may stop reading at any line. The encoding is the BOM's;
+ * without one, UTF-8 until a line is not valid UTF-8, then Windows-1252 from that line on (lines are
+ * cut at the byte 0x0A, which no UTF-8 sequence nor Windows-1252 character holds).
+ */
+async function* linesOf(file: Uint8Array | AsyncIterable<Uint8Array>, reading: Reading): AsyncGenerator<string> {
+  let first = true;
+  let utf16: TextDecoder | undefined;
+  let carry: Uint8Array = new Uint8Array(0);
+  let text = '';
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  const decodeLines = (bytes: Uint8Array): string => {
+    if (reading.encoding === 'utf-8') {
+      try {
+        return strict.decode(bytes);
+      } catch {
+        reading.encoding = 'windows-1252';
+      }
+    }
+    return decodeCp1252(bytes);
+  };
+  const complete = function* (): Generator<string> {
+    const parts = text.split('\n');
+    text = parts.pop()!;
     for (const part of parts) yield part.endsWith('\r') ? part.slice(0, -1) : part;
+  };
+  for await (let slice of slicesOf(file)) {
+    reading.hash.update(slice);
+    reading.bytes += slice.length;
+    if (first) {
+      first = false;
+      const bom = bomOf(slice);
+      if (bom) {
+        reading.encoding = bom.encoding;
+        slice = slice.subarray(bom.skip);
+        if (bom.encoding !== 'utf-8') utf16 = new TextDecoder(bom.encoding);
+      }
+    }
+    if (utf16) {
+      text += utf16.decode(slice, { stream: true });
+    } else {
+      const joined = carry.length ? Buffer.concat([carry, slice]) : slice;
+      const cut = joined.lastIndexOf(0x0a) + 1;
+      carry = joined.subarray(cut);
+      text += decodeLines(joined.subarray(0, cut));
+    }
+    yield* complete();
     await yieldTurn();
   }
-  if (decoder) rest += decoder.decode();
-  if (rest !== '') yield rest.endsWith('\r') ? rest.slice(0, -1) : rest;
+  text += utf16 ? utf16.decode() : decodeLines(carry);
+  if (text !== '') yield text.endsWith('\r') ? text.slice(0, -1) : text;
 }
 
 /** One line's fields at `;`, trimmed; a field may be quoted, `""` inside for a quote. Null on a stray quote. */
@@ -150,12 +218,14 @@ const shown = (line: string) => ([...line].length > 120 ? `${[...line].slice(0, 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 
-/** Reads and checks every line; writes nothing. */
-export async function previewImport(db: Kysely<Database>, file: Uint8Array | string, now: number): Promise<ImportPreview> {
-  const bytes = typeof file === 'string' ? Buffer.from(file, 'utf8') : file;
-  const fileHash = createHash('sha256').update(bytes).digest('hex');
-  const { encoding, skip } = sniffEncoding(bytes);
-  const empty = (fileError: string): ImportPreview => ({ good: [], refused: [], fileError, fileHash, encoding });
+/**
+ * Reads and checks every line, as the file's bytes arrive (a Buffer, or the upload's stream); writes
+ * nothing. Stops reading once the file holds more lines than a day's file could.
+ */
+export async function previewImport(db: Kysely<Database>, file: Uint8Array | string | AsyncIterable<Uint8Array>, now: number): Promise<ImportPreview> {
+  const reading: Reading = { encoding: 'utf-8', hash: createHash('sha256'), bytes: 0 };
+  const source = typeof file === 'string' ? Buffer.from(file, 'utf8') : file;
+  const empty = (fileError: string): ImportPreview => ({ good: [], refused: [], fileError, fileHash: '', encoding: reading.encoding });
   const catalogue = await deskCatalogue(db);
   const good: GoodLine[] = [];
   const refused: RefusedLine[] = [];
@@ -163,7 +233,7 @@ export async function previewImport(db: Kysely<Database>, file: Uint8Array | str
   let lineNo = 0;
   let counted = 0;
   let headerPossible = true;
-  for await (const text of linesOf(bytes, encoding, skip)) {
+  for await (const text of linesOf(source, reading)) {
     lineNo++;
     if (lineNo % SLICE_LINES === 0) await yieldTurn();
     const trimmed = text.trim();
@@ -206,10 +276,10 @@ export async function previewImport(db: Kysely<Database>, file: Uint8Array | str
     seen.set(key, lineNo);
     good.push({ line: lineNo, figure: checked.figure, replaces: null });
   }
-  if (counted === 0 && refused.length === 0 && good.length === 0 && lineNo === 0) return empty('fichier vide');
+  if (reading.bytes === 0) return empty(EMPTY_FILE);
 
   await replacedValues(db, good);
-  return { good, refused, fileError: null, fileHash, encoding };
+  return { good, refused, fileError: null, fileHash: reading.hash.digest('hex'), encoding: reading.encoding };
 }
 
 /** What each line replaces, read by kind over the lines' span of days. */

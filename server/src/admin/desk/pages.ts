@@ -8,8 +8,10 @@ import {
   type DeskItem,
   type FigureInput,
 } from '../../markets/figures.js';
-import { CSV_COLUMNS, MAX_LINES, PREVIEW_TTL_MS, confirmImport, findImport, importSummary, keepPreview, previewImport, type ImportPreview, type ImportRecord } from '../../markets/import.js';
+import { CSV_COLUMNS, EMPTY_FILE, MAX_LINES, PREVIEW_TTL_MS, confirmImport, findImport, importSummary, keepPreview, previewImport, type ImportPreview, type ImportRecord } from '../../markets/import.js';
 import { DETAIL_MAX } from '../staff.js';
+import { closeAfter, kiloOrMega } from '../bodies.js';
+import { Readable } from 'node:stream';
 import { ADMIN_PREFIX, UPLOAD_LIMIT_BYTES, csrfField, html, type AdminSection, type SafeHtml } from '../kit.js';
 import { createStaffStore } from '../staff.js';
 import { parisDateTime } from '../staff-pages.js';
@@ -246,16 +248,21 @@ ${idList(catalogue)}`,
       return reply.redirect(`${BASE}?ok=saisie`, 303);
     });
 
-    s.post('/import', { config: { adminUpload: { file: 'file', maxFileBytes: UPLOAD_LIMIT_BYTES } } }, async (request, reply) => {
+    // The file is read as it arrives: a file far too long is refused after its first lines.
+    s.post('/import', { config: { adminUpload: { file: 'file', maxFileBytes: UPLOAD_LIMIT_BYTES, stream: true } } }, async (request, reply) => {
       const body = request.body as Form | undefined;
       const file = body?.file;
-      const bytes = Buffer.isBuffer(file) ? file : Buffer.alloc(0);
-      if (bytes.length === 0 || (bytes.length < 64 && bytes.toString('latin1').trim() === '')) {
-        return reply.adminPage(await home(request, 'Choisissez un fichier CSV non vide.'));
-      }
+      if (!(file instanceof Readable)) return reply.adminPage(await home(request, 'Choisissez un fichier CSV non vide.'));
       const given = typeof body?.['file.filename'] === 'string' ? (body['file.filename'] as string) : '';
       const fileName = [...given].slice(0, 120).join('') || 'Fichier';
-      const preview = await previewImport(s.db, bytes, now());
+      const preview = await previewImport(s.db, file, now());
+      // What was not read stays unread: the socket closes after the answer.
+      if (!file.readableEnded) closeAfter(reply);
+      if ((file as Readable & { truncated?: boolean }).truncated) {
+        closeAfter(reply);
+        return reply.adminPage({ status: 413, title: 'Erreur', body: html`<p role="alert">Fichier trop lourd : ${kiloOrMega(UPLOAD_LIMIT_BYTES)} au plus. Rien n’a été enregistré.</p><p><a href="${BASE}">Retour au bureau des marchés</a></p>` });
+      }
+      if (preview.fileError === EMPTY_FILE) return reply.adminPage(await home(request, 'Choisissez un fichier CSV non vide.'));
       const token =
         !preview.fileError && preview.good.length > 0
           ? await keepPreview(s.db, preview, { staffId: request.staff!.id, staffName: request.staff!.name, fileName, now: now() })
