@@ -41,6 +41,13 @@ describe('back-office bodies', () => {
     expect(json.statusCode).toBe(415);
   });
 
+  it('a guest’s post elsewhere is sent to the sign-in page unread, the socket closed', async () => {
+    const app = await makeServer();
+    const res = await app.inject({ method: 'POST', url: '/admin/articles', headers: { 'content-type': MULTIPART }, payload: filePart('picture', 'y'.repeat(100_000)) + END });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.connection).toBe('close');
+  });
+
   it('a form without a file over 16 kB is refused with the form limit, an article picture over 5 MB with the file limit', async () => {
     const app = await makeServer();
     const editor = await signedIn(app, 'editor');

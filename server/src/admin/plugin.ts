@@ -209,6 +209,8 @@ export default fp<AdminPluginOptions>(
           }
         }
         if (!request.staff && !isPublic(request)) {
+          // A guest's body is never read, nor waited for.
+          if (request.method !== 'GET' && request.method !== 'HEAD') closeAfter(reply);
           const next = request.method === 'GET' ? `?suite=${encodeURIComponent(request.url)}` : '';
           return reply.redirect(`${ADMIN_PREFIX}/connexion${next}`, 303);
         }
