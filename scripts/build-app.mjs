@@ -164,6 +164,7 @@ function preloadFirstScreens(dir, stats, renamed) {
   if (!index.includes(pictureSource)) throw new Error(`index.html has no first-launch copy showing ${firstPicture}`);
   const dataUri = `data:image/svg+xml,${encodeURIComponent(readFileSync(join(dir, firstPicture), 'utf8')).replace(/'/g, '%27')}`;
   index = index.replace(pictureSource, `<img src="${dataUri}" alt=""`);
+  index = withContentSecurityPolicy(index, settings);
   writeFileSync(indexPath, index);
   // The service worker's table holds the hash of index.html: made again from the file as it now is.
   const ngswConfig = join(appDir, 'ngsw-config.json');
@@ -172,4 +173,52 @@ function preloadFirstScreens(dir, stats, renamed) {
     run(process.execPath, [join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js'), relative(appDir, dir), relative(appDir, ngswConfig), '/'], appDir);
   }
   console.log(`index.html preloads ${links.length} files for every start, then ${tutorial.length} for the tutorial or ${shell.length} for the tab shell`);
+}
+
+/**
+ * The page's Content-Security-Policy, as a meta tag in index.html (the content server sends the same
+ * as a header, see server/src/plugins/static.ts): scripts of the app's origin and the inline ones this
+ * build wrote, by their sha256 (and the critical-CSS loader's onload attribute, the one inline handler),
+ * and WebAssembly;
+ * styles may be inline (Ionic's components set them); requests, frames and pictures where the build's
+ * settings send them. Written last, once no inline script changes any more.
+ */
+function withContentSecurityPolicy(index, buildSettings) {
+  const sha = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const scripts = [...index.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => sha(m[1]));
+  const handlers = [...index.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => sha(m[1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&')));
+  const originOf = (url) => {
+    try {
+      const { protocol, host } = new URL(url);
+      return /^https?:$/.test(protocol) ? `${protocol}//${host}` : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const origins = (...urls) => [...new Set(urls.map((u) => u && originOf(u)).filter(Boolean))];
+  const connect = origins(buildSettings.BASE_URL, buildSettings.ANALYTICS_COLLECTOR_URL, buildSettings.CRASH_REPORT_URL);
+  // The radar page, and the video players an article may embed (app/src/platform/video-player.ts).
+  const frames = [...origins(buildSettings.RADAR_VIEW_BASE_DEV, buildSettings.RADAR_VIEW_BASE_PROD), 'https://www.youtube.com', 'https://player.vimeo.com'];
+  const policy = [
+    "default-src 'self'",
+    // The commune search runs SQLite compiled to WebAssembly: compiling it is allowed, no eval of script.
+    `script-src 'self' 'wasm-unsafe-eval' ${[...new Set(scripts)].join(' ')}${handlers.length ? ` 'unsafe-hashes' ${[...new Set(handlers)].join(' ')}` : ''}`,
+    "style-src 'self' 'unsafe-inline'",
+    // Articles may show pictures from any web address (the rich text policy allows them).
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    `connect-src 'self'${connect.map((o) => ` ${o}`).join('')}`,
+    `frame-src 'self' ${frames.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "media-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+  if (index.includes('http-equiv="Content-Security-Policy"')) throw new Error('index.html already has a Content-Security-Policy');
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(index);
+  if (!charset) throw new Error('index.html has no charset meta to put the policy after');
+  console.log(`index.html Content-Security-Policy: ${scripts.length} inline script(s), ${handlers.length} inline handler(s) allowed by hash`);
+  return index.replace(charset[0], `${charset[0]}<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}">`);
 }

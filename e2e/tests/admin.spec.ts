@@ -68,8 +68,19 @@ test('an editor writes an article with a picture, publishes it, and the app show
   await admin.keyboard.type('Rendements : 78 quintaux par hectare.');
   await expectAccessible(admin, 'article editor');
   await admin.screenshot({ path: join(SHOTS, 'editor-1280x800.png'), fullPage: true });
+  // A mistake the server finds: the form comes back with the picture it sent, which the next try keeps.
+  await admin.getByLabel('Vidéo YouTube (identifiant, facultatif)').fill('pas un id !');
+  await admin.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(admin.getByRole('alert')).toContainText('Vidéo : identifiant YouTube');
+  // That refusal is the one answer over 400 the journey expects.
+  expect(problems.filter((p) => !/\b400\b/.test(p))).toEqual([]);
+  problems.length = 0;
+  await expect(admin.locator('img.preview-picture')).toHaveAttribute('src', /^\/admin\/articles\/image\/\d+\.jpg$/);
+  expect(await admin.locator('img.preview-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
+  await admin.getByLabel('Vidéo YouTube (identifiant, facultatif)').fill('');
   await admin.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(admin.getByText('Brouillon créé.')).toBeVisible();
+  await expect(admin.locator('img.preview-picture')).toHaveAttribute('src', /^\/admin\/articles\/image\/\d+\.jpg$/);
 
   await admin.getByRole('button', { name: 'Publier', exact: true }).first().click();
   await expect(admin.getByText('Article publié')).toBeVisible();
@@ -79,6 +90,10 @@ test('an editor writes an article with a picture, publishes it, and the app show
   await admin.screenshot({ path: join(SHOTS, 'list-1280x800.png') });
   await admin.setViewportSize({ width: 820, height: 1180 });
   await admin.screenshot({ path: join(SHOTS, 'list-820x1180.png') });
+  // Every member's own password page.
+  await admin.goto('/admin/mot-de-passe');
+  await expect(admin.getByRole('heading', { level: 1 })).toHaveText('Mon mot de passe');
+  await expectAccessible(admin, 'own password');
   expect(problems).toEqual([]);
 
   // The app, on a phone: the article heads the news feed, with its uploaded picture.
@@ -90,6 +105,10 @@ test('an editor writes an article with a picture, publishes it, and the app show
   await expect(first).toContainText(TITLE);
   await first.click();
   await expect(page.locator('page-news-details')).toContainText('Rendements : 78 quintaux par hectare.');
+  // Its uploaded picture, public once published.
+  const picture = page.locator('page-news-details img[src*="/news-pictures/"]').first();
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
   await page.screenshot({ path: join(SHOTS, 'app-article-390x844.png') });
 
   // Leave the catalogue as the other journeys expect it.

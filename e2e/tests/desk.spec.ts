@@ -50,7 +50,10 @@ test.describe('market desk', () => {
       `farming;;1;${day};251,00`,
       `farming;;99;${day};200`,
       'farming;;3;2999-01-04;190',
-    ].join('\n');
+      `farming;;3;"${day};190`,
+    ].join('\r\n');
+    // As a spreadsheet's "Unicode text" export writes it: UTF-16 with its byte order mark.
+    const unicodeText = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(file, 'utf16le')]);
 
     const { baseURL } = test.info().project.use;
     const desk = await browser.newContext({ baseURL, locale: 'fr-FR', timezoneId: 'Europe/Paris', viewport: { width: 1280, height: 800 } });
@@ -60,21 +63,31 @@ test.describe('market desk', () => {
     await expect(office.getByRole('heading', { level: 1 })).toHaveText('Bureau des marchés');
     await expectAccessible(office, 'market desk');
     if (SHOTS) await office.screenshot({ path: join(SHOTS, 'desk-home.png') });
-    await office.getByLabel('Fichier CSV de cotations').setInputFiles({ name: 'cotations.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
+    await office.getByLabel('Fichier CSV de cotations').setInputFiles({ name: 'cotations.csv', mimeType: 'text/csv', buffer: unicodeText });
     await office.getByRole('button', { name: 'Prévisualiser l’import' }).click();
 
     await expect(office.getByRole('heading', { level: 1 })).toHaveText('Import de cotations : aperçu');
-    await expect(office.getByRole('status')).toContainText('1 ligne valable, 3 refusées. Rien n’est encore enregistré.');
+    await expect(office.getByRole('status')).toContainText('cotations.csv (UTF-16) : 1 ligne valable, 4 refusées. Rien n’est encore enregistré.');
     const refused = office.locator('#refusees tbody tr');
-    await expect(refused).toHaveCount(3);
+    await expect(refused).toHaveCount(4);
     await expect(refused.nth(0)).toContainText('ligne en double (déjà ligne 2)');
     await expect(refused.nth(1)).toContainText('produit inconnu');
     await expect(refused.nth(2)).toContainText('date future');
+    await expect(refused.nth(3)).toContainText('guillemet mal placé');
     await expect(office.locator('#valables tbody tr')).toHaveText([/Blé tendre.*250,00 €\/t/]);
     await expectAccessible(office, 'import preview');
     if (SHOTS) await office.screenshot({ path: join(SHOTS, 'desk-import-preview.png'), fullPage: true });
+    const confirmation = office.locator('form[action$="/import/confirmer"]');
+    const sent = { _csrf: await confirmation.locator('[name="_csrf"]').inputValue(), apercu: await confirmation.locator('[name="apercu"]').inputValue() };
     await office.getByRole('button', { name: 'Enregistrer la ligne valable' }).click();
     await expect(office.getByRole('status')).toHaveText('Import enregistré : 1 ligne.');
+    await expect(office.getByRole('heading', { level: 1 })).toHaveText(/^Import n° \d+$/);
+    await expect(office.locator('#valables tbody tr')).toHaveText([/Blé tendre.*250,00 €\/t/]);
+    await expectAccessible(office, 'import record');
+    // The preview's form sent again writes nothing more.
+    const again = await office.request.post('/admin/marches/import/confirmer', { form: sent });
+    expect(again.status()).toBe(400);
+    expect(await again.text()).toContain('Cet aperçu a déjà été enregistré');
     await desk.close();
 
     await openShell(phone);

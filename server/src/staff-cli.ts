@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './plugins/db/index.js';
 import type { StaffRole } from './admin/schema.js';
-import { CLI_ACTOR, STAFF_NAME, STAFF_ROLES, createStaffStore, passwordProblem, type Staff } from './admin/staff.js';
+import { CLI_ACTOR, STAFF_NAME, STAFF_ROLES, createStaffStore, passwordWeakness, type Staff } from './admin/staff.js';
 
 export const USAGE = 'usage: staff-cli add NAME --role editor|admin | list | remove NAME | passwd NAME';
 
@@ -130,7 +130,7 @@ export async function runStaffCli(args: readonly string[]): Promise<number> {
       return 1;
     }
     const password = await askPassword();
-    const weak = passwordProblem(password);
+    const weak = await passwordWeakness(password, [command.name]);
     if (weak) {
       process.stderr.write(`password refused: ${weak.replace('au moins', 'at least').replace('au plus', 'at most').replace('caractères', 'characters')}\n`);
       return 1;

@@ -69,7 +69,7 @@ describe('staff command: on a database', () => {
     expect(taken.stderr).toContain('taken');
     const weak = await staff(dbFile, ['add', 'denis', '--role', 'editor'], { password: 'court' });
     expect(weak.code).toBe(1);
-    expect(weak.stderr).toMatch(/at least 10 characters/);
+    expect(weak.stderr).toMatch(/at least 12 characters/);
 
     const listed = await staff(dbFile, ['list']);
     expect(listed.code).toBe(0);

@@ -12,6 +12,7 @@ const TABLES = [
   'call_budget_spends',
   'call_budgets',
   'crash_reports',
+  'desk_imports',
   'farming_lines',
   'farming_products',
   'livestock_categories',

@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REASONS } from '../src/markets/figures.js';
-import { confirmImport, previewImport } from '../src/markets/import.js';
+import { DETAIL_MAX } from '../src/admin/staff.js';
+import { LINE_REASONS, MAX_LINES, PREVIEW_TTL_MS, confirmImport, findImport, importSummary, keepPreview, previewImport, splitLine } from '../src/markets/import.js';
+import { addStaff } from './admin-support.js';
+import { backOfficeCleanUp } from '../src/admin/plugin.js';
 import { makeServer } from './helpers.js';
 
 // Thursday 24 December 2026, 10:00 in Paris.
@@ -85,9 +88,19 @@ describe('quotation file: preview and confirmation', () => {
     expect(await figureRows(app)).toEqual([]);
   });
 
-  it('confirming writes the good lines, and a second file shows what it replaces', async () => {
+  /** A member to confirm as, and the preview of `text` kept for them. */
+  async function kept(app: Awaited<ReturnType<typeof makeServer>>, text: string, name = 'desk') {
+    await addStaff(app, name, 'editor');
+    const staff = (await app.staff.credentials(name))!;
+    const preview = await previewImport(app.db, text, NOW);
+    const token = await keepPreview(app.db, preview, { staffId: staff.id, staffName: name, fileName: 'cotations.csv', now: NOW });
+    return { staff, preview, token, who: { staffId: staff.id, enteredBy: name, now: NOW } };
+  }
+
+  it('confirming writes the previewed lines, and a second file shows what it replaces', async () => {
     const app = await makeServer({ now: () => NOW });
-    const result = await confirmImport(app.db, file, NOW, 'desk@example.test');
+    const { token, who } = await kept(app, file);
+    const result = await confirmImport(app.db, token, { ...who, enteredBy: 'desk@example.test' });
     expect(result.written).toBe(3);
     const rows = await figureRows(app);
     expect(rows.map((r) => [r.kind, Number(r.item_id), r.day, Number(r.value), r.min, r.max, r.source, r.entered_by])).toEqual([
@@ -99,10 +112,45 @@ describe('quotation file: preview and confirmation', () => {
     expect(again.good.map((g) => g.replaces)).toEqual([{ value: 208.5, min: null, max: null }, null]);
   });
 
-  it('writes in one transaction: a failing audit leaves nothing written', async () => {
+  it('a preview confirms once: a replay, another member, an expired or a made-up token write nothing', async () => {
     const app = await makeServer({ now: () => NOW });
+    const { token, who } = await kept(app, file);
+    await addStaff(app, 'autre', 'editor');
+    const other = (await app.staff.credentials('autre'))!;
+    expect((await confirmImport(app.db, token, { ...who, staffId: other.id })).record).toBeNull();
+    expect((await confirmImport(app.db, token, { ...who, now: NOW + PREVIEW_TTL_MS })).record).toBeNull();
+    expect((await confirmImport(app.db, 'inventé', who)).record).toBeNull();
+    expect(await figureRows(app)).toEqual([]);
+    expect((await confirmImport(app.db, token, { ...who, now: NOW + PREVIEW_TTL_MS - 1 })).written).toBe(3);
+    expect((await confirmImport(app.db, token, who)).record).toBeNull();
+    expect(await figureRows(app)).toHaveLength(3);
+  });
+
+  it('the clean-up removes previews never confirmed once expired, and keeps the confirmed ones', async () => {
+    const app = await makeServer({ now: () => NOW });
+    const confirmed = await kept(app, file);
+    await confirmImport(app.db, confirmed.token, confirmed.who);
+    await kept(app, file, 'autre');
+    expect((await backOfficeCleanUp(app.db, NOW + PREVIEW_TTL_MS - 1)).previews).toBe(0);
+    expect((await backOfficeCleanUp(app.db, NOW + PREVIEW_TTL_MS)).previews).toBe(1);
+    expect(await app.db.selectFrom('desk_imports').select('staff_name').execute()).toEqual([{ staff_name: 'desk' }]);
+  });
+
+  it('writes what was previewed, whatever the desk entered meanwhile, and records what it replaced then', async () => {
+    const app = await makeServer({ now: () => NOW });
+    const { token, who } = await kept(app, 'farming;;1;2026-12-23;208,50\n');
+    await confirmImport(app.db, (await kept(app, 'farming;;1;2026-12-23;207\n', 'autre')).token, { ...who, staffId: (await app.staff.credentials('autre'))!.id });
+    const result = await confirmImport(app.db, token, who);
+    expect(result.record!.lines.map((g) => [g.figure.value, g.replaces?.value])).toEqual([[208.5, 207]]);
+    expect((await findImport(app.db, result.record!.id))!.lines[0]!.replaces).toEqual({ value: 207, min: null, max: null });
+    expect((await figureRows(app)).map((r) => Number(r.value))).toEqual([208.5]);
+  });
+
+  it('writes in one transaction: a failing audit leaves nothing written and the preview unspent', async () => {
+    const app = await makeServer({ now: () => NOW });
+    const { token, who } = await kept(app, file);
     await expect(
-      confirmImport(app.db, file, NOW, 'desk', async (trx) => {
+      confirmImport(app.db, token, who, async (trx) => {
         // The lines are in the transaction when the audit runs...
         const inside = await trx.selectFrom('market_figures').select('day').execute();
         expect(inside).toHaveLength(3);
@@ -111,24 +159,136 @@ describe('quotation file: preview and confirmation', () => {
     ).rejects.toThrow('audit refused');
     // ...and gone after it failed.
     expect(await figureRows(app)).toEqual([]);
+    expect((await confirmImport(app.db, token, who)).written).toBe(3);
   });
 
-  it('the audit hears how many lines were written and refused', async () => {
+  it('the journal line names the products, days, values and what they replaced, within the detail limit', async () => {
     const app = await makeServer({ now: () => NOW });
-    const heard: unknown[] = [];
-    await confirmImport(app.db, file, NOW, 'desk', async (_trx, summary) => void heard.push(summary));
-    expect(heard).toEqual([{ written: 3, refused: 2 }]);
+    await confirmImport(app.db, (await kept(app, 'farming;;1;2026-12-23;207\n')).token, { staffId: (await app.staff.credentials('desk'))!.id, enteredBy: 'desk', now: NOW });
+    const { token, who } = await kept(app, file, 'desk2');
+    const heard: string[] = [];
+    await confirmImport(app.db, token, who, async (_trx, record) => void heard.push(importSummary(record, DETAIL_MAX)));
+    expect(heard[0]).toMatch(/^3 ligne\(s\) enregistrée\(s\), 2 refusée\(s\) ; fichier cotations\.csv \(sha256 [0-9a-f]{12}\) : /);
+    expect(heard[0]).toContain('Blé tendre 23/12/2026 : 208,50 €/t (remplace 207,00)');
+    expect(heard[0]).toContain('Orge fourragère 24/12/2026 : 190,25 €/t (remplace la valeur calculée)');
+    // Forty weekdays before today, one wheat price each.
+    const days: string[] = [];
+    for (let t = NOW - 86_400_000; days.length < 40; t -= 86_400_000) if (![0, 6].includes(new Date(t).getUTCDay())) days.push(new Date(t).toISOString().slice(0, 10));
+    const long = await kept(app, days.map((d, i) => `farming;;1;${d};20${i % 10},00`).join('\n'), 'desk3');
+    expect(long.preview.good).toHaveLength(40);
+    const record = (await confirmImport(app.db, long.token, long.who)).record!;
+    const summary = importSummary(record, DETAIL_MAX);
+    expect([...summary].length).toBeLessThanOrEqual(DETAIL_MAX);
+    expect(summary).toMatch(/… et \d+ autre\(s\)$/);
   });
 
   it.each([
-    ['an unclosed quote', 'farming;;1;"2026-12-23;208\n', 'fichier illisible'],
-    ['too many lines', 'farming;;1;2026-12-23;208\n'.repeat(5001), 'fichier trop long'],
-  ])('a file with %s is refused whole and nothing is written', async (_, text, error) => {
+    ['an unclosed quote', 'farming;;1;"2026-12-23;208\nfarming;;3;2026-12-24;190\n', 1, LINE_REASONS.strayQuote],
+    ['a quote inside a field', 'farming;;1;2026-12-23;2"08\nfarming;;3;2026-12-24;190\n', 1, LINE_REASONS.strayQuote],
+    ['text after a closing quote', 'farming;;1;"2026-12-23"x;208\nfarming;;3;2026-12-24;190\n', 1, LINE_REASONS.strayQuote],
+    ['a control character', 'farming;;1;2026-12-23;208\u0000\nfarming;;3;2026-12-24;190\n', 1, LINE_REASONS.control],
+    ['a very long line', `farming;;1;2026-12-23;${'9'.repeat(2000)}\nfarming;;3;2026-12-24;190\n`, 1, LINE_REASONS.tooLong],
+  ])('a file with %s refuses that line with its reason in French, and keeps the others', async (_, text, line, reason) => {
     const app = await makeServer({ now: () => NOW });
-    const result = await confirmImport(app.db, text, NOW, 'desk');
-    expect(result.fileError).toContain(error);
-    expect(result.written).toBe(0);
-    expect(await figureRows(app)).toEqual([]);
+    const preview = await previewImport(app.db, text, NOW);
+    expect(preview.fileError).toBeNull();
+    expect(preview.refused.map((r) => [r.line, r.reason])).toEqual([[line, reason]]);
+    expect(preview.refused[0]!.text.length).toBeLessThanOrEqual(121);
+    expect(preview.good.map((g) => g.line)).toEqual([2]);
+  });
+
+  it('quoted fields are read, with "" for a quote', async () => {
+    expect(splitLine('"farming";"";"1";"2026-12-23";"208,50"')).toEqual(['farming', '', '1', '2026-12-23', '208,50']);
+    expect(splitLine(' "a;b" ; "c""d" ;e')).toEqual(['a;b', 'c"d', 'e']);
+    expect(splitLine('a;"b')).toBeNull();
+  });
+
+  it('the header and comments do not count: a header and 5000 lines preview, 5001 lines are refused whole', async () => {
+    const app = await makeServer({ now: () => NOW });
+    // 5000 lines, mostly duplicates: each is read and refused or kept, none is too many.
+    const lines = Array.from({ length: MAX_LINES }, () => 'farming;;1;2026-12-23;208');
+    const fits = await previewImport(app.db, ['kind;market;product;date;value;min;max', '# commentaire', ...lines].join('\n'), NOW);
+    expect(fits.fileError).toBeNull();
+    expect(fits.good.length + fits.refused.length).toBe(MAX_LINES);
+    const over = await previewImport(app.db, ['kind;market;product;date;value', ...lines, lines[0]].join('\n'), NOW);
+    expect(over.fileError).toContain('fichier trop long');
+    expect(over.good).toEqual([]);
+  });
+
+  it('reads a large file in slices: other work runs between them', async () => {
+    const app = await makeServer({ now: () => NOW });
+    // 5 MB of blank lines and comments, which do not count: the whole file is read.
+    const big = Buffer.from('\n#\n\n\n'.repeat(1_040_000));
+    let turns = 0;
+    let done = false;
+    const other = (): void => {
+      turns++;
+      if (!done) setImmediate(other);
+    };
+    setImmediate(other);
+    const preview = await previewImport(app.db, big, NOW);
+    done = true;
+    expect(preview.fileError).toBeNull();
+    // At least one turn for each 64 kB slice.
+    expect(turns).toBeGreaterThanOrEqual(Math.floor(big.length / (64 * 1024)));
+  });
+
+  it('reads a stream as it arrives and stops reading once the file is too long', async () => {
+    const app = await makeServer({ now: () => NOW });
+    let pulled = 0;
+    async function* upload() {
+      for (let i = 0; i < 80; i++) {
+        pulled++;
+        yield Buffer.from('x\n'.repeat(32 * 1024));
+      }
+    }
+    const preview = await previewImport(app.db, upload(), NOW);
+    expect(preview.fileError).toContain('fichier trop long');
+    expect(pulled).toBe(1);
+  });
+
+  it('a stream cut inside a character or a line reads the same as the whole file', async () => {
+    const app = await makeServer({ now: () => NOW });
+    const bytes = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('farming;;1;2026-12-23;208,50\r\n# Blé, œillet\r\nfarming;;3;2026-12-24;190,25\r\n', 'utf8')]);
+    async function* byteByByte() {
+      for (const b of bytes) yield Buffer.from([b]);
+    }
+    const whole = await previewImport(app.db, bytes, NOW);
+    const streamed = await previewImport(app.db, byteByByte(), NOW);
+    expect(streamed.encoding).toBe('utf-8');
+    expect(streamed.fileHash).toBe(whole.fileHash);
+    expect(streamed.good.map((g) => [g.line, g.figure.value])).toEqual(whole.good.map((g) => [g.line, g.figure.value]));
+    expect(streamed.good).toHaveLength(2);
+  });
+
+  const accents = 'farming;;1;2026-12-23;208,50\n# Blé, œillet, 5 €\nfarming;;3;2026-12-24;190,25\n';
+  const utf16be = (text: string) => {
+    const le = Buffer.from(text, 'utf16le');
+    for (let i = 0; i < le.length; i += 2) [le[i], le[i + 1]] = [le[i + 1]!, le[i]!];
+    return le;
+  };
+  const cp1252 = Buffer.from(accents.replace('œ', '\u0001').replace('€', '\u0002'), 'latin1').map((b) => (b === 1 ? 0x9c : b === 2 ? 0x80 : b));
+  it.each([
+    ['UTF-8', Buffer.from(accents, 'utf8'), 'utf-8'],
+    ['UTF-8 with BOM', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(accents, 'utf8')]), 'utf-8'],
+    ['UTF-16 LE with BOM', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(accents, 'utf16le')]), 'utf-16le'],
+    ['UTF-16 BE with BOM', Buffer.concat([Buffer.from([0xfe, 0xff]), utf16be(accents)]), 'utf-16be'],
+    ['Windows-1252', Buffer.from(cp1252), 'windows-1252'],
+  ])('reads a %s file', async (_, bytes, encoding) => {
+    const app = await makeServer({ now: () => NOW });
+    const preview = await previewImport(app.db, bytes, NOW);
+    expect(preview.encoding).toBe(encoding);
+    expect(preview.refused).toEqual([]);
+    expect(preview.good.map((g) => [g.line, g.figure.value])).toEqual([
+      [1, 208.5],
+      [3, 190.25],
+    ]);
+  });
+
+  it('a Windows-1252 line keeps its accents in the refusal shown', async () => {
+    const app = await makeServer({ now: () => NOW });
+    const preview = await previewImport(app.db, Buffer.from([...Buffer.from('farming;;1;2026-12-23;d'), 0xe9, 0x80]), NOW);
+    expect(preview.refused.map((r) => r.text)).toEqual(['farming;;1;2026-12-23;dé€']);
   });
 
   it('the example file of the repository imports without a refused line', async () => {

@@ -28,6 +28,10 @@ async function upload(browser: Browser, text: string, csrf?: string | null): Pro
   });
 }
 
+function previewToken(page: string): string {
+  return /name="apercu" value="([^"]+)"/.exec(page)![1]!;
+}
+
 async function figures(app: Awaited<ReturnType<typeof makeServer>>) {
   return app.db.selectFrom('market_figures').select(['kind', 'item_id', 'day', 'value', 'source', 'entered_by']).orderBy('item_id').execute();
 }
@@ -92,7 +96,10 @@ describe('market desk: CSRF', () => {
 
   it.each([
     ['an import preview', (b: Browser) => upload(b, 'farming;;1;2026-12-24;199,50\n', null)],
-    ['an import confirmation', (b: Browser) => b.post('/admin/marches/import/confirmer', { csv: 'farming;;1;2026-12-24;199,50\n' }, null)],
+    [
+      'an import confirmation',
+      async (b: Browser) => b.post('/admin/marches/import/confirmer', { apercu: previewToken((await upload(b, 'farming;;1;2026-12-24;199,50\n')).body) }, null),
+    ],
   ])('%s without a token is refused', async (_, send) => {
     const { app, editor } = await desk();
     expect((await send(editor)).statusCode).toBe(403);
@@ -158,23 +165,47 @@ describe('market desk: importing a file', () => {
     expect(await audits(app)).toEqual([]);
   });
 
-  it('confirming writes the good lines once, audited, and the app shows them', async () => {
+  it('confirming writes the previewed lines once, audited with what they replaced, and the app shows them', async () => {
     const { app, editor } = await desk();
     const preview = await upload(editor, FILE);
-    const csv = /<textarea id="desk-csv" name="csv" hidden>([\s\S]*?)<\/textarea>/.exec(preview.body)![1]!;
-    const text = csv.replace(/&gt;/g, '>').replace(/&lt;/g, '<').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
-    expect(text).toBe(FILE);
-    const res = await editor.post('/admin/marches/import/confirmer', { csv: text });
+    // The file stays on the server: the form carries only the preview's token.
+    expect(preview.body).not.toContain('199,75</textarea>');
+    const token = previewToken(preview.body);
+    const res = await editor.post('/admin/marches/import/confirmer', { apercu: token });
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe('/admin/marches?ok=import&n=2');
+    expect(res.headers.location).toMatch(/^\/admin\/marches\/imports\/(\d+)\?ok=import&n=2$/);
     expect((await figures(app)).map((f) => [f.kind, Number(f.item_id), f.day, Number(f.value), f.source])).toEqual([
       ['farming', 1, '2026-12-24', 199.5, 'import'],
       ['livestock', 4905, '2026-12-22', 4.98, 'import'],
     ]);
-    expect(await audits(app)).toEqual([
-      { staff_name: 'elie', action: 'desk.import', object: 'market_figures', detail: '2 ligne(s) enregistrée(s), 3 refusée(s)' },
-    ]);
+    const id = /imports\/(\d+)/.exec(res.headers.location as string)![1];
+    const rows = await audits(app);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ staff_name: 'elie', action: 'desk.import', object: `desk-import:${id}` });
+    expect(rows[0]!.detail).toMatch(/^2 ligne\(s\) enregistrée\(s\), 3 refusée\(s\) ; fichier cotations\.csv \(sha256 [0-9a-f]{12}\) : Blé tendre 24\/12\/2026 : 199,50 €\/t \(remplace la valeur calculée\) ; Cholet – Vache de réforme 22\/12\/2026 : 4,98 /);
     expect(await wheatPrice(app)).toBe('199,50 €/t');
+
+    const detail = await editor.get(res.headers.location as string);
+    expect(detail.statusCode).toBe(200);
+    expect(detail.body).toContain('Import enregistré : 2 lignes.');
+    expect(detail.body).toContain('<td>2</td><td>Blé tendre</td><td>24/12/2026</td><td>199,50 €/t</td><td></td><td></td><td>valeur calculée</td>');
+
+    // A replay of the same form writes nothing more.
+    const replay = await editor.post('/admin/marches/import/confirmer', { apercu: token });
+    expect(replay.statusCode).toBe(400);
+    expect(replay.body).toContain('Cet aperçu a déjà été enregistré, ou a expiré (30 minutes)');
+    expect(await audits(app)).toHaveLength(1);
+  });
+
+  it('a 5 MB file of 2.6 million short lines is refused as too long, and a file over 5 MB as too heavy', async () => {
+    const { app, editor } = await desk();
+    const long = await upload(editor, 'x\n'.repeat(2_600_000));
+    expect(long.statusCode).toBe(200);
+    expect(long.body).toContain('fichier trop long (plus de 5000 lignes de cotations');
+    const heavy = await upload(editor, `#${'x'.repeat(5 * 1024 * 1024)}\n`);
+    expect(heavy.statusCode).toBe(413);
+    expect(heavy.body).toContain('Fichier trop lourd : 5 Mo au plus.');
+    expect(await figures(app)).toEqual([]);
   });
 
   it('a file with no good line offers nothing to confirm', async () => {
@@ -182,7 +213,7 @@ describe('market desk: importing a file', () => {
     const res = await upload(editor, 'farming;;99;2026-12-23;200\n');
     expect(res.body).toContain('Aucune ligne à enregistrer.');
     expect(res.body).not.toContain('/admin/marches/import/confirmer');
-    const confirm = await editor.post('/admin/marches/import/confirmer', { csv: 'farming;;99;2026-12-23;200\n' });
+    const confirm = await editor.post('/admin/marches/import/confirmer', { apercu: 'inventé' });
     expect(confirm.statusCode).toBe(400);
     expect(await figures(app)).toEqual([]);
     expect(await audits(app)).toEqual([]);

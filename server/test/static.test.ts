@@ -162,3 +162,23 @@ describe('/public/', () => {
     expect((await app.inject({ url: '/' })).statusCode).toBe(200);
   });
 });
+
+describe('the app page’s Content-Security-Policy', () => {
+  const POLICY = "default-src 'self'; script-src 'self' 'sha256-abc='";
+
+  it.each(['/', '/index.html', '/some/screen'])('%s carries the policy the build wrote, as a header too, with who may frame it', async (url) => {
+    const appDir = builtApp();
+    writeFileSync(path.join(appDir, 'index.html'), INDEX.replace('<html>', `<html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${POLICY.replace(/'/g, '&#39;')}"></head>`));
+    const app = await makeServer({ appDir });
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'self'`);
+    // Not on the other files.
+    expect((await app.inject({ url: '/main-ABC.js' })).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('a build without a policy (development) gets no header', async () => {
+    const app = await makeServer({ appDir: builtApp() });
+    expect((await app.inject({ url: '/' })).headers['content-security-policy']).toBeUndefined();
+  });
+});

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { Gate, UploadOptions } from './bodies.js';
 import { html, type SafeHtml } from './html.js';
 import type { StaffRole } from './schema.js';
 import { hasRole, type Staff, type StaffStore } from './staff.js';
@@ -15,6 +16,7 @@ export const SESSION_COOKIE = 'sv_staff';
 export const PRE_SESSION_COOKIE = 'sv_staff_form';
 export const CSRF_FIELD = '_csrf';
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+export { FORM_LIMIT_BYTES } from './bodies.js';
 
 export interface AdminSection {
   /** Under /admin, starting with a slash: '/marches' → /admin/marches. */
@@ -45,10 +47,14 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     staff: StaffStore;
+    /** The turns of the back office's uploads in this process. */
+    adminUploads: Gate;
   }
   interface FastifyContextConfig {
     /** Open to guests (sign-in page, stylesheet). */
     adminPublic?: boolean;
+    /** The one route kind that reads multipart: its file input and largest file. */
+    adminUpload?: UploadOptions;
   }
 }
 

@@ -3,11 +3,12 @@ import { NewsCatalogue, type ArticleAnswer } from '../news/answers.js';
 import { CATEGORY_KEYS, PARTNERS, PICTURE_NAMES, AUTHORS } from '../news/catalogue.js';
 import { cleanArticleHtml } from '../news/clean-html.js';
 import { createNewsroom, type ArticleDraft } from '../news/newsroom.js';
-import { PictureRefused, storePicture } from '../news/pictures-store.js';
+import { PictureRefused, pictureBytes, storePicture } from '../news/pictures-store.js';
 import { picturePath } from '../news/answers.js';
+import { createHash } from 'node:crypto';
 import type { StoredArticle } from '../news/store.js';
 import { parisWall } from '../weather/paris-time.js';
-import { ADMIN_PREFIX, addHead, csrfField, html, raw, type AdminSection, type SafeHtml } from './kit.js';
+import { ADMIN_PREFIX, UPLOAD_LIMIT_BYTES, addHead, csrfField, csrfToken, html, raw, type AdminSection, type SafeHtml } from './kit.js';
 import { parisDateTime } from './staff-pages.js';
 
 const BASE = `${ADMIN_PREFIX}/articles`;
@@ -52,6 +53,25 @@ function notice(request: FastifyRequest): SafeHtml | string {
 function idOf(request: FastifyRequest): number | undefined {
   const raw = (request.params as { id?: string }).id ?? '';
   return /^[1-9][0-9]{0,9}$/.test(raw) ? Number(raw) : undefined;
+}
+
+const UPLOAD = /^upload-([1-9][0-9]{0,14})$/;
+
+/** Where the back office shows a picture: uploads through its own route, for staff only (a draft's are not public). */
+export function adminPicturePath(name: string): string {
+  const upload = UPLOAD.exec(name);
+  return upload ? `${BASE}/image/${upload[1]}.jpg` : picturePath(name);
+}
+
+/** A refused form keeps the picture it sent: named in the form, with a seal of the session so no other picture can be named. */
+function keptSeal(request: FastifyRequest, name: string): string {
+  return createHash('sha256').update(`kept-picture|${csrfToken(request)}|${name}`).digest('base64url');
+}
+
+function keptPicture(request: FastifyRequest): string | undefined {
+  const name = text(request.body, 'keptPicture');
+  const seal = text(request.body, 'keptSeal');
+  return UPLOAD.test(name) && seal !== '' && seal === keptSeal(request, name) ? name : undefined;
 }
 
 function categoryOptions(selected: string, withAll: boolean) {
@@ -124,6 +144,7 @@ function editorPage(request: FastifyRequest, article: EditorValues, problems: st
   return html`${problems.length > 0 ? html`<div class="error" role="alert"><p>L’article n’est pas enregistré :</p><ul>${problems.map((p) => html`<li>${p}</li>`)}</ul></div>` : ''}
 <form method="post" action="${action}" enctype="multipart/form-data" class="article-form">
 ${csrfField(request)}
+${UPLOAD.test(article.picture) ? html`<input type="hidden" name="keptPicture" value="${article.picture}"><input type="hidden" name="keptSeal" value="${keptSeal(request, article.picture)}">` : ''}
 <div class="grid2">
 <div>
 <p><label for="title">Titre</label><input id="title" name="title" required maxlength="${LIMITS.title}" value="${article.title ?? ''}"></p>
@@ -135,7 +156,7 @@ ${csrfField(request)}
 </div>
 <div>
 <fieldset><legend>Image</legend>
-<p><img class="preview-picture" src="${picturePath(article.picture)}" alt="Image actuelle" width="320" height="180"></p>
+<p><img class="preview-picture" src="${adminPicturePath(article.picture)}" alt="Image actuelle" width="320" height="180"></p>
 <p><label for="picture">Envoyer une image (JPEG, PNG ou WebP, 5 Mo au plus)</label><input id="picture" name="picture" type="file" accept="image/jpeg,image/png,image/webp"></p>
 <p><label for="drawnPicture">Ou une illustration de la rédaction</label><select id="drawnPicture" name="drawnPicture"><option value="">${isDrawn ? '—' : 'Garder l’image envoyée'}</option>${PICTURE_NAMES.map((n) => html`<option value="${n}"${n === article.picture ? raw(' selected') : ''}>${n}</option>`)}</select></p>
 <p><label for="legend">Légende</label><input id="legend" name="legend" maxlength="${LIMITS.legend}" value="${article.legend ?? ''}"></p>
@@ -162,7 +183,7 @@ function listPage(request: FastifyRequest, articles: StoredArticle[], category: 
 <thead><tr><th scope="col">Image</th><th scope="col">Titre</th><th scope="col">Rubrique</th><th scope="col">État</th><th scope="col">Ordre</th><th scope="col">Actions</th></tr></thead>
 <tbody>${shown.map(
     (a, i) => html`<tr>
-<td><img class="thumb" src="${picturePath(a.picture)}" alt="" width="96" height="54" loading="lazy"></td>
+<td><img class="thumb" src="${adminPicturePath(a.picture)}" alt="" width="96" height="54" loading="lazy"></td>
 <td><a href="${BASE}/${a.id}">${a.title}</a>${a.headline ? html` <span class="status published">À la une</span>` : ''}${a.partner ? html` <span class="status draft">Partenaire</span>` : ''}<br><small>n° ${a.id} · ${a.author}${a.publishedAt ? ` · publié le ${parisDateTime(a.publishedAt)}` : ''}</small></td>
 <td>${CATEGORY_LABELS[a.category] ?? a.category}</td>
 <td>${statusBadge(a)}</td>
@@ -179,7 +200,7 @@ function previewPage(answer: ArticleAnswer, article: StoredArticle, category: st
   const two = (n: number) => String(n).padStart(2, '0');
   return html`<p class="toolbar">${statusBadge(article)} <a class="button secondary" href="${BASE}/${article.id}">Modifier</a> <a class="button secondary" href="${BASE}">Retour à la liste</a></p>
 <article class="phone" aria-label="Aperçu dans l’application">
-<img src="${answer.image}" alt="${answer.legendImage}" width="640" height="360">
+<img src="${UPLOAD.test(article.picture) ? adminPicturePath(article.picture) : answer.image}" alt="${answer.legendImage}" width="640" height="360">
 <p class="legend">${answer.legendImage}</p>
 <p class="category">${category}</p>
 <h2>${answer.title}</h2>
@@ -228,10 +249,19 @@ export const newsroomSection: AdminSection = {
       }
     };
 
-    s.post('/', async (request, reply) => {
+    const withPicture = { config: { adminUpload: { file: 'picture', maxFileBytes: UPLOAD_LIMIT_BYTES } } };
+
+    s.get<{ Params: { file: string } }>('/image/:file', async (request, reply) => {
+      const match = /^([1-9][0-9]{0,14})\.jpg$/.exec(request.params.file);
+      const bytes = match ? await pictureBytes(s.db, Number(match[1])) : undefined;
+      if (!bytes) return reply.callNotFound();
+      return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(bytes);
+    });
+
+    s.post('/', withPicture, async (request, reply) => {
       const uploaded = await upload(request, reply);
       if (uploaded === undefined) return reply;
-      const { draft, problems } = readDraft(request.body, uploaded ?? 'champ-ble');
+      const { draft, problems } = readDraft(request.body, uploaded ?? keptPicture(request) ?? 'champ-ble');
       if (uploaded) draft.picture = uploaded;
       if (problems.length > 0) return reply.adminPage({ status: 400, title: 'Nouvel article', body: editorPage(request, { ...draft }, problems, BASE) });
       const created = await newsroom.create(draft);
@@ -252,13 +282,13 @@ ${editorPage(request, article, [], `${BASE}/${article.id}`)}`,
       });
     });
 
-    s.post('/:id', async (request, reply) => {
+    s.post('/:id', withPicture, async (request, reply) => {
       const id = idOf(request);
       const article = id === undefined ? undefined : await newsroom.find(id);
       if (!article) return reply.callNotFound();
       const uploaded = await upload(request, reply);
       if (uploaded === undefined) return reply;
-      const { draft, problems } = readDraft(request.body, uploaded ?? article.picture);
+      const { draft, problems } = readDraft(request.body, uploaded ?? keptPicture(request) ?? article.picture);
       if (uploaded) draft.picture = uploaded;
       if (problems.length > 0) {
         return reply.adminPage({ status: 400, title: `Article n° ${article.id}`, body: editorPage(request, { ...article, ...draft }, problems, `${BASE}/${article.id}`) });

@@ -16,9 +16,11 @@
  * Inside a section every request is signed in: `request.staff` ({ id, name, role }) is set,
  * guests are sent to the sign-in page (303) and a lesser role gets a 403 page. Every POST must
  * carry the session's CSRF token: put `csrfField(request)` in each form (multipart forms too,
- * before the file input); without it the request is refused with 403 before the handler runs.
- * Forms arrive as `application/x-www-form-urlencoded` or `multipart/form-data` (fields and
- * files in `request.body`, files as Buffers, 5 MB at most). `request.audit(action, object,
+ * as their first field); without it the request is refused with 403 before the handler runs.
+ * Forms arrive as `application/x-www-form-urlencoded`, 16 kB at most (a route may raise it with
+ * `bodyLimit`). Only a route with `config: { adminUpload: { file, maxFileBytes } }` takes
+ * `multipart/form-data` (fields and its one file in `request.body`, the file as a Buffer); uploads
+ * are read a few at a time per process, the next ones wait in a short line, then get 503. `request.audit(action, object,
  * detail?)` writes one audit row for the signed-in member; call it on every change. Pages:
  * `reply.adminPage({ title, body, status? })` wraps `body` (an `html` template: values are
  * escaped, see ./html.ts) in the layout with the navigation. Assets: /admin/assets/admin.css.
@@ -30,13 +32,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import cookie from '@fastify/cookie';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../accounts/password.js';
 import { adminSettings } from '../config.js';
 import { html, raw, type SafeHtml } from './html.js';
+import { BodyRefused, FORM_LIMIT_BYTES, Gate, UPLOAD_QUEUE, UPLOAD_SLOTS, closeAfter, formParsers, kiloOrMega, readUpload } from './bodies.js';
 import {
   ADMIN_PREFIX,
   CSRF_FIELD,
@@ -52,7 +54,22 @@ import {
   type PageOptions,
 } from './kit.js';
 import { ADMIN_SECTIONS } from './sections.js';
-import { createStaffStore, hasRole } from './staff.js';
+import { STAFF_PASSWORD_MIN, createStaffStore, hasRole, passwordWeakness } from './staff.js';
+import { purgeExpiredPreviews } from '../markets/import.js';
+import { removeOrphanPictures } from '../news/pictures-store.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../plugins/db/schema.js';
+
+/**
+ * What the back office leaves behind: sessions past their time, import previews never
+ * confirmed, uploads no article uses (after a grace, for a refused form's picture).
+ */
+export async function backOfficeCleanUp(db: Kysely<Database>, now: number): Promise<{ sessions: number; previews: number; pictures: number }> {
+  const sessions = Number((await db.deleteFrom('staff_sessions').where('expires_at', '<=', now).executeTakeFirst()).numDeletedRows);
+  const previews = await purgeExpiredPreviews(db, now);
+  const pictures = await removeOrphanPictures(db, now);
+  return { sessions, previews, pictures };
+}
 
 export * from './kit.js';
 export { html, raw, type SafeHtml } from './html.js';
@@ -108,7 +125,7 @@ function layout(request: FastifyRequest, sections: readonly AdminSection[], opti
     html`<li><a href="${href}"${current === href || current.startsWith(`${href}/`) ? raw(' aria-current="page"') : ''}>${label}</a></li>`;
   const nav = staff
     ? html`<nav aria-label="Sections"><ul>${link(`${ADMIN_PREFIX}/`, 'Accueil')}${visible.map((s) => link(ADMIN_PREFIX + s.path, s.title))}</ul></nav>
-<form method="post" action="${ADMIN_PREFIX}/deconnexion" class="signout">${csrfField(request)}<span>${staff.name} (${roleLabel(staff.role)})</span> <button type="submit">Se déconnecter</button></form>`
+<form method="post" action="${ADMIN_PREFIX}/deconnexion" class="signout">${csrfField(request)}<span>${staff.name} (${roleLabel(staff.role)})</span> <a href="${ADMIN_PREFIX}/mot-de-passe">Mon mot de passe</a> <button type="submit">Se déconnecter</button></form>`
     : '';
   return html`<!doctype html>
 <html lang="fr">
@@ -142,14 +159,26 @@ export default fp<AdminPluginOptions>(
     const sections = [...ADMIN_SECTIONS, ...(opts.sections ?? [])];
     // Same cost as a real check, for unknown names: the answer time does not tell names apart.
     const dummyHash = await hashPassword(randomBytes(18).toString('base64'));
+    const uploads = new Gate(UPLOAD_SLOTS, UPLOAD_QUEUE, 'd’envois de fichiers');
+    fastify.decorate('adminUploads', uploads);
+
+    // With the app's token purge, hourly by default.
+    const cleanUp = async () => {
+      const removed = await backOfficeCleanUp(fastify.db, now());
+      if (removed.sessions + removed.previews + removed.pictures > 0) fastify.log.info(removed, 'back office cleaned up');
+    };
+    const timer = setInterval(() => {
+      cleanUp().catch((err: unknown) => fastify.log.warn({ err }, 'back office not cleaned up'));
+    }, fastify.config.tokenPurgeIntervalMs);
+    timer.unref();
+    fastify.addHook('onClose', async () => clearInterval(timer));
 
     const admin: FastifyPluginAsync = async (scope: FastifyInstance) => {
       await scope.register(cookie);
-      await scope.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
-      await scope.register(multipart, {
-        attachFieldsToBody: 'keyValues',
-        limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 40, fieldSize: 2 * 1024 * 1024 },
-      });
+      // Small urlencoded forms everywhere; multipart is only marked here, and read by the
+      // preHandler below on the routes that take a file (see ./bodies.ts).
+      formParsers(scope);
+      await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
 
       scope.decorateRequest('staff', null);
       scope.decorateRequest('staffSession', null);
@@ -180,24 +209,60 @@ export default fp<AdminPluginOptions>(
           }
         }
         if (!request.staff && !isPublic(request)) {
+          // A guest's body is never read, nor waited for.
+          if (request.method !== 'GET' && request.method !== 'HEAD') closeAfter(reply);
           const next = request.method === 'GET' ? `?suite=${encodeURIComponent(request.url)}` : '';
           return reply.redirect(`${ADMIN_PREFIX}/connexion${next}`, 303);
         }
       });
 
-      // Every change carries the token of its session (or of the sign-in form).
+      const expired = (reply: FastifyReply) =>
+        reply.adminPage({
+          status: 403,
+          title: 'Formulaire expiré',
+          body: html`<p>Ce formulaire n’est plus valable (jeton de sécurité absent ou périmé). Rechargez la page et recommencez.</p>`,
+        });
+      const refusal = (reply: FastifyReply, error: BodyRefused) => {
+        if (error.retryAfter) reply.header('retry-after', String(error.retryAfter));
+        return reply.adminPage({ status: error.statusCode, title: 'Erreur', body: html`<p role="alert">${error.message}</p><p><a href="${ADMIN_PREFIX}/">Retour à l’accueil</a></p>` });
+      };
+
+      // Every change carries the token of its session (or of the sign-in form). A file form
+      // carries it as its first part: it is checked before the file is read.
       scope.addHook('preHandler', async (request, reply) => {
         if (request.method === 'GET' || request.method === 'HEAD') return;
+        const hasBase = request.staffSession !== null || Boolean(request.cookies[PRE_SESSION_COOKIE]);
+        if (request.isMultipart()) {
+          // Whatever happens, the rest of this body is not read after the answer.
+          const upload = request.routeOptions.config?.adminUpload;
+          if (!upload) {
+            closeAfter(reply);
+            return refusal(reply, new BodyRefused(415, 'Formulaire refusé : cette page n’accepte pas de fichier.'));
+          }
+          if (!hasBase) {
+            closeAfter(reply);
+            return expired(reply);
+          }
+          let leave: () => void;
+          try {
+            leave = await uploads.enter();
+          } catch (err) {
+            closeAfter(reply);
+            return refusal(reply, err as BodyRefused);
+          }
+          reply.raw.once('close', leave);
+          try {
+            request.body = await readUpload(request, upload, CSRF_FIELD, (value) => sameToken(value, csrfToken(request)));
+          } catch (err) {
+            closeAfter(reply);
+            if (err instanceof BodyRefused && err.statusCode === 403) return expired(reply);
+            return refusal(reply, err as BodyRefused);
+          }
+          return;
+        }
         const body = request.body as Record<string, unknown> | undefined;
         const given = body && typeof body === 'object' ? body[CSRF_FIELD] : undefined;
-        const hasBase = request.staffSession !== null || Boolean(request.cookies[PRE_SESSION_COOKIE]);
-        if (!hasBase || !sameToken(given, csrfToken(request))) {
-          return reply.adminPage({
-            status: 403,
-            title: 'Formulaire expiré',
-            body: html`<p>Ce formulaire n’est plus valable (jeton de sécurité absent ou périmé). Rechargez la page et recommencez.</p>`,
-          });
-        }
+        if (!hasBase || !sameToken(given, csrfToken(request))) return expired(reply);
       });
 
       // A change in the back office shows in the app's next answer (the news catalogue reads
@@ -207,22 +272,32 @@ export default fp<AdminPluginOptions>(
       });
 
       scope.setErrorHandler((error: FastifyError, request, reply) => {
+        if (error instanceof BodyRefused) return refusal(reply, error);
         const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
         if (status >= 500) request.log.error({ err: error }, 'back-office request failed');
         else request.log.info({ statusCode: status, code: error.code }, 'back-office request rejected');
+        // The rest of a body refused for its size or kind is not read.
+        if (status === 413 || status === 415) closeAfter(reply);
         const message =
-          status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE'
-            ? 'Fichier trop lourd : 5 Mo au plus.'
-            : status === 429
-              ? 'Trop de tentatives de connexion. Réessayez dans une minute.'
-              : status >= 500
-                ? 'Une erreur est survenue ; rien n’a été enregistré. Réessayez.'
-                : 'Requête refusée.';
-        return reply.adminPage({ status: error.code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status, title: 'Erreur', body: html`<p role="alert">${message}</p><p><a href="${ADMIN_PREFIX}/">Retour à l’accueil</a></p>` });
+          status === 413
+            ? `Formulaire trop lourd : ${kiloOrMega(request.routeOptions.bodyLimit ?? FORM_LIMIT_BYTES)} au plus.`
+            : status === 415
+              ? 'Formulaire refusé : type de contenu non accepté.'
+              : status === 429
+                ? 'Trop de tentatives de connexion. Réessayez dans une minute.'
+                : status >= 500
+                  ? 'Une erreur est survenue ; rien n’a été enregistré. Réessayez.'
+                  : status === 400
+                    ? 'Requête illisible (formulaire incomplet ou mal formé) : renvoyez-la depuis la page.'
+                    : 'Requête refusée.';
+        return reply.adminPage({ status, title: 'Erreur', body: html`<p role="alert">${message}</p><p><a href="${ADMIN_PREFIX}/">Retour à l’accueil</a></p>` });
       });
       scope.setNotFoundHandler((_request, reply) =>
         reply.adminPage({ status: 404, title: 'Page introuvable', body: html`<p>Cette page n’existe pas.</p><p><a href="${ADMIN_PREFIX}/">Retour à l’accueil</a></p>` }),
       );
+
+      // Unknown addresses of the back office get its own page, not the phone app's shell.
+      scope.all('/*', async (_request, reply) => reply.callNotFound());
 
       scope.get('/assets/admin.css', { config: { adminPublic: true } }, async (_request, reply) =>
         reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
@@ -281,6 +356,43 @@ export default fp<AdminPluginOptions>(
         if (request.staffSession) await store.closeSession(request.staffSession);
         reply.clearCookie(SESSION_COOKIE, { path: ADMIN_PREFIX });
         return reply.redirect(`${ADMIN_PREFIX}/connexion`, 303);
+      });
+
+      // Any member changes their own password, with the current one.
+      const ownPasswordPage = (request: FastifyRequest, problem?: string, done = false) =>
+        ({
+          status: problem ? 400 : 200,
+          title: 'Mon mot de passe',
+          body: html`${done ? html`<p class="notice" role="status">Mot de passe changé ; vos autres sessions sont fermées.</p>` : ''}${problem ? html`<p class="error" role="alert">${problem}</p>` : ''}
+<form method="post" action="${ADMIN_PREFIX}/mot-de-passe" class="narrow">${csrfField(request)}
+<input type="text" name="username" value="${request.staff!.name}" autocomplete="username" hidden>
+<p><label for="current-password">Mot de passe actuel</label><input id="current-password" name="current" type="password" autocomplete="current-password" required></p>
+<div class="field"><label for="new-password">Nouveau mot de passe</label><input id="new-password" name="password" type="password" autocomplete="new-password" required minlength="${STAFF_PASSWORD_MIN}" aria-describedby="new-password-hint">
+<p class="hint" id="new-password-hint">${STAFF_PASSWORD_MIN} caractères au moins et difficile à deviner : une phrase de plusieurs mots peu courants convient.</p></div>
+<p><label for="confirm-password">Le nouveau, encore une fois</label><input id="confirm-password" name="confirmation" type="password" autocomplete="new-password" required></p>
+<p><button type="submit">Changer mon mot de passe</button></p>
+</form>`,
+        }) satisfies PageOptions;
+
+      scope.get<{ Querystring: { ok?: string } }>('/mot-de-passe', async (request, reply) => reply.adminPage(ownPasswordPage(request, undefined, request.query.ok === '1')));
+
+      scope.post<{ Body: Record<string, unknown> }>('/mot-de-passe', { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } }, async (request, reply) => {
+        const staff = request.staff!;
+        const value = (name: string) => (typeof request.body[name] === 'string' ? (request.body[name] as string) : '');
+        const account = await store.credentials(staff.name);
+        if (!account || !(await verifyPassword(value('current'), account.passwordHash))) {
+          return reply.adminPage(ownPasswordPage(request, 'Mot de passe actuel incorrect : rien n’a été changé.'));
+        }
+        const password = value('password');
+        if (password !== value('confirmation')) return reply.adminPage(ownPasswordPage(request, 'Les deux nouveaux mots de passe diffèrent : rien n’a été changé.'));
+        if (password === value('current')) return reply.adminPage(ownPasswordPage(request, 'Le nouveau mot de passe est celui d’aujourd’hui : choisissez-en un autre.'));
+        const weak = await passwordWeakness(password, [staff.name]);
+        if (weak) return reply.adminPage(ownPasswordPage(request, `Mot de passe refusé : ${weak}.`));
+        // Every session of the account ends with the old password; this one goes on in a new session.
+        await store.setPassword(staff.name, password, { id: staff.id, name: staff.name });
+        const session = await store.openSession(staff.id, ttlMs);
+        setSessionCookie(request, reply, session, ttlMs);
+        return reply.redirect(`${ADMIN_PREFIX}/mot-de-passe?ok=1`, 303);
       });
 
       scope.get('/', async (request, reply) => {

@@ -79,6 +79,21 @@ export interface StaticPagesTable {
   updated_at: number;
 }
 
+/** Migration 009: the market desk's previews and imports (src/markets/import.ts). */
+export interface DeskImportsTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number | null;
+  staff_name: string;
+  file_name: string;
+  file_hash: string;
+  lines: string;
+  refused: number;
+  created_at: ColumnType<number, number, never>;
+  expires_at: number;
+  confirmed_at: number | null;
+}
+
 declare module '../plugins/db/schema.js' {
   interface Database {
     staff: StaffTable;
@@ -88,5 +103,6 @@ declare module '../plugins/db/schema.js' {
     news_pictures: NewsPicturesTable;
     news_folders: NewsFoldersTable;
     static_pages: StaticPagesTable;
+    desk_imports: DeskImportsTable;
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import { hashPassword } from '../accounts/password.js';
 import type { Database } from '../plugins/db/schema.js';
 import type { StaffRole } from './schema.js';
@@ -8,8 +9,10 @@ import './schema.js';
 export const STAFF_ROLES: readonly StaffRole[] = ['editor', 'admin'];
 /** Names typed at a terminal and on a sign-in form: letters, digits, dot, dash, underscore. */
 export const STAFF_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,39}$/;
-export const STAFF_PASSWORD_MIN = 10;
+export const STAFF_PASSWORD_MIN = 12;
 export const STAFF_PASSWORD_MAX = 200;
+/** The estimator's score (0 to 4) a staff password needs: 3 is "safely unguessable" to an attacker online and offline at a slow hash. */
+export const STAFF_PASSWORD_MIN_SCORE = 3;
 
 export interface Staff {
   id: number;
@@ -28,16 +31,49 @@ export interface AuditEntry {
   detail: string;
 }
 
+export interface AuditFilter {
+  staffName?: string;
+  action?: string;
+  /** Instants, `until` excluded. */
+  from?: number;
+  until?: number;
+}
+
 /** Who wrote an audit entry: a signed-in staff member, or the command line. */
 export type Actor = { id: number; name: string } | { id: null; name: string };
 export const CLI_ACTOR: Actor = { id: null, name: '(ligne de commande)' };
 
 export const DETAIL_MAX = 300;
 
+/** What is wrong with a password by its length alone; see `passwordWeakness` for the full check. */
 export function passwordProblem(password: string): string | undefined {
+  if (password.trim() === '') return 'il ne peut pas être fait que d’espaces';
   if ([...password].length < STAFF_PASSWORD_MIN) return `au moins ${STAFF_PASSWORD_MIN} caractères`;
   if ([...password].length > STAFF_PASSWORD_MAX) return `au plus ${STAFF_PASSWORD_MAX} caractères`;
   return undefined;
+}
+
+let estimator: Promise<ZxcvbnFactory> | undefined;
+/** The strength estimator with its French and common word lists, loaded at first use (they weigh a few megabytes). */
+function strength(): Promise<ZxcvbnFactory> {
+  estimator ??= (async () => {
+    const [{ ZxcvbnFactory }, common, fr] = await Promise.all([import('@zxcvbn-ts/core'), import('@zxcvbn-ts/language-common'), import('@zxcvbn-ts/language-fr')]);
+    return new ZxcvbnFactory({ dictionary: { ...common.dictionary, ...fr.dictionary }, graphs: common.adjacencyGraphs, translations: fr.translations });
+  })();
+  return estimator;
+}
+
+/**
+ * Why a staff password is refused, in French, or undefined: its length, then how easily it is
+ * guessed (common words and names, keyboard runs, dates, the member's own name...).
+ */
+export async function passwordWeakness(password: string, userInputs: readonly string[] = []): Promise<string | undefined> {
+  const problem = passwordProblem(password);
+  if (problem) return problem;
+  const result = await (await strength()).check(password, [...userInputs, 'sillonvert', 'sillon', 'vert', 'admin', 'back-office']);
+  if (result.score >= STAFF_PASSWORD_MIN_SCORE) return undefined;
+  const why = [result.feedback.warning, ...result.feedback.suggestions].filter((t): t is string => Boolean(t)).map((t) => t.replace(/\.$/, ''));
+  return `trop facile à deviner${why.length ? ` (${why.join(' ; ')})` : ''} ; une phrase de plusieurs mots peu courants convient`;
 }
 
 export function sessionHash(value: string): string {
@@ -70,20 +106,41 @@ export function createStaffStore(db: Kysely<Database>, now: () => number = Date.
       .execute();
   }
 
+  /** One page of the audit, newest first, with how many entries match in all. */
+  async function searchAudit(filter: AuditFilter, limit: number, offset: number): Promise<{ entries: AuditEntry[]; total: number }> {
+    let query = db.selectFrom('staff_audit');
+    if (filter.staffName !== undefined) query = query.where('staff_name', '=', filter.staffName);
+    if (filter.action !== undefined) query = query.where('action', '=', filter.action);
+    if (filter.from !== undefined) query = query.where('at', '>=', filter.from);
+    if (filter.until !== undefined) query = query.where('at', '<', filter.until);
+    const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await query.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    const entries = rows.map((r) => ({
+      id: Number(r.id),
+      staffId: r.staff_id === null ? null : Number(r.staff_id),
+      staffName: r.staff_name,
+      at: Number(r.at),
+      action: r.action,
+      object: r.object,
+      detail: r.detail,
+    }));
+    return { entries, total: Number(count.n) };
+  }
+
   return {
     audit,
 
     async latestAudit(limit = 200): Promise<AuditEntry[]> {
-      const rows = await db.selectFrom('staff_audit').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).execute();
-      return rows.map((r) => ({
-        id: Number(r.id),
-        staffId: r.staff_id === null ? null : Number(r.staff_id),
-        staffName: r.staff_name,
-        at: Number(r.at),
-        action: r.action,
-        object: r.object,
-        detail: r.detail,
-      }));
+      return (await searchAudit({}, limit, 0)).entries;
+    },
+
+    searchAudit,
+
+    /** The names and actions the audit holds, for the journal's filters. */
+    async auditChoices(): Promise<{ names: string[]; actions: string[] }> {
+      const names = await db.selectFrom('staff_audit').select('staff_name').distinct().orderBy('staff_name').execute();
+      const actions = await db.selectFrom('staff_audit').select('action').distinct().orderBy('action').execute();
+      return { names: names.map((r) => r.staff_name), actions: actions.map((r) => r.action) };
     },
 
     async list(): Promise<Staff[]> {

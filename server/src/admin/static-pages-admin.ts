@@ -11,6 +11,7 @@ const LABELS: Record<string, string> = { legal: 'Mentions légales', cgu: 'Condi
 const MAX_PARAGRAPHS = 60;
 const TITLE_MAX = 200;
 const CONTENT_MAX = 50_000;
+const PAGE_FORM_LIMIT_BYTES = 1024 * 1024;
 
 type Body = Record<string, unknown>;
 const text = (body: unknown, name: string): string => {
@@ -86,7 +87,8 @@ ${key === 'cgu' ? html`<fieldset><legend>Documents des conditions</legend>
       return reply.adminPage({ title: LABELS[key] ?? key, body: editor(request, key, page.paragraphs, page) });
     });
 
-    s.post('/:key', async (request, reply) => {
+    // The one long text form of the back office: up to its blocks' limits, as typed in French.
+    s.post('/:key', { bodyLimit: PAGE_FORM_LIMIT_BYTES }, async (request, reply) => {
       const key = keyOf(request);
       if (!key) return reply.callNotFound();
       const count = Math.min(MAX_PARAGRAPHS, Number(text(request.body, 'count')) || 0);

@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
@@ -49,8 +49,20 @@ export function wantsAppShell(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
-function setCacheHeaders(reply: FastifyReply, filePath: string): void {
+/**
+ * The app page's Content-Security-Policy: the one the build wrote in its meta tag (with the hashes
+ * of the inline scripts it wrote, scripts/build-app.mjs), sent as a header too, which may also say
+ * who may frame the page. None for a build without it (a development build).
+ */
+export function appPolicy(indexHtml: string): string | undefined {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(indexHtml);
+  if (!meta) return undefined;
+  return `${meta[1]!.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&')}; frame-ancestors 'self'`;
+}
+
+function setCacheHeaders(reply: FastifyReply, filePath: string, policy?: string): void {
   const name = path.basename(filePath).replace(COMPRESSED_SUFFIX, '');
+  if (name === 'index.html' && policy) reply.header('content-security-policy', policy);
   if (name === 'index.html' || SERVICE_WORKER_FILES.has(name)) {
     // Always revalidate: it names the current bundles.
     reply.header('cache-control', 'no-cache');
@@ -72,12 +84,13 @@ export default fp<StaticPluginOptions>(
     const built = existsSync(path.join(opts.appDir, 'index.html'));
 
     if (built) {
+      const policy = appPolicy(readFileSync(path.join(opts.appDir, 'index.html'), 'utf8'));
       await fastify.register(fastifyStatic, {
         root: opts.appDir,
         prefix: '/',
         // The build writes .br/.gz beside each file; serve them to clients that accept them.
         preCompressed: true,
-        setHeaders: setCacheHeaders,
+        setHeaders: (reply: FastifyReply, filePath: string) => setCacheHeaders(reply, filePath, policy),
       });
     } else {
       fastify.log.warn({ appDir: opts.appDir }, 'app not built: serving a placeholder page at /');

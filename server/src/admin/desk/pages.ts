@@ -8,9 +8,13 @@ import {
   type DeskItem,
   type FigureInput,
 } from '../../markets/figures.js';
-import { CSV_COLUMNS, confirmImport, previewImport, type ImportPreview } from '../../markets/import.js';
-import { ADMIN_PREFIX, csrfField, html, type AdminSection, type SafeHtml } from '../kit.js';
+import { CSV_COLUMNS, EMPTY_FILE, MAX_LINES, PREVIEW_TTL_MS, confirmImport, findImport, importSummary, keepPreview, previewImport, type ImportPreview, type ImportRecord } from '../../markets/import.js';
+import { DETAIL_MAX } from '../staff.js';
+import { closeAfter, kiloOrMega } from '../bodies.js';
+import { Readable } from 'node:stream';
+import { ADMIN_PREFIX, UPLOAD_LIMIT_BYTES, csrfField, html, type AdminSection, type SafeHtml } from '../kit.js';
 import { createStaffStore } from '../staff.js';
+import { parisDateTime } from '../staff-pages.js';
 
 const BASE = `${ADMIN_PREFIX}/marches`;
 const WEEKDAYS = ['', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
@@ -85,7 +89,7 @@ function importForm(request: FastifyRequest): SafeHtml {
 }
 
 const FORMAT = html`<h2>Format du fichier</h2>
-<p>Une cotation par ligne, champs séparés par « ; », virgule ou point décimal. Une première ligne commençant par <code>kind</code> est un en-tête ; les lignes commençant par <code>#</code> sont ignorées.</p>
+<p>Une cotation par ligne, champs séparés par « ; », virgule ou point décimal, un champ pouvant être entre guillemets. Une première ligne commençant par <code>kind</code> est un en-tête ; les lignes commençant par <code>#</code> sont ignorées. ${MAX_LINES} lignes de cotations au plus, en-tête et commentaires non comptés, 5 Mo au plus. Encodages lus : UTF-8 (avec ou sans BOM), UTF-16 avec BOM (« texte Unicode » d’un tableur), Windows-1252.</p>
 <table>
 <caption>Colonnes</caption>
 <thead><tr><th scope="col">Colonne</th><th scope="col">Contenu</th></tr></thead>
@@ -132,13 +136,31 @@ async function latest(fastify: FastifyInstance, catalogue: DeskItem[]): Promise<
 </table>`;
 }
 
-function previewBody(request: FastifyRequest, preview: ImportPreview, text: string, fileName: string): SafeHtml {
+const ENCODINGS: Record<ImportPreview['encoding'], string> = {
+  'utf-8': 'UTF-8',
+  'utf-16le': 'UTF-16',
+  'utf-16be': 'UTF-16',
+  'windows-1252': 'Windows-1252',
+};
+
+function goodTable(lines: ImportRecord['lines'], caption: string, replacedLabel: string): SafeHtml {
+  return html`<table id="valables">
+<caption>${caption}</caption>
+<thead><tr><th scope="col">Ligne</th><th scope="col">Produit</th><th scope="col">Date</th><th scope="col">Valeur</th><th scope="col">Min.</th><th scope="col">Max.</th><th scope="col">${replacedLabel}</th></tr></thead>
+<tbody>${lines.map(
+    (g) =>
+      html`<tr><td>${g.line}</td><td>${g.figure.item.label}</td><td>${frenchDate(g.figure.day)}</td><td>${amount(g.figure.value)} ${g.figure.item.unit}</td><td>${amount(g.figure.min)}</td><td>${amount(g.figure.max)}</td><td>${g.replaces ? `${amount(g.replaces.value)} (saisie précédente)` : 'valeur calculée'}</td></tr>`,
+  )}</tbody>
+</table>`;
+}
+
+function previewBody(request: FastifyRequest, preview: ImportPreview, fileName: string, token: string | null): SafeHtml {
   if (preview.fileError) {
     return html`<p class="error" role="alert">${fileName} : ${preview.fileError}. Rien n’a été enregistré.</p><p><a href="${BASE}">Retour au bureau des marchés</a></p>`;
   }
   const good = preview.good;
   const refused = preview.refused;
-  return html`<p role="status" class="${refused.length ? 'error' : 'notice'}">${fileName} : ${good.length} ligne${good.length > 1 ? 's' : ''} valable${good.length > 1 ? 's' : ''}, ${refused.length} refusée${refused.length > 1 ? 's' : ''}. Rien n’est encore enregistré.</p>
+  return html`<p role="status" class="${refused.length ? 'error' : 'notice'}">${fileName} (${ENCODINGS[preview.encoding]}) : ${good.length} ligne${good.length > 1 ? 's' : ''} valable${good.length > 1 ? 's' : ''}, ${refused.length} refusée${refused.length > 1 ? 's' : ''}. Rien n’est encore enregistré.</p>
 ${
   refused.length
     ? html`<table id="refusees">
@@ -149,21 +171,14 @@ ${
     : ''
 }
 ${
-  good.length
-    ? html`<table id="valables">
-<caption>Lignes à enregistrer (${good.length})</caption>
-<thead><tr><th scope="col">Ligne</th><th scope="col">Produit</th><th scope="col">Date</th><th scope="col">Valeur</th><th scope="col">Min.</th><th scope="col">Max.</th><th scope="col">Remplace</th></tr></thead>
-<tbody>${good.map(
-        (g) =>
-          html`<tr><td>${g.line}</td><td>${g.figure.item.label}</td><td>${frenchDate(g.figure.day)}</td><td>${amount(g.figure.value)} ${g.figure.item.unit}</td><td>${amount(g.figure.min)}</td><td>${amount(g.figure.max)}</td><td>${g.replaces ? `${amount(g.replaces.value)} (saisie précédente)` : 'valeur calculée'}</td></tr>`,
-      )}</tbody>
-</table>
+  good.length && token
+    ? html`${goodTable(good, `Lignes à enregistrer (${good.length})`, 'Remplace')}
 <form method="post" action="${BASE}/import/confirmer" class="toolbar">${csrfField(request)}
-<input type="hidden" name="name" value="${fileName}">
-<label class="sr" for="desk-csv">Contenu du fichier</label><textarea id="desk-csv" name="csv" hidden>${text}</textarea>
+<input type="hidden" name="apercu" value="${token}">
 <button type="submit">${good.length === 1 ? 'Enregistrer la ligne valable' : `Enregistrer les ${good.length} lignes valables`}</button>
 <a class="button secondary" href="${BASE}">Annuler</a>
-</form>`
+</form>
+<p class="hint">Cet aperçu reste valable ${PREVIEW_TTL_MS / 60_000} minutes ; l’enregistrement écrit exactement ces lignes, une seule fois.</p>`
     : html`<p>Aucune ligne à enregistrer.</p><p><a href="${BASE}">Retour au bureau des marchés</a></p>`
 }`;
 }
@@ -233,24 +248,57 @@ ${idList(catalogue)}`,
       return reply.redirect(`${BASE}?ok=saisie`, 303);
     });
 
-    s.post('/import', async (request, reply) => {
-      const file = (request.body as Form | undefined)?.file;
-      const text = Buffer.isBuffer(file) ? file.toString('utf8') : typeof file === 'string' ? file : '';
-      if (text.trim() === '') return reply.adminPage(await home(request, 'Choisissez un fichier CSV non vide.'));
-      const preview = await previewImport(s.db, text, now());
-      return reply.adminPage({ title: 'Import de cotations : aperçu', body: previewBody(request, preview, text, 'Fichier') });
+    // The file is read as it arrives: a file far too long is refused after its first lines.
+    s.post('/import', { config: { adminUpload: { file: 'file', maxFileBytes: UPLOAD_LIMIT_BYTES, stream: true } } }, async (request, reply) => {
+      const body = request.body as Form | undefined;
+      const file = body?.file;
+      if (!(file instanceof Readable)) return reply.adminPage(await home(request, 'Choisissez un fichier CSV non vide.'));
+      const given = typeof body?.['file.filename'] === 'string' ? (body['file.filename'] as string) : '';
+      const fileName = [...given].slice(0, 120).join('') || 'Fichier';
+      const preview = await previewImport(s.db, file, now());
+      // What was not read stays unread: the socket closes after the answer.
+      if (!file.readableEnded) closeAfter(reply);
+      if ((file as Readable & { truncated?: boolean }).truncated) {
+        closeAfter(reply);
+        return reply.adminPage({ status: 413, title: 'Erreur', body: html`<p role="alert">Fichier trop lourd : ${kiloOrMega(UPLOAD_LIMIT_BYTES)} au plus. Rien n’a été enregistré.</p><p><a href="${BASE}">Retour au bureau des marchés</a></p>` });
+      }
+      if (preview.fileError === EMPTY_FILE) return reply.adminPage(await home(request, 'Choisissez un fichier CSV non vide.'));
+      const token =
+        !preview.fileError && preview.good.length > 0
+          ? await keepPreview(s.db, preview, { staffId: request.staff!.id, staffName: request.staff!.name, fileName, now: now() })
+          : null;
+      return reply.adminPage({ title: 'Import de cotations : aperçu', body: previewBody(request, preview, fileName, token) });
     });
 
     s.post('/import/confirmer', async (request, reply) => {
-      const text = field(request.body, 'csv');
-      if (text.trim() === '') return reply.adminPage(await home(request, 'Le fichier à enregistrer est vide.'));
-      const result = await confirmImport(s.db, text, now(), request.staff!.name, async (trx, summary) => {
-        await auditIn(request, trx, now)('desk.import', 'market_figures', `${summary.written} ligne(s) enregistrée(s), ${summary.refused} refusée(s)`);
-      });
-      if (result.written === 0) {
-        return reply.adminPage({ status: 400, title: 'Import de cotations : aperçu', body: previewBody(request, result, text, 'Fichier') });
+      const token = field(request.body, 'apercu');
+      const result = token
+        ? await confirmImport(s.db, token, { staffId: request.staff!.id, enteredBy: request.staff!.name, now: now() }, async (trx, record) => {
+            await auditIn(request, trx, now)('desk.import', `desk-import:${record.id}`, importSummary(record, DETAIL_MAX));
+          })
+        : { record: null, written: 0 };
+      if (!result.record) {
+        return reply.adminPage({
+          ...(await home(request, `Cet aperçu a déjà été enregistré, ou a expiré (${PREVIEW_TTL_MS / 60_000} minutes) : rien n’a été écrit. Importez le fichier de nouveau.`)),
+          title: 'Import de cotations',
+        });
       }
-      return reply.redirect(`${BASE}?ok=import&n=${result.written}`, 303);
+      return reply.redirect(`${BASE}/imports/${result.record.id}?ok=import&n=${result.written}`, 303);
+    });
+
+    s.get<{ Params: { id: string } }>('/imports/:id', async (request, reply) => {
+      const id = /^[1-9][0-9]{0,9}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+      const record = id === undefined ? undefined : await findImport(s.db, id);
+      if (!record || record.confirmedAt === null) return reply.callNotFound();
+      const query = request.query as { ok?: string; n?: string };
+      const notice = NOTICES[query.ok ?? '']?.(query.n ?? '');
+      return reply.adminPage({
+        title: `Import n° ${record.id}`,
+        body: html`${notice ? html`<p class="notice" role="status">${notice}</p>` : ''}
+<p>Fichier ${record.fileName}, importé par ${record.staffName} le ${parisDateTime(record.confirmedAt)} : ${record.lines.length} ligne${record.lines.length > 1 ? 's' : ''} enregistrée${record.lines.length > 1 ? 's' : ''}, ${record.refused} refusée${record.refused > 1 ? 's' : ''} à l’aperçu. Empreinte SHA-256 du fichier : <code>${record.fileHash}</code>.</p>
+${goodTable(record.lines, 'Lignes enregistrées', 'Valeur remplacée')}
+<p><a href="${BASE}">Retour au bureau des marchés</a></p>`,
+      });
     });
   },
 };
