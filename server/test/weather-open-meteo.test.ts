@@ -67,6 +67,7 @@ describe('one 3-hour step from its three hours', () => {
   setHours(a, 'dew_point_2m', { '2026-12-23T15:00': 4.3 });
   setHours(a, 'wind_direction_10m', { '2026-12-23T15:00': 225 });
   setHours(a, 'uv_index', { '2026-12-23T15:00': 0.4, '2026-12-23T16:00': 1.6, '2026-12-23T17:00': 0.2 });
+  setHours(a, 'precipitation_probability', { '2026-12-23T16:00': null, '2026-12-23T17:00': null, '2026-12-23T18:00': null });
   const step = stepsOf(forecastOf(a), NOW)[0]!;
 
   it.each([

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Commune } from '../communes/directory.js';
 import { OfflineForecastProvider } from '../weather/offline-provider.js';
 import { currentRun, fetchForecastJson } from '../weather/open-meteo-provider.js';
-import { HOUR_MS, parisInstant, parisIso } from '../weather/paris-time.js';
+import { instantOf } from '../weather/open-meteo-time.js';
+import { HOUR_MS, parisIso } from '../weather/paris-time.js';
 import { type CallBudget, UpstreamError } from '../weather/upstream.js';
 
 /**
@@ -227,6 +228,7 @@ export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => P
         hourly: 'precipitation',
         models: RADAR_MODEL,
         timezone: 'Europe/Paris',
+        timeformat: 'unixtime',
         forecast_days: '2',
       });
       if (opts.apiKey) q.set('apikey', opts.apiKey);
@@ -239,9 +241,10 @@ export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => P
         const times = hourly?.time;
         if (!Array.isArray(values) || !Array.isArray(times)) throw new UpstreamError('upstream place without precipitation', 'malformed');
         if (Number.isNaN(start)) {
-          // The first stamp is a local midnight; the hours after it are consecutive.
-          const [y, m, d] = String(times[0]).slice(0, 10).split('-').map(Number);
-          start = parisInstant(y!, m!, d!);
+          // The hours are consecutive from the first, read in the answer's one offset (UTC seconds as asked).
+          const offset = (place as { utc_offset_seconds?: unknown }).utc_offset_seconds;
+          start = instantOf(times[0], typeof offset === 'number' ? offset : 0);
+          if (!Number.isFinite(start)) throw new UpstreamError('upstream hour without a time', 'malformed');
         }
         mm.push(Float32Array.from(values, (v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)));
       }

@@ -338,9 +338,11 @@ export function frostNightOf(hours: readonly FieldHour[], night: string): FrostN
   const wind = mean(finite(inNight.map((h) => h.wind)));
   const airMin = air.length ? Math.min(...air) : NaN;
   const clearCalm = cloud < FROST.clearPercent && wind < FROST.calmKmh;
-  // The model's surface temperature when it covers the night, else the estimate from the air.
-  const fromModel = surface.length > 0 && surface.length === inNight.length;
-  const groundMin = fromModel ? Math.min(...surface) : airMin - (clearCalm ? FROST.clearCalmDrop : FROST.otherDrop);
+  // The model's surface temperature when it covers the night and is not above the air (the ground
+  // radiates: at night it is colder than the air at 2 m), else the estimate from the air.
+  const surfaceMin = surface.length > 0 && surface.length === inNight.length ? Math.min(...surface) : NaN;
+  const fromModel = Number.isFinite(surfaceMin) && (!Number.isFinite(airMin) || surfaceMin <= airMin);
+  const groundMin = fromModel ? surfaceMin : airMin - (clearCalm ? FROST.clearCalmDrop : FROST.otherDrop);
   return {
     night,
     airMin: fig(airMin),

@@ -11,7 +11,8 @@
  * so the hour [t, t + 1 h) reads it at t + 1 h; instantaneous ones are read at t.
  */
 import { addDays, daysBetween, type FieldDay, type FieldHour, type FieldSeries, hourSpan, parisDate } from './field.js';
-import { attributionOf, localInstant, MODELS, wallText } from './open-meteo.js';
+import { attributionOf, MODELS } from './open-meteo.js';
+import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
 import { HOUR_MS, parisIso } from './paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';
 import { type CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type Served, UpstreamError } from './upstream.js';
@@ -73,19 +74,6 @@ function columnOf(block: Json, variable: string, model: string, single: boolean)
   return Array.isArray(value) ? value : undefined;
 }
 
-/** Hour stamps of an hourly block: consecutive hours, each checked against its wall time. */
-function hourStamps(times: unknown[]): Float64Array {
-  const hours = new Float64Array(times.length);
-  const first = localInstant(times[0]);
-  if (!Number.isFinite(first)) throw new UpstreamError('upstream hour without a time', 'malformed');
-  for (let i = 0; i < times.length; i++) {
-    const t = first + i * HOUR_MS;
-    if (wallText(t) !== String(times[i]).slice(0, 16)) throw new UpstreamError(`upstream hour ${String(times[i])} is not the next hour`, 'malformed');
-    hours[i] = t;
-  }
-  return hours;
-}
-
 function merged<V extends string, A extends Float32Array | Float64Array>(
   block: Json,
   variables: readonly V[],
@@ -134,25 +122,32 @@ export function parseFieldForecast(raw: Json, models: readonly string[] = MODELS
   const hourly = raw.hourly as Json | undefined;
   if (!hourly || !Array.isArray(hourly.time) || hourly.time.length === 0) throw new UpstreamError('upstream place without hourly series', 'malformed');
   const daily = dailyBlockOf(raw);
-  const hours = hourStamps(hourly.time);
+  const offset = offsetOf(raw);
+  const hours = hourAxis(hourly.time, offset);
+  const axis = dayAxis(daily.time as unknown[], offset);
   const hourModel = new Uint8Array(hours.length).fill(255);
-  return {
-    hours,
-    hourly: merged(hourly, FIELD_HOURLY, models, (n) => new Float32Array(n), (_v, x) => num(x), (v, i, m) => {
-      if (v === 'temperature_2m') hourModel[i] = m;
-    }),
-    hourModel,
-    days: (daily.time as unknown[]).map(String),
-    daily: merged(daily, FIELD_DAILY, models, (n) => new Float64Array(n), (v, x) => (v === 'sunset' ? localInstant(x) : num(x))),
-  };
+  const hourlyCols = merged(hourly, FIELD_HOURLY, models, (n) => new Float32Array(n), (_v, x) => num(x), (v, i, m) => {
+    if (v === 'temperature_2m') hourModel[i] = m;
+  });
+  const dailyCols = merged(daily, FIELD_DAILY, models, (n) => new Float64Array(n), (v, x) => (v === 'sunset' ? instantOf(x, offset) : num(x)));
+  // Near a clock change the upstream's days are an hour off the Paris ones: their figures again over the Paris day.
+  regroupDays(axis, hours, [
+    { values: dailyCols.temperature_2m_max, rule: { hourly: hourlyCols.temperature_2m, how: 'max', stamps: 'at' } },
+    { values: dailyCols.temperature_2m_min, rule: { hourly: hourlyCols.temperature_2m, how: 'min', stamps: 'at' } },
+    { values: dailyCols.precipitation_sum, rule: { hourly: hourlyCols.precipitation, how: 'sum', stamps: 'after' } },
+    { values: dailyCols.et0_fao_evapotranspiration, rule: { hourly: hourlyCols.et0_fao_evapotranspiration, how: 'sum', stamps: 'after' } },
+  ]);
+  return { hours, hourly: hourlyCols, hourModel, days: axis.dates, daily: dailyCols };
 }
 
 /** The daily rows of a past-days or archive answer, by date. */
 export function parsePastDays(raw: Json, models: readonly string[]): FieldDay[] {
   const daily = dailyBlockOf(raw);
   const cols = merged(daily, PAST_DAILY, models, (n) => new Float64Array(n), (_v, x) => num(x));
-  return (daily.time as unknown[]).map((d, i) => ({
-    date: String(d),
+  // Past days carry no hours: their figures are those of the upstream's day of that date.
+  const { dates } = dayAxis(daily.time as unknown[], offsetOf(raw));
+  return dates.map((date, i) => ({
+    date,
     tmin: cols.temperature_2m_min[i]!,
     tmax: cols.temperature_2m_max[i]!,
     rain: cols.precipitation_sum[i]!,
@@ -218,7 +213,8 @@ export class OpenMeteoField {
   }
 
   private query(params: Record<string, string>): URLSearchParams {
-    const q = new URLSearchParams({ ...params, timezone: 'Europe/Paris' });
+    // UTC seconds: no label to misread across a clock change.
+    const q = new URLSearchParams({ ...params, timezone: 'Europe/Paris', timeformat: 'unixtime' });
     if (this.opts.apiKey) q.set('apikey', this.opts.apiKey);
     return q;
   }

@@ -1,6 +1,6 @@
 import type { Commune } from '../communes/directory.js';
 import { compassName } from './offline-provider.js';
-import { HOUR_MS, parisDays, parisInstant, parisIso, parisSteps, parisWall } from './paris-time.js';
+import { HOUR_MS, parisDays, parisIso, parisSteps, parisWall } from './paris-time.js';
 import { feltTemperature, normalCdf, relativeHumidity, round, saturationDeficit } from './physics.js';
 import { isNightAt, UTC_DAY_MS } from './sun.js';
 import {
@@ -13,6 +13,7 @@ import {
   type Weather,
 } from './types.js';
 import { UpstreamError } from './upstream.js';
+import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
 import { toDayValue, toHourValue } from './provider.js';
 
 /**
@@ -123,6 +124,11 @@ export function forecastQuery(points: ReadonlyArray<{ lat: number; lon: number }
     daily: DAILY.join(','),
     models: MODELS.join(','),
     timezone: 'Europe/Paris',
+    // UTC seconds: no label to misread across a clock change.
+    timeformat: 'unixtime',
+    // The answer starts at midnight of its own offset, an hour after Paris midnight on the day the
+    // clocks go back: the day before covers that first hour.
+    past_days: '1',
     forecast_days: String(FORECAST_DAYS),
   });
   if (apiKey) q.set('apikey', apiKey);
@@ -164,23 +170,9 @@ export function seriesBytes(s: PlaceSeries): number {
 
 type Json = Record<string, unknown>;
 
-/** A local Paris time or day of an answer ("2026-12-24T15:00", "2026-12-24") -> its instant; NaN if unreadable. */
-export function localInstant(text: unknown): number {
-  if (typeof text !== 'string') return NaN;
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(text);
-  if (!m) return NaN;
-  return parisInstant(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0));
-}
-
 function column(block: Json, variable: string, model: string, single: boolean): unknown[] | undefined {
   const value = block[`${variable}_${model}`] ?? (single ? block[variable] : undefined);
   return Array.isArray(value) ? value : undefined;
-}
-
-const pad = (x: number) => String(x).padStart(2, '0');
-export function wallText(t: number): string {
-  const w = parisWall(t);
-  return `${w.year}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}`;
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
@@ -196,18 +188,9 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
   }
   const single = models.length === 1;
   const n = hourlyBlock.time.length;
-  // Local times are consecutive hours: the one skipped in spring is absent, the one repeated in
-  // autumn comes twice. So each stamp is the first one plus i hours, checked against its wall time.
-  const hours = new Float64Array(n);
-  const first = localInstant(hourlyBlock.time[0]);
-  if (!Number.isFinite(first)) throw new UpstreamError('upstream hour without a time', 'malformed');
-  for (let i = 0; i < n; i++) {
-    const t = first + i * HOUR_MS;
-    if (wallText(t) !== String(hourlyBlock.time[i]).slice(0, 16)) {
-      throw new UpstreamError(`upstream hour ${String(hourlyBlock.time[i])} is not the next hour`, 'malformed');
-    }
-    hours[i] = t;
-  }
+  const offset = offsetOf(place);
+  // Labels are in the answer's one offset (or UTC seconds): consecutive instants, whatever Paris does.
+  const hours = hourAxis(hourlyBlock.time, offset);
   const hourModel = new Uint8Array(n).fill(255);
   const hourly = {} as Record<HourlyVariable, Float32Array>;
   for (const v of HOURLY) {
@@ -230,9 +213,11 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
     return Float32Array.from({ length: n }, (_, i) => (col ? num(col[i]) : NaN));
   });
 
-  const days = (dailyBlock.time as unknown[]).map(String);
+  const axis = dayAxis(dailyBlock.time as unknown[], offset);
+  const days = axis.dates;
   const d = days.length;
-  const dayStarts = Float64Array.from(days, (day) => localInstant(day));
+  // Paris midnights: the days the answers list.
+  const dayStarts = axis.starts;
   const dayModel = new Uint8Array(d).fill(255);
   const daily = {} as Record<DailyVariable, Float64Array>;
   for (const v of DAILY) {
@@ -242,7 +227,7 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
       if (!col) return;
       for (let i = 0; i < d; i++) {
         if (!Number.isNaN(out[i]!)) continue;
-        const x = v === 'sunrise' || v === 'sunset' ? localInstant(col[i]) : num(col[i]);
+        const x = v === 'sunrise' || v === 'sunset' ? instantOf(col[i], offset) : num(col[i]);
         if (Number.isNaN(x)) continue;
         out[i] = x;
         if (v === 'temperature_2m_max') dayModel[i] = m;
@@ -255,6 +240,20 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
       const col = column(dailyBlock, variable, model, single);
       return Float64Array.from({ length: d }, (_, i) => (col ? num(col[i]) : NaN));
     });
+  const dailyPrecipitation = perModel('precipitation_sum');
+  // Near a clock change the upstream's days are an hour off the Paris ones: their totals again over the Paris day.
+  regroupDays(axis, hours, [
+    { values: daily.temperature_2m_max, rule: { hourly: hourly.temperature_2m, how: 'max', stamps: 'at' } },
+    { values: daily.temperature_2m_min, rule: { hourly: hourly.temperature_2m, how: 'min', stamps: 'at' } },
+    { values: daily.precipitation_sum, rule: { hourly: hourly.precipitation, how: 'sum', stamps: 'after' } },
+    { values: daily.weather_code, rule: { hourly: hourly.weather_code, how: 'max', stamps: 'after' } },
+    { values: daily.sunshine_duration, rule: { hourly: hourly.sunshine_duration, how: 'sum', stamps: 'after' } },
+    { values: daily.shortwave_radiation_sum, rule: { hourly: hourly.shortwave_radiation, how: 'sum', stamps: 'after', scale: 0.0036 } },
+    { values: daily.et0_fao_evapotranspiration, rule: { hourly: hourly.et0_fao_evapotranspiration, how: 'sum', stamps: 'after' } },
+    { values: daily.wind_gusts_10m_max, rule: { hourly: hourly.wind_gusts_10m, how: 'max', stamps: 'after' } },
+    { values: daily.precipitation_probability_max, rule: { hourly: hourly.precipitation_probability, how: 'max', stamps: 'after' } },
+    ...dailyPrecipitation.map((values, m) => ({ values, rule: { hourly: hourlyPrecipitation[m]!, how: 'sum' as const, stamps: 'after' as const } })),
+  ]);
   return {
     lat: num(place.latitude),
     lon: num(place.longitude),
@@ -266,7 +265,7 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
     days,
     dayStarts,
     daily,
-    dailyPrecipitation: perModel('precipitation_sum'),
+    dailyPrecipitation,
     dailyMax: perModel('temperature_2m_max'),
     dayModel,
   };
