@@ -4,7 +4,7 @@ import { OfflineForecastProvider } from '../weather/offline-provider.js';
 import { currentRun, fetchForecastJson } from '../weather/open-meteo-provider.js';
 import { instantOf } from '../weather/open-meteo-time.js';
 import { HOUR_MS, parisIso } from '../weather/paris-time.js';
-import { type CallBudget, UpstreamError } from '../weather/upstream.js';
+import { type CallBudget, type HostQueue, UpstreamError } from '../weather/upstream.js';
 
 /**
  * Precipitation frames for the radar page (public/radar/). Outside the API
@@ -203,6 +203,8 @@ export interface OpenMeteoRadarOptions {
   budget: CallBudget;
   /** The last good frames stand in for a failing upstream this long. */
   staleMs: number;
+  /** The host's call queue, shared with the forecasts: the radar's calls count in its limit. */
+  queue?: HostQueue;
 }
 
 /**
@@ -232,7 +234,8 @@ export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => P
         forecast_days: '2',
       });
       if (opts.apiKey) q.set('apikey', opts.apiKey);
-      const body = await fetchForecastJson(opts.baseUrl, q, opts.timeoutMs);
+      const call = () => fetchForecastJson(opts.baseUrl, q, opts.timeoutMs, opts.queue);
+      const body = await (opts.queue ? opts.queue.run(call) : call());
       const places = Array.isArray(body) ? body : [body];
       if (places.length !== chunk.length) throw new UpstreamError(`upstream answered ${places.length} places for ${chunk.length}`, 'malformed');
       for (const place of places) {
@@ -299,8 +302,9 @@ const OFFLINE_RADAR_SOURCE = (now: number): RadarSource => ({
 const radarRoutes: FastifyPluginAsync<RadarOptions> = async (fastify, opts) => {
   const openMeteo = !opts.precipitation && fastify.weather?.openMeteo;
   if (openMeteo) {
-    const { settings, budget } = openMeteo;
+    const { settings, budget, provider } = openMeteo;
     const framesOf = openMeteoFrames({
+      queue: provider.queues.of(settings.openMeteoUrl),
       baseUrl: settings.openMeteoUrl,
       apiKey: settings.openMeteoApiKey,
       timeoutMs: settings.timeoutMs,

@@ -15,7 +15,7 @@ import { attributionOf, MODELS } from './open-meteo.js';
 import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
 import { HOUR_MS, parisIso } from './paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';
-import { type CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type Served, UpstreamError } from './upstream.js';
+import { type CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type HostQueue, type Served, UpstreamError } from './upstream.js';
 
 export const FIELD_HOURLY = [
   'temperature_2m',
@@ -177,6 +177,8 @@ export interface OpenMeteoFieldOptions {
   clock: () => number;
   currentRun: (now: number) => string;
   fetchJson: (baseUrl: string, path: string, query: URLSearchParams, timeoutMs: number) => Promise<unknown>;
+  /** The call queue of a host: every call waits for a slot of it. */
+  queueOf?: (baseUrl: string) => HostQueue;
 }
 
 export class OpenMeteoField {
@@ -201,6 +203,7 @@ export class OpenMeteoField {
       currentRun: opts.currentRun,
       weight: (cells) => cells * FIELD_FORECAST_WEIGHT_PER_PLACE,
       maxPerCall: 50,
+      queue: opts.queueOf?.(opts.baseUrl),
       fetchMany: (cells) => this.fetchForecasts(cells),
     });
   }
@@ -325,8 +328,12 @@ export class OpenMeteoField {
         },
         (err: unknown) => {
           const error = err instanceof Error ? err : new UpstreamError(String(err), 'failed');
-          if (this.failures.size > 10_000) this.failures.clear();
-          this.failures.set(cell.id, { at: this.opts.clock(), error });
+          // A paused host pauses every cell through its queue already.
+          const hostWide = error instanceof UpstreamError && (error.reason === 'rate-limited' || error.reason === 'refused');
+          if (!hostWide) {
+            if (this.failures.size > 10_000) this.failures.clear();
+            this.failures.set(cell.id, { at: this.opts.clock(), error });
+          }
           throw error;
         },
       );
@@ -338,6 +345,11 @@ export class OpenMeteoField {
         if (this.pending.get(cell.id) === fetch) this.pending.delete(cell.id);
       }
     }
+  }
+
+  private queued<T>(baseUrl: string, work: () => Promise<T>): Promise<T> {
+    const queue = this.opts.queueOf?.(baseUrl);
+    return queue ? queue.run(work) : work();
   }
 
   private async take(weight: number): Promise<void> {
@@ -363,7 +375,7 @@ export class OpenMeteoField {
             past_days: String(pastDays),
             forecast_days: '1',
           });
-          const body = await this.opts.fetchJson(this.opts.baseUrl, '/v1/forecast', q, this.opts.timeoutMs);
+          const body = await this.queued(this.opts.baseUrl, () => this.opts.fetchJson(this.opts.baseUrl, '/v1/forecast', q, this.opts.timeoutMs));
           return parsePastDays(placesOf(body, 1)[0]!, MODELS).filter((d) => d.date >= recent[0]! && d.date < today);
         })(),
       );
@@ -376,7 +388,7 @@ export class OpenMeteoField {
           await this.take(fieldWeight(1, PAST_DAILY.length, daysBetween(startDate, endDate) + 1));
           this.archiveCalls++;
           const q = this.query({ ...this.coordinates([cell]), daily: PAST_DAILY.join(','), start_date: startDate, end_date: endDate });
-          const body = await this.opts.fetchJson(this.opts.archiveUrl, '/v1/archive', q, this.opts.timeoutMs);
+          const body = await this.queued(this.opts.archiveUrl, () => this.opts.fetchJson(this.opts.archiveUrl, '/v1/archive', q, this.opts.timeoutMs));
           return parsePastDays(placesOf(body, 1)[0]!, ['era5']).filter((d) => d.date >= startDate && d.date <= endDate);
         })(),
       );

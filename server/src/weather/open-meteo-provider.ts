@@ -20,7 +20,7 @@ import { OpenMeteoField } from './open-meteo-field.js';
 import { parisIso } from './paris-time.js';
 import type { AnswerSource, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
-import { CallBudget, CellCache, type Fetched, HOUR_MS, type Served, UpstreamError } from './upstream.js';
+import { CallBudget, CellCache, type Fetched, HOUR_MS, type HostQueue, type Served, UpstreamError, UpstreamQueues } from './upstream.js';
 
 export interface OpenMeteoOptions {
   /** Base address; `/v1/forecast` is appended. */
@@ -36,7 +36,17 @@ export interface OpenMeteoOptions {
   clock?: () => number;
   /** Places per upstream request (the URL stays short enough). */
   maxPerCall?: number;
+  /** Calls in flight per host; by default `defaultMaxInFlight` of each address. */
+  maxInFlight?: number;
+  /** The hosts' call queues, when shared with other users of the same hosts (the radar). */
+  queues?: UpstreamQueues;
 }
+
+/**
+ * Places in one request: each counts as a call of the budget whatever the grouping, and with few
+ * calls in flight, more places per call serve a crowd of cold cells sooner (the URL stays under 4 kB).
+ */
+export const MAX_PLACES_PER_CALL = 100;
 
 /** Grid of the finest model (AROME, 0.025°): places within one cell share its forecast. */
 export const CELL_DEGREES = 0.025;
@@ -62,12 +72,60 @@ export function currentRun(now: number): string {
 }
 
 /** GET <base>/v1/forecast with a time-out; the answer's JSON, or an UpstreamError. */
-export function fetchForecastJson(baseUrl: string, query: URLSearchParams, timeoutMs: number): Promise<unknown> {
-  return fetchOpenMeteoJson(baseUrl, '/v1/forecast', query, timeoutMs);
+export function fetchForecastJson(baseUrl: string, query: URLSearchParams, timeoutMs: number, queue?: HostQueue): Promise<unknown> {
+  return fetchOpenMeteoJson(baseUrl, '/v1/forecast', query, timeoutMs, queue);
 }
 
-/** GET <base><path> (the forecast or the archive) with a time-out; the answer's JSON, or an UpstreamError. */
-export async function fetchOpenMeteoJson(baseUrl: string, path: string, query: URLSearchParams, timeoutMs: number): Promise<unknown> {
+/** The free host's address: a call without a key there is for non-commercial use only. */
+export const FREE_HOSTS = new Set(['api.open-meteo.com', 'archive-api.open-meteo.com']);
+
+/**
+ * Calls in flight per host when OPEN_METEO_MAX_IN_FLIGHT is not set. The free host runs one call
+ * of an address at a time, lets a few wait and answers 429 beyond 5 in flight: 2 keeps its one
+ * running slot busy (the next call already waits there) and leaves room for a second process on the
+ * same address. A key (customer host) or a self-hosted instance takes more.
+ */
+export function defaultMaxInFlight(baseUrl: string, apiKey?: string): number {
+  let host = '';
+  try {
+    host = new URL(baseUrl).hostname;
+  } catch {
+    // An unreadable address is refused by the settings before this.
+  }
+  return FREE_HOSTS.has(host) && !apiKey ? 2 : 4;
+}
+
+/** A 429 without Retry-After: a short wait for "too many at once", a minute for a rate limit. */
+export const CONCURRENCY_PAUSE_MS = 5_000;
+export const RATE_LIMIT_PAUSE_MS = 60_000;
+/** Our set-up refused (bad parameters, key, plan): asking again soon would change nothing. */
+export const REFUSED_PAUSE_MS = 15 * 60_000;
+
+/** Retry-After in seconds or as an HTTP date -> ms from now; undefined when absent or unreadable. */
+export function retryAfterMs(value: string | null, now: number): number | undefined {
+  if (!value) return undefined;
+  if (/^\d+$/.test(value.trim())) return Number(value.trim()) * 1000;
+  const at = Date.parse(value);
+  return Number.isFinite(at) ? Math.max(0, at - now) : undefined;
+}
+
+/** The service's `reason` of an error answer (`{"error": true, "reason": "..."}`), if it gave one. */
+async function reasonOf(res: Response): Promise<string | undefined> {
+  try {
+    const text = await res.text();
+    const body = JSON.parse(text) as { reason?: unknown };
+    return typeof body.reason === 'string' ? body.reason.slice(0, 300) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * GET <base><path> (the forecast or the archive) with a time-out; the answer's JSON, or an
+ * UpstreamError carrying the service's reason. With the host's queue, a 429 pauses the host (for
+ * Retry-After when given) and a refusal of our set-up (400, 401, 403) pauses it for 15 minutes.
+ */
+export async function fetchOpenMeteoJson(baseUrl: string, path: string, query: URLSearchParams, timeoutMs: number, queue?: HostQueue): Promise<unknown> {
   const url = `${baseUrl.replace(/\/+$/, '')}${path}?${query}`;
   let res: Response;
   try {
@@ -76,13 +134,20 @@ export async function fetchOpenMeteoJson(baseUrl: string, path: string, query: U
     const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
     throw new UpstreamError(timedOut ? `upstream gave no answer within ${timeoutMs} ms` : `upstream unreachable: ${String(err)}`, timedOut ? 'timeout' : 'failed');
   }
-  if (res.status === 429) {
-    await res.body?.cancel();
-    throw new UpstreamError('upstream refused: too many requests (429)', 'rate-limited');
-  }
   if (!res.ok) {
-    await res.body?.cancel();
-    throw new UpstreamError(`upstream answered ${res.status}`, 'failed');
+    const reason = (await reasonOf(res)) ?? res.statusText ?? '';
+    const said = reason ? `: ${reason}` : '';
+    const now = queue?.now() ?? Date.now();
+    if (res.status === 429) {
+      const wait = retryAfterMs(res.headers.get('retry-after'), now) ?? (/concurrent/i.test(reason) ? CONCURRENCY_PAUSE_MS : RATE_LIMIT_PAUSE_MS);
+      queue?.pauseUntil(now + wait, 'rate-limited', reason || 'too many requests');
+      throw new UpstreamError(`upstream answered 429${said}`, 'rate-limited');
+    }
+    if (res.status === 400 || res.status === 401 || res.status === 403) {
+      queue?.pauseUntil(now + REFUSED_PAUSE_MS, 'refused', `${res.status} ${reason}`.trim());
+      throw new UpstreamError(`upstream answered ${res.status}${said}`, 'refused');
+    }
+    throw new UpstreamError(`upstream answered ${res.status}${said}`, 'failed');
   }
   try {
     return await res.json();
@@ -98,10 +163,16 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
   /** The field series: their own forecast cache and the past days. */
   readonly field: OpenMeteoField;
   private readonly clock: () => number;
+  /** One call queue per host, shared by the forecasts, the field series, the past days and the radar. */
+  readonly queues: UpstreamQueues;
 
   constructor(private readonly opts: OpenMeteoOptions) {
     this.clock = opts.clock ?? Date.now;
+    this.queues = opts.queues ?? new UpstreamQueues((url) => opts.maxInFlight ?? defaultMaxInFlight(url, opts.apiKey), this.clock);
+    const fetchJson = (baseUrl: string, path: string, query: URLSearchParams, timeoutMs: number) =>
+      fetchOpenMeteoJson(baseUrl, path, query, timeoutMs, this.queues.of(baseUrl));
     this.cache = new CellCache<Cell, PlaceSeries>({
+      queue: this.queues.of(opts.baseUrl),
       ttlMs: opts.ttlMs,
       staleMs: opts.staleMs,
       maxBytes: opts.maxBytes,
@@ -109,7 +180,7 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
       clock: this.clock,
       currentRun,
       weight: requestWeight,
-      maxPerCall: opts.maxPerCall ?? 50,
+      maxPerCall: opts.maxPerCall ?? MAX_PLACES_PER_CALL,
       fetchMany: (cells) => this.fetchCells(cells),
     });
     this.field = new OpenMeteoField({
@@ -123,7 +194,8 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
       budget: opts.budget,
       clock: this.clock,
       currentRun,
-      fetchJson: fetchOpenMeteoJson,
+      fetchJson,
+      queueOf: (url) => this.queues.of(url),
     });
   }
 
@@ -132,7 +204,7 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
   }
 
   private async fetchCells(cells: Cell[]): Promise<Array<Fetched<PlaceSeries>>> {
-    const body = await fetchForecastJson(this.opts.baseUrl, forecastQuery(cells, this.opts.apiKey), this.opts.timeoutMs);
+    const body = await fetchForecastJson(this.opts.baseUrl, forecastQuery(cells, this.opts.apiKey), this.opts.timeoutMs, this.queues.of(this.opts.baseUrl));
     const places = parseAnswer(body, cells.length);
     const fetchedAt = this.clock();
     const run = currentRun(fetchedAt);

@@ -148,6 +148,7 @@ export function openMeteoOf(
     ttlMs: settings.ttlMinutes * MINUTE_MS,
     staleMs: settings.staleHours * HOUR_MS,
     maxBytes: settings.cacheMb * 1024 * 1024,
+    maxInFlight: settings.maxInFlight,
     budget,
     clock: now,
   });
