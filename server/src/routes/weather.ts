@@ -108,6 +108,7 @@ const sourceSchema = {
     stale: { type: 'boolean' },
     ageMinutes: int,
     dayModels: { type: 'array', items: { type: 'string' } },
+    estimated: { type: 'array', items: { type: 'string' } },
   },
 } as const;
 

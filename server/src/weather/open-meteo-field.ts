@@ -11,7 +11,7 @@
  * so the hour [t, t + 1 h) reads it at t + 1 h; instantaneous ones are read at t.
  */
 import { addDays, daysBetween, type FieldDay, type FieldHour, type FieldSeries, hourSpan, parisDate } from './field.js';
-import { attributionOf, MODELS } from './open-meteo.js';
+import { attributionOf, MODELS, serves } from './open-meteo.js';
 import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
 import { HOUR_MS, parisIso } from './paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';
@@ -32,6 +32,9 @@ type FieldHourly = (typeof FIELD_HOURLY)[number];
 
 export const FIELD_DAILY = ['temperature_2m_max', 'temperature_2m_min', 'precipitation_sum', 'et0_fao_evapotranspiration', 'sunset'] as const;
 type FieldDaily = (typeof FIELD_DAILY)[number];
+
+/** The archive's default blend (ECMWF IFS, ERA5, ERA5-Land), as `source.models` names it. */
+export const ARCHIVE_MODEL = 'archive_best_match';
 
 export const PAST_DAILY = ['temperature_2m_max', 'temperature_2m_min', 'precipitation_sum', 'et0_fao_evapotranspiration'] as const;
 
@@ -70,6 +73,8 @@ type Json = Record<string, unknown>;
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
 
 function columnOf(block: Json, variable: string, model: string, single: boolean): unknown[] | undefined {
+  // Read only from a model that serves the variable (its column is null otherwise).
+  if (!serves(model, variable)) return undefined;
   const value = block[`${variable}_${model}`] ?? (single ? block[variable] : undefined);
   return Array.isArray(value) ? value : undefined;
 }
@@ -284,7 +289,7 @@ export class OpenMeteoField {
       });
     }
     const models: string[] = MODELS.filter((_m, i) => used.has(i));
-    if (firstDay < addDays(today, -MAX_PAST_DAYS)) models.push('era5');
+    if (firstDay < addDays(today, -MAX_PAST_DAYS)) models.push(ARCHIVE_MODEL);
     const source: AnswerSource = {
       provider: 'open-meteo',
       models,
@@ -389,7 +394,7 @@ export class OpenMeteoField {
           this.archiveCalls++;
           const q = this.query({ ...this.coordinates([cell]), daily: PAST_DAILY.join(','), start_date: startDate, end_date: endDate });
           const body = await this.queued(this.opts.archiveUrl, () => this.opts.fetchJson(this.opts.archiveUrl, '/v1/archive', q, this.opts.timeoutMs));
-          return parsePastDays(placesOf(body, 1)[0]!, ['era5']).filter((d) => d.date >= startDate && d.date <= endDate);
+          return parsePastDays(placesOf(body, 1)[0]!, [ARCHIVE_MODEL]).filter((d) => d.date >= startDate && d.date <= endDate);
         })(),
       );
     }

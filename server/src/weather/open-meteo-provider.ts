@@ -249,8 +249,10 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
 
   async sourcedDetails(place: Commune, period: Period, now: number): Promise<Sourced<Array<DayDetailValue | HourDetailValue>>> {
     const { served, f } = await this.load(place);
-    if (period === '10d') return { value: daysOf(f, now), source: this.sourceOf([served], dayModelsOf(f, now)) };
-    return { value: stepsOf(f, now), source: this.sourceOf([served]) };
+    // The details show a UV index, which no model asked gives.
+    const estimated = { estimated: ['uv'] };
+    if (period === '10d') return { value: daysOf(f, now), source: { ...this.sourceOf([served], dayModelsOf(f, now)), ...estimated } };
+    return { value: stepsOf(f, now), source: { ...this.sourceOf([served]), ...estimated } };
   }
 
   /** The home summaries: every place's cell in one upstream request; places that cannot be served are left out. */

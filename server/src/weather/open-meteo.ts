@@ -2,7 +2,7 @@ import type { Commune } from '../communes/directory.js';
 import { compassName } from './offline-provider.js';
 import { HOUR_MS, parisDays, parisIso, parisSteps, parisWall } from './paris-time.js';
 import { feltTemperature, normalCdf, relativeHumidity, round, saturationDeficit } from './physics.js';
-import { isNightAt, UTC_DAY_MS } from './sun.js';
+import { cosZenith, isNightAt, UTC_DAY_MS } from './sun.js';
 import {
   type DayDetailValue,
   type ForecastLists,
@@ -27,7 +27,8 @@ import { toDayValue, toHourValue } from './provider.js';
  * |-------------------------|-------------------------------------------------------|------------------------------------------------------------------------|
  * | temperature             | temperature_2m                                        | at the step's start (the model's 2 m is the screen height)             |
  * | temperature1m50         | temperature_2m                                        | the same reading (hours only)                                          |
- * | temperature10cm         | soil_temperature_6cm, soil_temperature_18cm           | linear at 10 cm: T6 + (T18 - T6) / 3; one alone if the other is null;  |
+ * | temperature10cm         | soil_temperature_0_to_7cm, soil_temperature_7_to_28cm | linear at 10 cm between the layers' mid-depths (3.5 and 17.5 cm):       |
+ * |                         | (ECMWF IFS only)                                      | T07 + (T728 - T07) × 6.5 / 14; one alone if the other is null;         |
  * |                         |                                                       | neither: mean air temperature of the last 24 h (hours only)            |
  * | temperatureMin/Max      | temperature_2m_min / temperature_2m_max (daily)       | as given                                                               |
  * | temperatureConfort      | apparent_temperature                                  | at the step's start / mean of the daylight hours; null: wind chill or  |
@@ -37,14 +38,15 @@ import { toDayValue, toHourValue } from './provider.js';
  * | waterMin / waterMax     | precipitation of each model (precipitation_sum daily) | sum over the step; the lower and higher of the two models' sums;       |
  * |                         |                                                       | one model only: sum × (1 ∓ s), s = 0.25 + 0.05 × lead days;            |
  * |                         |                                                       | under 0.1 mm: 0; a wet sky code keeps at least 0.1 mm                  |
- * | waterRisk               | precipitation_probability (_max daily)                | the largest of the step / the day; null: share of the models with at   |
+ * | waterRisk               | precipitation_probability (_max daily), ECMWF only    | the largest of the step / the day; null: share of the models with at   |
  * |                         |                                                       | least 0.1 mm (0, 50 or 100 %), -1 with one model only (not available)  |
  * | waterLoss               | et0_fao_evapotranspiration (hourly / daily)           | sum over the step, mm / the day's value                                |
  * | cloud                   | cloud_cover                                           | mean % × 8 / 100, rounded to eighths (daylight hours for a day)        |
  * | windOrientation         | wind_direction_10m (wind_direction_10m_dominant)      | 16-point French compass                                                |
  * | windForce, windSpeed    | wind_speed_10m                                        | mean of the step / day × 0.748 (FAO-56 log profile: 4.87 / ln(672.58)) |
  * | windForceMax            | wind_gusts_10m (wind_gusts_10m_max)                   | strongest of the step / day × 0.748, at least windForce                |
- * | uv                      | uv_index (uv_index_max)                               | largest of the step, 0 at night / the day's value; null: -1            |
+ * | uv                      | none of the models serves it: estimated from the sun's | 12.5 × cos(zenith)^2.42 (clear sky) × (1 - 0.75 × cloud^3.4), largest  |
+ * |                         | height and cloud_cover, and marked `estimated`        | of the step, 0 at night / of the day's half hours; no cloud: -1        |
  * | sunDuration             | sunshine_duration (s)                                 | sum / 3600, hours, floored to 0.1                                      |
  * | sunRadiance             | shortwave_radiation (W/m²) / shortwave_radiation_sum  | step: Σ W/m² × 3600 s / 10⁴ = Σ × 0.36 J/cm²; day: MJ/m² × 100 J/cm²   |
  * | freezeRisk              | temperature_2m (temperature_2m_min), cloud_cover      | 100 × Φ((0.5 + 1.5 × (1 - cloud) - Tmin) / σ), σ = 0.8 + 0.25 × lead   |
@@ -58,7 +60,37 @@ import { toDayValue, toHourValue } from './provider.js';
 
 /** Météo-France first (AROME then ARPEGE over France, about 4 days), then ECMWF for the later days. */
 export const MODELS = ['meteofrance_seamless', 'ecmwf_ifs025'] as const;
-const MODEL_CREDITS: Record<string, string> = { meteofrance_seamless: 'Météo-France', ecmwf_ifs025: 'ECMWF', era5: 'Copernicus ERA5' };
+export type Model = (typeof MODELS)[number];
+const MODEL_CREDITS: Record<string, string> = {
+  meteofrance_seamless: 'Météo-France',
+  ecmwf_ifs025: 'ECMWF',
+  // The archive's default ("best match") mixes ECMWF IFS analyses (from 2017), ERA5 and ERA5-Land.
+  archive_best_match: 'ECMWF IFS, Copernicus ERA5 et ERA5-Land',
+};
+
+/**
+ * What each model serves among the variables this server reads. Source: the service's model
+ * readers and its documentation pages for each model (Météo-France: no rain probability, no UV,
+ * no soil temperature or moisture; ECMWF IFS 0.25°: no UV, soil temperatures as the layers 0-7,
+ * 7-28 and 28-100 cm and the surface, no wet bulb; UV only from models such as GFS or CAMS).
+ * A variable is asked only if one of the models serves it, and read only from those that do.
+ */
+export const MODEL_VARIABLES: Readonly<Record<Model, { lacks: ReadonlySet<string> }>> = {
+  meteofrance_seamless: {
+    lacks: new Set([
+      'precipitation_probability', 'precipitation_probability_max', 'uv_index', 'uv_index_max',
+      'soil_temperature_0cm', 'soil_temperature_0_to_7cm', 'soil_temperature_7_to_28cm', 'soil_temperature_28_to_100cm',
+    ]),
+  },
+  ecmwf_ifs025: {
+    lacks: new Set(['uv_index', 'uv_index_max', 'wet_bulb_temperature_2m', 'soil_temperature_6cm', 'soil_temperature_18cm']),
+  },
+};
+
+/** Does that model serve that variable? An unknown model serves everything it is asked. */
+export function serves(model: string, variable: string): boolean {
+  return !(MODEL_VARIABLES as Record<string, { lacks: ReadonlySet<string> }>)[model]?.lacks.has(variable);
+}
 
 export const HOURLY = [
   'temperature_2m',
@@ -72,13 +104,12 @@ export const HOURLY = [
   'wind_speed_10m',
   'wind_direction_10m',
   'wind_gusts_10m',
-  'soil_temperature_6cm',
-  'soil_temperature_18cm',
+  'soil_temperature_0_to_7cm',
+  'soil_temperature_7_to_28cm',
   'et0_fao_evapotranspiration',
   'vapour_pressure_deficit',
   'sunshine_duration',
   'shortwave_radiation',
-  'uv_index',
 ] as const;
 export type HourlyVariable = (typeof HOURLY)[number];
 
@@ -89,7 +120,6 @@ export const DAILY = [
   'sunrise',
   'sunset',
   'sunshine_duration',
-  'uv_index_max',
   'precipitation_sum',
   'precipitation_probability_max',
   'wind_gusts_10m_max',
@@ -98,6 +128,17 @@ export const DAILY = [
   'et0_fao_evapotranspiration',
 ] as const;
 export type DailyVariable = (typeof DAILY)[number];
+
+/**
+ * UV index from the sun's height and the cloud: the clear-sky index 12.5 × cos(zenith)^2.42
+ * (Madronich 2007) times the cloud factor 1 - 0.75 × c^3.4 of Kasten and Czeplak (1980, for the
+ * global radiation; UV passes clouds a little better, so this errs low). 0 with the sun down.
+ */
+export function estimatedUv(cosZenithAngle: number, cloudPercent: number): number {
+  if (!(cosZenithAngle > 0) || !Number.isFinite(cloudPercent)) return cosZenithAngle > 0 ? NaN : 0;
+  const c = clamp(cloudPercent / 100, 0, 1);
+  return 12.5 * cosZenithAngle ** 2.42 * (1 - 0.75 * c ** 3.4);
+}
 
 /** Days asked: 10 listed from today, and one more so that a copy fetched before midnight still covers them. */
 export const FORECAST_DAYS = 11;
@@ -171,6 +212,7 @@ export function seriesBytes(s: PlaceSeries): number {
 type Json = Record<string, unknown>;
 
 function column(block: Json, variable: string, model: string, single: boolean): unknown[] | undefined {
+  if (!serves(model, variable)) return undefined;
   const value = block[`${variable}_${model}`] ?? (single ? block[variable] : undefined);
   return Array.isArray(value) ? value : undefined;
 }
@@ -457,11 +499,12 @@ export class PlaceForecast {
   }
 
   private soilAt(t: number): number {
-    const t6 = this.at('soil_temperature_6cm', t);
-    const t18 = this.at('soil_temperature_18cm', t);
-    if (!Number.isNaN(t6) && !Number.isNaN(t18)) return t6 + (t18 - t6) / 3;
-    if (!Number.isNaN(t6)) return t6;
-    if (!Number.isNaN(t18)) return t18;
+    // Layer means stand at their mid-depths, 3.5 and 17.5 cm.
+    const top = this.at('soil_temperature_0_to_7cm', t);
+    const below = this.at('soil_temperature_7_to_28cm', t);
+    if (!Number.isNaN(top) && !Number.isNaN(below)) return top + ((below - top) * (10 - 3.5)) / (17.5 - 3.5);
+    if (!Number.isNaN(top)) return top;
+    if (!Number.isNaN(below)) return below;
     // Neither depth: the soil at 10 cm follows the air of the last day.
     const air: number[] = [];
     for (let k = 0; k < 24; k++) {
@@ -471,6 +514,12 @@ export class PlaceForecast {
     const known = finite(air);
     if (known.length === 0) throw new UpstreamError('upstream gave no temperature for the soil estimate', 'malformed');
     return mean(known);
+  }
+
+  /** UV index at an instant, estimated (no model asked serves it); NaN without the cloud. */
+  uvAt(t: number): number {
+    const hour = Math.floor((t - this.series.hours[0]!) / HOUR_MS) * HOUR_MS + this.series.hours[0]!;
+    return estimatedUv(cosZenith(this.place.lat, this.place.lon, t), this.at('cloud_cover', hour));
   }
 
   /** The 3-hour step [t, t + 3 h). */
@@ -491,7 +540,7 @@ export class PlaceForecast {
     const windForce = round(mean(starts.map((s) => this.need('wind_speed_10m', s))) * WIND_2M_FACTOR);
     const gusts = finite(ends.map((e) => this.at('wind_gusts_10m', e)));
     const probability = Math.max(...ends.map((e) => this.at('precipitation_probability', e)));
-    const uvs = finite(starts.map((s) => this.at('uv_index', s)));
+    const uvs = finite(starts.map((s) => this.uvAt(s)));
     const lowest = Math.min(...[0, 1, 2, 3].map((k) => this.need('temperature_2m', t + k * HOUR_MS)));
     const dew = round(this.dewAt(t), 1);
     return {
@@ -551,7 +600,10 @@ export class PlaceForecast {
     const humidities = hours.map((t) => this.humidityAt(t));
     const windForce = round(mean(hours.map((t) => this.need('wind_speed_10m', t))) * WIND_2M_FACTOR);
     const gust = this.series.daily.wind_gusts_10m_max[d]!;
-    const uv = this.series.daily.uv_index_max[d]!;
+    // The day's strongest sun: its half hours, each with the cloud of its hour.
+    const uvDay: number[] = [];
+    for (let t = start; t < end; t += HOUR_MS / 2) uvDay.push(this.uvAt(t));
+    const uv = finite(uvDay).length === uvDay.length ? Math.max(...uvDay) : NaN;
     const maxima = finite(this.series.dailyMax.map((col) => col[d]!));
     const disagreement = maxima.length >= 2 ? Math.abs(maxima[0]! - maxima[1]!) : 0;
     return {

@@ -40,6 +40,8 @@ export interface AnswerSource {
   ageMinutes: number;
   /** For the 10-day list: the model used for each day, in the list's order. */
   dayModels?: string[];
+  /** Figures of the answer that no model gave and the server estimated (`uv`: from the sun's height and the cloud). */
+  estimated?: string[];
 }
 
 export interface Sourced<T> {
