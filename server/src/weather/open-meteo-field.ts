@@ -15,7 +15,7 @@ import { attributionOf, MODELS, serves } from './open-meteo.js';
 import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
 import { HOUR_MS, parisIso } from './paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';
-import { type CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type HostQueue, type Served, UpstreamError } from './upstream.js';
+import { type CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type HostQueue, pauseProblem, type Served, UpstreamError } from './upstream.js';
 
 export const FIELD_HOURLY = [
   'temperature_2m',
@@ -299,6 +299,8 @@ export class OpenMeteoField {
       stale: served.stale,
       ageMinutes: Math.floor(served.ageMs / 60_000),
     };
+    const pause = this.opts.queueOf?.(this.opts.baseUrl).paused() ?? this.opts.queueOf?.(this.opts.archiveUrl).paused();
+    if (pause && (pause.kind === 'refused' || source.stale)) source.problem = pauseProblem(pause);
     return { value: { hours, sunsets, days: [...past, ...ahead] }, source };
   }
 

@@ -20,7 +20,7 @@ import { OpenMeteoField } from './open-meteo-field.js';
 import { parisIso } from './paris-time.js';
 import type { AnswerSource, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
-import { CallBudget, CellCache, type Fetched, HOUR_MS, type HostQueue, type Served, UpstreamError, UpstreamQueues } from './upstream.js';
+import { CallBudget, CellCache, type Fetched, HOUR_MS, type HostPause, type HostQueue, pauseProblem, type Served, UpstreamError, UpstreamQueues } from './upstream.js';
 
 export interface OpenMeteoOptions {
   /** Base address; `/v1/forecast` is appended. */
@@ -40,6 +40,8 @@ export interface OpenMeteoOptions {
   maxInFlight?: number;
   /** The hosts' call queues, when shared with other users of the same hosts (the radar). */
   queues?: UpstreamQueues;
+  /** Told when a host is paused: after a 429, or for 15 minutes when it refuses this set-up. */
+  onPause?: (host: string, pause: HostPause) => void;
 }
 
 /**
@@ -168,7 +170,7 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
 
   constructor(private readonly opts: OpenMeteoOptions) {
     this.clock = opts.clock ?? Date.now;
-    this.queues = opts.queues ?? new UpstreamQueues((url) => opts.maxInFlight ?? defaultMaxInFlight(url, opts.apiKey), this.clock);
+    this.queues = opts.queues ?? new UpstreamQueues((url) => opts.maxInFlight ?? defaultMaxInFlight(url, opts.apiKey), this.clock, opts.onPause);
     const fetchJson = (baseUrl: string, path: string, query: URLSearchParams, timeoutMs: number) =>
       fetchOpenMeteoJson(baseUrl, path, query, timeoutMs, this.queues.of(baseUrl));
     this.cache = new CellCache<Cell, PlaceSeries>({
@@ -239,6 +241,9 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
       ageMinutes: Math.floor(Math.max(...served.map((s) => s.ageMs)) / 60_000),
     };
     if (dayModels) source.dayModels = dayModels;
+    const pause = this.queues.of(this.opts.baseUrl).paused();
+    // A refused set-up is said on every answer; a request to slow down when the figures are old.
+    if (pause && (pause.kind === 'refused' || source.stale)) source.problem = pauseProblem(pause);
     return source;
   }
 

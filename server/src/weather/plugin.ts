@@ -133,6 +133,7 @@ export function openMeteoOf(
   settings: ForecastSettings,
   now: () => number,
   shared?: { store: SharedBudgetStore; log: FastifyBaseLogger },
+  logger?: FastifyBaseLogger,
 ): { provider: OpenMeteoProvider; budget: CallBudget } {
   const budget = new CallBudget(
     { perMinute: settings.maxPerMinute, perHour: settings.maxPerHour, perDay: settings.maxPerDay },
@@ -151,6 +152,15 @@ export function openMeteoOf(
     maxInFlight: settings.maxInFlight,
     budget,
     clock: now,
+    onPause: (host, pause) => {
+      const log = shared?.log ?? logger;
+      const seconds = Math.round((pause.until - now()) / 1000);
+      if (pause.kind === 'refused') {
+        log?.error({ host, reason: pause.reason, pauseSeconds: seconds }, `forecasts: Open-Meteo refuses this set-up (${pause.reason}); check the key, the plan and OPEN_METEO_URL; not asked again for ${Math.round(seconds / 60)} min`);
+      } else {
+        log?.warn({ host, reason: pause.reason, pauseSeconds: seconds }, `forecasts: Open-Meteo asked to slow down (${pause.reason}); not asked again for ${seconds} s`);
+      }
+    },
   });
   return { provider, budget };
 }
@@ -202,7 +212,7 @@ export default fp<WeatherPluginOptions>(
         fastify.hasDecorator('db') && fastify.hasDecorator('config') && sharedStores(fastify.config).forecastBudget === 'database'
           ? { store: databaseBudgetStore(() => fastify.db, 'open-meteo'), log: fastify.log }
           : undefined;
-      const { provider, budget } = openMeteoOf(settings, now, shared);
+      const { provider, budget } = openMeteoOf(settings, now, shared, fastify.log);
       fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings }, now });
     } else {
       const offline = new OfflineForecastProvider();

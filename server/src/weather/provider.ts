@@ -42,6 +42,8 @@ export interface AnswerSource {
   dayModels?: string[];
   /** Figures of the answer that no model gave and the server estimated (`uv`: from the sun's height and the cloud). */
   estimated?: string[];
+  /** Why the source is not asked right now (it refuses this set-up, or asked to slow down), in French. */
+  problem?: string;
 }
 
 export interface Sourced<T> {

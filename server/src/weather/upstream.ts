@@ -48,6 +48,8 @@ export class HostQueue {
     readonly host: string,
     readonly maxInFlight: number,
     private readonly clock: () => number = Date.now,
+    /** Told of each new pause (one log line for it, not one per refused call). */
+    private readonly onPause?: (host: string, pause: HostPause) => void,
   ) {}
 
   get inFlight(): number {
@@ -79,7 +81,9 @@ export class HostQueue {
   pauseUntil(until: number, kind: HostPause['kind'], reason: string): void {
     const current = this.paused();
     if (current && current.until >= until) return;
+    const fresh = !current || current.kind !== kind;
     this.pause = { until, kind, reason };
+    if (fresh) this.onPause?.(this.host, this.pause);
     // Calls waiting for a slot would only meet the pause: they fail now.
     const error = this.pausedError(this.pause);
     for (const w of this.waiting.splice(0)) w.fail(error);
@@ -128,6 +132,7 @@ export class UpstreamQueues {
     /** Calls in flight allowed to the host of that address. */
     private readonly limitFor: (baseUrl: string) => number,
     private readonly clock: () => number = Date.now,
+    private readonly onPause?: (host: string, pause: HostPause) => void,
   ) {}
 
   of(baseUrl: string): HostQueue {
@@ -139,7 +144,7 @@ export class UpstreamQueues {
     }
     let q = this.queues.get(host);
     if (!q) {
-      q = new HostQueue(host, Math.max(1, this.limitFor(baseUrl)), this.clock);
+      q = new HostQueue(host, Math.max(1, this.limitFor(baseUrl)), this.clock, this.onPause);
       this.queues.set(host, q);
     }
     return q;
@@ -477,4 +482,12 @@ export class CellCache<K extends { id: string }, S> {
       this.bytesHeld -= entry.bytes;
     }
   }
+}
+
+/** What an answer's source says while a host is paused: why the figures may be old, or missing. */
+export function pauseProblem(pause: HostPause | undefined): string | undefined {
+  if (!pause) return undefined;
+  return pause.kind === 'refused'
+    ? `Open-Meteo refuse la configuration de ce serveur (${pause.reason}) : clé, offre ou paramètres à revoir`
+    : `Open-Meteo demande de ralentir (${pause.reason})`;
 }
