@@ -4,6 +4,7 @@ import { CUSTOMER_URLS, forecastSettings } from '../src/config.js';
 import { OpenMeteoProvider, defaultMaxInFlight, retryAfterMs } from '../src/weather/open-meteo-provider.js';
 import { parisInstant } from '../src/weather/paris-time.js';
 import { CallBudget, HOUR_MS, HostQueue, MINUTE_MS } from '../src/weather/upstream.js';
+import { chooseSource, FREE_TIER_WARNING } from '../src/weather/plugin.js';
 import { CONCURRENCY_REASON, startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
 
 const directory = loadCommuneDirectory();
@@ -165,5 +166,28 @@ describe('settings of the hosts', () => {
     ['nothing', null, undefined],
   ])('Retry-After as %s', (_name, value, ms) => {
     expect(retryAfterMs(value, 1_000_000)).toBe(ms);
+  });
+});
+
+describe('the free tier at start-up', () => {
+  const run = async (env: Record<string, string>, probe = true) => {
+    const warnings: string[] = [];
+    const log = { info: () => undefined, warn: (...a: unknown[]) => warnings.push(String(a.at(-1))) } as never;
+    await chooseSource(forecastSettings({}, env), log, Date.now, async () => probe);
+    return warnings;
+  };
+
+  it.each([
+    ['auto on the free host, no key', { FORECAST_PROVIDER: 'auto' }, [FREE_TIER_WARNING]],
+    ['open-meteo on the free host, no key', { FORECAST_PROVIDER: 'open-meteo' }, [FREE_TIER_WARNING]],
+    ['a key (the customer host)', { FORECAST_PROVIDER: 'open-meteo', OPEN_METEO_API_KEY: 'k' }, []],
+    ['a self-hosted instance', { FORECAST_PROVIDER: 'open-meteo', OPEN_METEO_URL: 'http://om.local:8080' }, []],
+    ['the offline model', { FORECAST_PROVIDER: 'offline' }, []],
+  ])('%s: %j', async (_name, env, expected) => {
+    expect(await run(env)).toEqual(expected);
+  });
+
+  it('says "non-commercial use only"', () => {
+    expect(FREE_TIER_WARNING).toContain('non-commercial use only');
   });
 });

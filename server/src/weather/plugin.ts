@@ -5,7 +5,7 @@ import type { Commune } from '../communes/directory.js';
 import { type ForecastSettings, forecastSettings, sharedStores } from '../config.js';
 import { CachingForecastProvider, SLOT_MS } from './cache.js';
 import { OfflineForecastProvider } from './offline-provider.js';
-import { OpenMeteoProvider, fetchForecastJson } from './open-meteo-provider.js';
+import { FREE_HOSTS, OpenMeteoProvider, fetchForecastJson } from './open-meteo-provider.js';
 import { parisIso } from './paris-time.js';
 import type { FieldSeries } from './field.js';
 import type { AnswerSource, FieldSeriesProvider, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
@@ -165,12 +165,36 @@ export function openMeteoOf(
   return { provider, budget };
 }
 
-/** Which source serves this run, with the one log line that says so. */
+/** The free host without a key: its terms allow non-commercial use only. */
+export function onFreeTier(settings: ForecastSettings): boolean {
+  if (settings.openMeteoApiKey) return false;
+  try {
+    return FREE_HOSTS.has(new URL(settings.openMeteoUrl).hostname);
+  } catch {
+    return false;
+  }
+}
+
+export const FREE_TIER_WARNING =
+  'forecasts: the free Open-Meteo API (no OPEN_METEO_API_KEY) is for non-commercial use only; an app with subscriptions or advertising needs a key (customer host) or a self-hosted instance (OPEN_METEO_URL): see "Choosing the forecast source" in the README';
+
+/** Which source serves this run, with the one log line that says so (and one about the free tier's terms). */
 export async function chooseSource(
   settings: ForecastSettings,
   log: FastifyBaseLogger,
   now: () => number,
   probe: (s: ForecastSettings) => Promise<boolean> = probeOpenMeteo,
+): Promise<'open-meteo' | 'offline'> {
+  const chosen = await chooseSourceOnly(settings, log, now, probe);
+  if (chosen === 'open-meteo' && onFreeTier(settings)) log.warn({ url: settings.openMeteoUrl }, FREE_TIER_WARNING);
+  return chosen;
+}
+
+async function chooseSourceOnly(
+  settings: ForecastSettings,
+  log: FastifyBaseLogger,
+  now: () => number,
+  probe: (s: ForecastSettings) => Promise<boolean>,
 ): Promise<'open-meteo' | 'offline'> {
   if (settings.provider === 'offline') {
     log.info('forecasts: the offline model (simulated figures), as FORECAST_PROVIDER=offline asks');
