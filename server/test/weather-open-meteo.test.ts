@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Commune } from '../src/communes/directory.js';
 import {
   DAILY,
+  attributionOf,
   HOURLY,
   MODELS,
   PlaceForecast,
@@ -357,5 +358,37 @@ describe('variables by model', () => {
     ['the same, half cloud: little less', Math.cos((21.6 * Math.PI) / 180), 50, 9.7],
   ])('estimated UV, %s', (_name, cosZ, cloud, expected) => {
     expect(estimatedUv(cosZ, cloud)).toBeCloseTo(expected, 1);
+  });
+});
+
+describe('the models an answer names', () => {
+  it('the home summary names Météo-France alone when its figures are all Météo-France’s', () => {
+    const f = forecastOf(answer());
+    expect([...f.summaryModels(NOW)]).toEqual([MF]);
+  });
+
+  it('an hour Météo-France lacks brings ECMWF into the summary', () => {
+    const a = answer();
+    setHours(a, 'temperature_2m', { '2026-12-23T15:00': null }, [MF]);
+    expect([...forecastOf(a).summaryModels(NOW)].sort()).toEqual([EC, MF].sort());
+  });
+
+  it('a 3-hour step names ECMWF for its soil and rain range, and not when neither is there', () => {
+    const a = answer();
+    expect([...forecastOf(a).stepModels(parisInstant(2026, 12, 23, 15))].sort()).toEqual([EC, MF].sort());
+    for (const v of ['precipitation', 'soil_temperature_0_to_7cm', 'soil_temperature_7_to_28cm', 'precipitation_probability']) {
+      setHours(a, v, Object.fromEntries(['15', '16', '17', '18'].map((h) => [`2026-12-23T${h}:00`, null])), [EC]);
+    }
+    expect([...forecastOf(a).stepModels(parisInstant(2026, 12, 23, 15))]).toEqual([MF]);
+  });
+});
+
+describe('credits', () => {
+  it.each([
+    [[MF], 'Données Météo-France, converties et combinées · Open-Meteo.com'],
+    [[MF, EC], 'Données Météo-France, ECMWF, converties et combinées · Open-Meteo.com'],
+    [[MF, 'archive_best_match'], 'Données Météo-France, ECMWF IFS, Copernicus ERA5 et ERA5-Land, converties et combinées · Open-Meteo.com'],
+  ])('%j: %s', (models, text) => {
+    expect(attributionOf(models as string[])).toBe(text);
   });
 });

@@ -188,7 +188,7 @@ describe('when the upstream fails', () => {
       clock.now += 61_000;
       const ok = await app.inject({ url: `${API_PREFIX}/weather/2898/Chartres/28000/forecast`, headers: authHeaders() });
       expect(ok.statusCode).toBe(200);
-      expect(ok.json().source).toMatchObject({ provider: 'open-meteo', simulated: false, attribution: 'Données Météo-France, ECMWF · Open-Meteo.com' });
+      expect(ok.json().source).toMatchObject({ provider: 'open-meteo', simulated: false, attribution: 'Données Météo-France, ECMWF, converties et combinées · Open-Meteo.com' });
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Commune } from '../communes/directory.js';
 import { OfflineForecastProvider } from '../weather/offline-provider.js';
 import { currentRun, fetchForecastJson } from '../weather/open-meteo-provider.js';
+import { attributionOf, OPEN_METEO_LINK } from '../weather/open-meteo.js';
 import { instantOf } from '../weather/open-meteo-time.js';
 import { HOUR_MS, parisIso } from '../weather/paris-time.js';
 import { type CallBudget, type HostQueue, UpstreamError } from '../weather/upstream.js';
@@ -283,9 +284,9 @@ export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => P
         provider: 'open-meteo',
         models: [RADAR_MODEL],
         fetchedAt: parisIso(h.fetchedAt),
-        attribution: 'Données Météo-France · Open-Meteo.com',
+        attribution: attributionOf([RADAR_MODEL]),
         simulated: false,
-        link: 'https://open-meteo.com/',
+        link: OPEN_METEO_LINK,
       },
     };
   };

@@ -288,6 +288,10 @@ export class OpenMeteoField {
         et0: f.daily.et0_fao_evapotranspiration[d]!,
       });
     }
+    // The surface (frost) and the wet bulb (Delta T) come from the one model that serves each.
+    const servedBy = (variable: string) => MODELS.forEach((m, i) => serves(m, variable) && used.add(i));
+    if (hours.some((h) => Number.isFinite(h.surface))) servedBy('soil_temperature_0cm');
+    if (hours.some((h) => Number.isFinite(h.wetBulb))) servedBy('wet_bulb_temperature_2m');
     const models: string[] = MODELS.filter((_m, i) => used.has(i));
     if (firstDay < addDays(today, -MAX_PAST_DAYS)) models.push(ARCHIVE_MODEL);
     const source: AnswerSource = {

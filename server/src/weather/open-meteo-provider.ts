@@ -3,6 +3,7 @@ import { FORECAST_DEFAULTS } from '../config.js';
 import {
   attributionOf,
   dayModelsOf,
+  daysModelsUsed,
   daysOf,
   listsOf,
   MODELS,
@@ -12,6 +13,7 @@ import {
   forecastQuery,
   requestWeight,
   seriesBytes,
+  stepsModelsUsed,
   stepsOf,
   summaryOf,
 } from './open-meteo.js';
@@ -223,12 +225,8 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
     return { served, f: new PlaceForecast(served.series, place) };
   }
 
-  private sourceOf(served: ReadonlyArray<Served<PlaceSeries>>, dayModels?: string[]): AnswerSource {
-    const used = new Set<string>();
-    for (const s of served) {
-      for (const m of s.series.hourModel) if (m !== 255) used.add(s.series.models[m]!);
-    }
-    for (const m of dayModels ?? []) if (m !== 'none') used.add(m);
+  /** The source of an answer: `used` holds the models whose figures it shows, and only those are named. */
+  private sourceOf(served: ReadonlyArray<Served<PlaceSeries>>, used: ReadonlySet<string>, dayModels?: string[]): AnswerSource {
     const models = MODELS.filter((m) => used.has(m));
     const oldest = Math.min(...served.map((s) => s.fetchedAt));
     const source: AnswerSource = {
@@ -249,15 +247,18 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
 
   async sourcedForecast(place: Commune, now: number): Promise<Sourced<ForecastLists>> {
     const { served, f } = await this.load(place);
-    return { value: listsOf(f, now), source: this.sourceOf([served], dayModelsOf(f, now)) };
+    const used = stepsModelsUsed(f, now, daysModelsUsed(f, now));
+    return { value: listsOf(f, now), source: this.sourceOf([served], used, dayModelsOf(f, now)) };
   }
 
   async sourcedDetails(place: Commune, period: Period, now: number): Promise<Sourced<Array<DayDetailValue | HourDetailValue>>> {
     const { served, f } = await this.load(place);
     // The details show a UV index, which no model asked gives.
     const estimated = { estimated: ['uv'] };
-    if (period === '10d') return { value: daysOf(f, now), source: { ...this.sourceOf([served], dayModelsOf(f, now)), ...estimated } };
-    return { value: stepsOf(f, now), source: { ...this.sourceOf([served]), ...estimated } };
+    if (period === '10d') {
+      return { value: daysOf(f, now), source: { ...this.sourceOf([served], daysModelsUsed(f, now), dayModelsOf(f, now)), ...estimated } };
+    }
+    return { value: stepsOf(f, now), source: { ...this.sourceOf([served], stepsModelsUsed(f, now)), ...estimated } };
   }
 
   /** The home summaries: every place's cell in one upstream request; places that cannot be served are left out. */
@@ -265,6 +266,7 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
     const results = await this.cache.settleMany(places.map((p) => cellOf(p.lat, p.lon)));
     const served: Array<Served<PlaceSeries>> = [];
     const value: Weather[] = [];
+    const used = new Set<string>();
     let firstError: Error | undefined;
     places.forEach((place, i) => {
       const r = results[i]!;
@@ -273,14 +275,16 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
         return;
       }
       try {
-        value.push(summaryOf(new PlaceForecast(r.series, place), place, now));
+        const f = new PlaceForecast(r.series, place);
+        value.push(summaryOf(f, place, now));
+        f.summaryModels(now, used);
         served.push(r);
       } catch (err) {
         firstError ??= err as Error;
       }
     });
     if (places.length > 0 && value.length === 0) throw firstError ?? new UpstreamError('no forecast', 'failed');
-    return { value, source: served.length ? this.sourceOf(served) : emptySource(now) };
+    return { value, source: served.length ? this.sourceOf(served, used) : emptySource(now) };
   }
 
   // ForecastProvider: the same figures without their source.

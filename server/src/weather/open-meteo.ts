@@ -633,6 +633,59 @@ export class PlaceForecast {
     };
   }
 
+  private modelAt(i: number, used: Set<string>): void {
+    const m = this.series.hourModel[i]!;
+    if (m !== 255) used.add(this.series.models[m]!);
+  }
+
+  /** Models that serve `variable` and so gave its figure when one is there. */
+  private servingModels(variable: string, used: Set<string>): void {
+    for (const m of this.series.models) if (serves(m, variable)) used.add(m);
+  }
+
+  /**
+   * The models whose figures the 3-hour step [t, t + 3 h) shows: those of its hours (the merged
+   * figures), each whose rain enters the range, and the one serving the soil or the probability.
+   */
+  stepModels(t: number, used = new Set<string>()): Set<string> {
+    for (let k = 0; k <= 3; k++) this.modelAt(this.index(t + k * HOUR_MS), used);
+    const ends = [1, 2, 3].map((k) => this.index(t + k * HOUR_MS));
+    this.series.hourlyPrecipitation.forEach((col, m) => {
+      if (ends.every((i) => Number.isFinite(col[i]!))) used.add(this.series.models[m]!);
+    });
+    if (Number.isFinite(this.at('soil_temperature_0_to_7cm', t)) || Number.isFinite(this.at('soil_temperature_7_to_28cm', t))) {
+      this.servingModels('soil_temperature_0_to_7cm', used);
+    }
+    if (ends.some((i) => Number.isFinite(this.series.hourly.precipitation_probability[i]!))) this.servingModels('precipitation_probability', used);
+    return used;
+  }
+
+  /** The models whose figures the Paris day [start, end) shows. */
+  dayModelsUsed(start: number, end: number, used = new Set<string>()): Set<string> {
+    const d = this.series.dayStarts.indexOf(start);
+    if (d < 0) return used;
+    const m = this.series.dayModel[d]!;
+    if (m !== 255) used.add(this.series.models[m]!);
+    for (let t = start; t < end; t += HOUR_MS) this.modelAt(this.index(t), used);
+    this.series.dailyPrecipitation.forEach((col, k) => {
+      if (Number.isFinite(col[d]!)) used.add(this.series.models[k]!);
+    });
+    if (Number.isFinite(this.series.daily.precipitation_probability_max[d]!)) this.servingModels('precipitation_probability_max', used);
+    return used;
+  }
+
+  /** The models of the home summary: the hours now and of the current step, and the day of its maximum. */
+  summaryModels(now: number, used = new Set<string>()): Set<string> {
+    const hourStart = Math.floor(now / HOUR_MS) * HOUR_MS;
+    for (let k = 0; k <= 3; k++) this.modelAt(this.index(hourStart + k * HOUR_MS), used);
+    const tomorrow = parisWall(now).hour >= AFTERNOON_END_HOUR;
+    const day = parisDays(now, 2)[tomorrow ? 1 : 0]!;
+    const d = this.series.dayStarts.indexOf(day.start);
+    const m = d < 0 ? 255 : this.series.dayModel[d]!;
+    if (m !== 255) used.add(this.series.models[m]!);
+    return used;
+  }
+
   /** The model that gave the day's figures. */
   dayModel(start: number): string {
     const d = this.series.dayStarts.indexOf(start);
@@ -652,6 +705,18 @@ export function daysOf(f: PlaceForecast, now: number): DayDetailValue[] {
 
 export function stepsOf(f: PlaceForecast, now: number): HourDetailValue[] {
   return parisSteps(now, STEP_COUNT).map((t) => f.step(t, (t - now) / UTC_DAY_MS));
+}
+
+/** The models whose figures the 10 days show. */
+export function daysModelsUsed(f: PlaceForecast, now: number, used = new Set<string>()): Set<string> {
+  for (const d of parisDays(now, DAY_COUNT)) f.dayModelsUsed(d.start, d.end, used);
+  return used;
+}
+
+/** The models whose figures the 12 steps show. */
+export function stepsModelsUsed(f: PlaceForecast, now: number, used = new Set<string>()): Set<string> {
+  for (const t of parisSteps(now, STEP_COUNT)) f.stepModels(t, used);
+  return used;
 }
 
 export function dayModelsOf(f: PlaceForecast, now: number): string[] {
@@ -687,8 +752,15 @@ export function summaryOf(f: PlaceForecast, place: Commune, now: number): Weathe
 }
 
 
-/** "Données Météo-France, ECMWF · Open-Meteo.com" for the models that gave figures. */
+/**
+ * "Données Météo-France, ECMWF, converties et combinées · Open-Meteo.com" for the models that gave
+ * the figures: the licence (CC BY 4.0) asks for the credit and a link next to the figures, and to
+ * say that they were changed (the wind brought to 2 m, the models merged, days regrouped).
+ */
 export function attributionOf(models: readonly string[]): string {
   const credits = [...new Set(models.map((m) => MODEL_CREDITS[m] ?? m))];
-  return `Données ${credits.join(', ')} · Open-Meteo.com`;
+  return credits.length ? `Données ${credits.join(', ')}, converties et combinées · Open-Meteo.com` : 'Données converties et combinées · Open-Meteo.com';
 }
+
+/** The address the credit links to. */
+export const OPEN_METEO_LINK = 'https://open-meteo.com/';
