@@ -14,6 +14,8 @@ const TABLES = [
   'crash_reports',
   'farming_lines',
   'farming_products',
+  'forecast_cells',
+  'forecast_past_days',
   'livestock_categories',
   'livestock_lines',
   'livestock_markets',

@@ -46,6 +46,8 @@ export interface FieldSeries {
   sunsets: number[];
   /** Days in order, from the first asked day to the 7th forecast day (today + 6). */
   days: FieldDay[];
+  /** Set when the past before this day cannot be had (the archive refuses this set-up): the days start there. */
+  availableFrom?: string;
 }
 
 // ---- Output
@@ -398,8 +400,12 @@ export const FORECAST_DAYS = 7;
 /** How far back `since` may go. */
 export const MAX_SINCE_DAYS = 366;
 
-export function thermalTimeOf(days: readonly FieldDay[], today: string, since: string | null): FieldAnswer['thermalTime'] {
-  const from = `${today.slice(0, 4)}-01-01`;
+export function thermalTimeOf(days: readonly FieldDay[], today: string, since: string | null, availableFrom?: string): FieldAnswer['thermalTime'] {
+  // From 1 January, or from the first day the server has when the days before cannot be had.
+  const january = `${today.slice(0, 4)}-01-01`;
+  const from = availableFrom && availableFrom > january ? availableFrom : january;
+  // A `since` before the days held has no honest total.
+  if (availableFrom && since !== null && since < availableFrom) since = availableFrom;
   const first = since !== null && since < from ? since : from;
   const last = addDays(today, FORECAST_DAYS - 1);
   const listed = days.filter((d) => d.date >= first && d.date <= last);
@@ -503,7 +509,7 @@ export function fieldAnswerOf(series: FieldSeries, now: number, since: string | 
     spraying,
     windows: windowsOf(spraying),
     frost: frostOf(series.hours, now),
-    thermalTime: thermalTimeOf(series.days, today, since),
+    thermalTime: thermalTimeOf(series.days, today, since, series.availableFrom),
     water: waterOf(series.days, today),
   };
 }

@@ -12,6 +12,7 @@
  */
 import { addDays, daysBetween, type FieldDay, type FieldHour, type FieldSeries, hourSpan, parisDate } from './field.js';
 import { attributionOf, MODELS, serves } from './open-meteo.js';
+import type { PastDayStore } from './past-days-store.js';
 import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
 import { HOUR_MS, parisIso } from './paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';
@@ -184,6 +185,10 @@ export interface OpenMeteoFieldOptions {
   fetchJson: (baseUrl: string, path: string, query: URLSearchParams, timeoutMs: number) => Promise<unknown>;
   /** The call queue of a host: every call waits for a slot of it. */
   queueOf?: (baseUrl: string) => HostQueue;
+  /** Where the past days are kept as they pass (the database); memory only when absent. */
+  store?: PastDayStore;
+  /** Told when the store cannot be read or written (the answer goes on from memory). */
+  onStoreError?: (err: unknown) => void;
 }
 
 export class OpenMeteoField {
@@ -193,6 +198,10 @@ export class OpenMeteoField {
   private pastCount = 0;
   private readonly pending = new Map<string, Promise<void>>();
   private readonly failures = new Map<string, { at: number; error: Error }>();
+  /** Cells whose stored days were read (or are being read). */
+  private readonly opened = new Map<string, Promise<void>>();
+  /** "cell|date" of the days the archive gave, for the credit. */
+  private readonly fromArchive = new Set<string>();
   /** Upstream calls for past days, for the tests: with `past_days` and to the archive. */
   pastCalls = 0;
   archiveCalls = 0;
@@ -248,7 +257,8 @@ export class OpenMeteoField {
   /** The cell's field series and their source. */
   async sourcedSeries(cell: FieldCell, now: number, firstDay: string): Promise<Sourced<FieldSeries>> {
     const today = parisDate(now);
-    const [served, past] = await Promise.all([this.forecasts.get(cell), this.pastDays(cell, firstDay, today)]);
+    const [served, pastAnswer] = await Promise.all([this.forecasts.get(cell), this.pastDays(cell, firstDay, today)]);
+    const past = pastAnswer.days;
     const f = served.series;
     const { start, end } = hourSpan(now);
     const index = (t: number) => Math.round((t - f.hours[0]!) / HOUR_MS);
@@ -293,7 +303,7 @@ export class OpenMeteoField {
     if (hours.some((h) => Number.isFinite(h.surface))) servedBy('soil_temperature_0cm');
     if (hours.some((h) => Number.isFinite(h.wetBulb))) servedBy('wet_bulb_temperature_2m');
     const models: string[] = MODELS.filter((_m, i) => used.has(i));
-    if (firstDay < addDays(today, -MAX_PAST_DAYS)) models.push(ARCHIVE_MODEL);
+    if (past.some((d) => this.fromArchive.has(`${cell.id}|${d.date}`))) models.push(ARCHIVE_MODEL);
     const source: AnswerSource = {
       provider: 'open-meteo',
       models,
@@ -305,11 +315,14 @@ export class OpenMeteoField {
     };
     const pause = this.opts.queueOf?.(this.opts.baseUrl).paused() ?? this.opts.queueOf?.(this.opts.archiveUrl).paused();
     if (pause && (pause.kind === 'refused' || source.stale)) source.problem = pauseProblem(pause);
-    return { value: { hours, sunsets, days: [...past, ...ahead] }, source };
+    const value: FieldSeries = { hours, sunsets, days: [...past, ...ahead] };
+    if (pastAnswer.availableFrom) value.availableFrom = pastAnswer.availableFrom;
+    return { value, source };
   }
 
   /** Days from `firstDay` to yesterday, from the kept ones, asking the upstream once for those missing. */
-  private async pastDays(cell: FieldCell, firstDay: string, today: string): Promise<FieldDay[]> {
+  private async pastDays(cell: FieldCell, firstDay: string, today: string): Promise<{ days: FieldDay[]; availableFrom?: string }> {
+    await this.openCell(cell.id, today);
     const wanted: string[] = [];
     for (let d = firstDay; d < today; d = addDays(d, 1)) wanted.push(d);
     let fetched = false;
@@ -320,10 +333,16 @@ export class OpenMeteoField {
         // Recently used last.
         this.past.delete(cell.id);
         this.past.set(cell.id, kept!);
-        return wanted.map((d) => kept!.get(d)!);
+        return { days: wanted.map((d) => kept!.get(d)!) };
+      }
+      // The archive refuses this set-up (its plan): the days from the first one kept onwards, said so.
+      const refused = this.archiveRefusal(missing, today);
+      if (refused && kept) {
+        const from = wanted.find((d) => kept.has(d) && wanted.slice(wanted.indexOf(d)).every((x) => kept.has(x)));
+        if (from) return { days: wanted.filter((d) => d >= from).map((d) => kept.get(d)!), availableFrom: from };
       }
       // Asked already and still missing: the upstream does not have them.
-      if (fetched) throw new UpstreamError(`upstream gave no figures for ${missing[0]}`, 'malformed');
+      if (fetched) throw refused ?? new UpstreamError(`upstream gave no figures for ${missing[0]}`, 'malformed');
       const running = this.pending.get(cell.id);
       if (running) {
         // Another request is fetching this cell's past: its days may be the ones missing here.
@@ -368,6 +387,41 @@ export class OpenMeteoField {
     if (!(await this.opts.budget.take(weight))) throw new UpstreamError('upstream call budget spent', 'budget');
   }
 
+  /** The archive's refusal of this set-up, when the missing days need the archive and it is paused for it. */
+  private archiveRefusal(missing: readonly string[], today: string): UpstreamError | undefined {
+    if (!missing.some((d) => d < addDays(today, -MAX_PAST_DAYS))) return undefined;
+    const pause = this.opts.queueOf?.(this.opts.archiveUrl).paused();
+    if (pause?.kind !== 'refused') return undefined;
+    return new UpstreamError(`upstream archive refuses this set-up: ${pause.reason}`, 'refused');
+  }
+
+  /** First touch of a cell: its stored days into memory, and its first day served recorded. */
+  private openCell(id: string, today: string): Promise<void> {
+    const store = this.opts.store;
+    if (!store) return Promise.resolve();
+    let opening = this.opened.get(id);
+    if (!opening) {
+      opening = store.open(id, today).then(
+        ({ days }) => {
+          let kept = this.past.get(id);
+          if (!kept) this.past.set(id, (kept = new Map()));
+          for (const d of days) {
+            if (!kept.has(d.date)) this.pastCount++;
+            kept.set(d.date, d);
+          }
+        },
+        (err: unknown) => {
+          // Asked again on the next request; meanwhile from memory and the upstream.
+          this.opened.delete(id);
+          this.opts.onStoreError?.(err);
+        },
+      );
+      if (this.opened.size > 50_000) this.opened.clear();
+      this.opened.set(id, opening);
+    }
+    return opening;
+  }
+
   private async fetchPast(cell: FieldCell, missing: readonly string[], today: string): Promise<void> {
     const recentStart = addDays(today, -MAX_PAST_DAYS);
     const old = missing.filter((d) => d < recentStart);
@@ -404,7 +458,22 @@ export class OpenMeteoField {
         })(),
       );
     }
-    const answers = await Promise.all(calls);
+    // The archive refused for this set-up: the days it would give stay missing, the others are kept.
+    const answers = await Promise.all(
+      calls.map((call, i) =>
+        call.catch((err: unknown) => {
+          const archive = i === calls.length - 1 && old.length > 0;
+          if (archive && err instanceof UpstreamError && err.reason === 'refused') return [];
+          throw err;
+        }),
+      ),
+    );
+    const archived = old.length > 0 ? answers[answers.length - 1]! : [];
+    for (const d of archived) this.fromArchive.add(`${cell.id}|${d.date}`);
+    if (this.fromArchive.size > 500_000) this.fromArchive.clear();
+    if (this.opts.store) {
+      await this.opts.store.keep(cell.id, answers.flat()).catch((err: unknown) => this.opts.onStoreError?.(err));
+    }
     let kept = this.past.get(cell.id);
     if (!kept) {
       kept = new Map();

@@ -19,6 +19,7 @@ import {
 } from './open-meteo.js';
 import type { FieldSeries } from './field.js';
 import { OpenMeteoField } from './open-meteo-field.js';
+import type { PastDayStore } from './past-days-store.js';
 import { parisIso } from './paris-time.js';
 import type { AnswerSource, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
@@ -44,6 +45,9 @@ export interface OpenMeteoOptions {
   queues?: UpstreamQueues;
   /** Told when a host is paused: after a 429, or for 15 minutes when it refuses this set-up. */
   onPause?: (host: string, pause: HostPause) => void;
+  /** Where the cells' past days are kept as they pass (the database). */
+  pastDayStore?: PastDayStore;
+  onStoreError?: (err: unknown) => void;
 }
 
 /**
@@ -200,6 +204,8 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
       currentRun,
       fetchJson,
       queueOf: (url) => this.queues.of(url),
+      store: opts.pastDayStore,
+      onStoreError: opts.onStoreError,
     });
   }
 

@@ -11,6 +11,7 @@ import type { FieldSeries } from './field.js';
 import type { AnswerSource, FieldSeriesProvider, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
 import { databaseBudgetStore } from './shared-budget.js';
+import { databasePastDayStore, type PastDayStore } from './past-days-store.js';
 import { CallBudget, HOUR_MS, MINUTE_MS, UpstreamError, type SharedBudgetStore } from './upstream.js';
 
 declare module 'fastify' {
@@ -134,6 +135,7 @@ export function openMeteoOf(
   now: () => number,
   shared?: { store: SharedBudgetStore; log: FastifyBaseLogger },
   logger?: FastifyBaseLogger,
+  pastDayStore?: PastDayStore,
 ): { provider: OpenMeteoProvider; budget: CallBudget } {
   const budget = new CallBudget(
     { perMinute: settings.maxPerMinute, perHour: settings.maxPerHour, perDay: settings.maxPerDay },
@@ -152,6 +154,8 @@ export function openMeteoOf(
     maxInFlight: settings.maxInFlight,
     budget,
     clock: now,
+    pastDayStore,
+    onStoreError: (err) => logger?.warn({ err }, 'forecasts: the stored past days could not be read or written; served from memory and the upstream'),
     onPause: (host, pause) => {
       const log = shared?.log ?? logger;
       const seconds = Math.round((pause.until - now()) / 1000);
@@ -236,7 +240,8 @@ export default fp<WeatherPluginOptions>(
         fastify.hasDecorator('db') && fastify.hasDecorator('config') && sharedStores(fastify.config).forecastBudget === 'database'
           ? { store: databaseBudgetStore(() => fastify.db, 'open-meteo'), log: fastify.log }
           : undefined;
-      const { provider, budget } = openMeteoOf(settings, now, shared, fastify.log);
+      const history = fastify.hasDecorator('db') ? databasePastDayStore(() => fastify.db) : undefined;
+      const { provider, budget } = openMeteoOf(settings, now, shared, fastify.log, history);
       fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings }, now });
     } else {
       const offline = new OfflineForecastProvider();
