@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { RADAR_FRAME_COUNT, RADAR_PATH, type RadarFrames } from '../src/routes/radar.js';
-import { DAILY, HOURLY, MODELS, parsePlace } from '../src/weather/open-meteo.js';
+import { DAILY, HOURLY, MODELS, needsDayBefore, parsePlace } from '../src/weather/open-meteo.js';
 import { HOUR_MS, parisDays, parisInstant, parisIso, parisSteps } from '../src/weather/paris-time.js';
 import { placeAnswer, startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
 import { authHeaders, makeServer } from './helpers.js';
@@ -96,5 +96,16 @@ describe('the days of an answer labelled in one offset', () => {
     // Sunrise of that very day, in the morning.
     expect(series.daily.sunrise[d]! - start).toBeGreaterThan(5 * HOUR_MS);
     expect(series.daily.sunrise[d]! - start).toBeLessThan(9 * HOUR_MS);
+  });
+});
+
+describe('the day before, asked only when the answer would start after Paris midnight', () => {
+  it.each([
+    ['the autumn change day, before the change', '2027-10-31T01:30:00+02:00', false],
+    ['the autumn change day, after it', '2027-10-31T03:30:00+01:00', true],
+    ['the spring change day, after it', '2027-03-28T12:00:00+02:00', false],
+    ['an ordinary day', '2027-07-14T12:00:00+02:00', false],
+  ])('%s (%s): %s', (_name, iso, expected) => {
+    expect(needsDayBefore(Date.parse(iso))).toBe(expected);
   });
 });

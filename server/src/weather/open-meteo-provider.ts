@@ -214,7 +214,7 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
   }
 
   private async fetchCells(cells: Cell[]): Promise<Array<Fetched<PlaceSeries>>> {
-    const body = await fetchForecastJson(this.opts.baseUrl, forecastQuery(cells, this.opts.apiKey), this.opts.timeoutMs, this.queues.of(this.opts.baseUrl));
+    const body = await fetchForecastJson(this.opts.baseUrl, forecastQuery(cells, this.opts.apiKey, this.clock()), this.opts.timeoutMs, this.queues.of(this.opts.baseUrl));
     const places = parseAnswer(body, cells.length);
     const fetchedAt = this.clock();
     const run = currentRun(fetchedAt);

@@ -1,6 +1,6 @@
 import type { Commune } from '../communes/directory.js';
 import { compassName } from './offline-provider.js';
-import { HOUR_MS, parisDays, parisIso, parisSteps, parisWall } from './paris-time.js';
+import { HOUR_MS, parisDays, parisIso, parisOffsetMinutes, parisSteps, parisWall } from './paris-time.js';
 import { feltTemperature, normalCdf, relativeHumidity, round, saturationDeficit } from './physics.js';
 import { cosZenith, isNightAt, UTC_DAY_MS } from './sun.js';
 import {
@@ -157,7 +157,15 @@ export function requestWeight(places: number): number {
 }
 
 /** The query of one request for several places (coordinates as comma-separated lists). */
-export function forecastQuery(points: ReadonlyArray<{ lat: number; lon: number }>, apiKey?: string): URLSearchParams {
+/**
+ * The answer starts at midnight of the offset in force when it is asked. After the clocks go back
+ * that is an hour after Paris midnight: that day, the day before is asked too, for the first hour.
+ */
+export function needsDayBefore(now: number): boolean {
+  return parisOffsetMinutes(now) < parisOffsetMinutes(parisDays(now, 1)[0]!.start);
+}
+
+export function forecastQuery(points: ReadonlyArray<{ lat: number; lon: number }>, apiKey?: string, now?: number): URLSearchParams {
   const q = new URLSearchParams({
     latitude: points.map((p) => p.lat.toFixed(4)).join(','),
     longitude: points.map((p) => p.lon.toFixed(4)).join(','),
@@ -167,11 +175,9 @@ export function forecastQuery(points: ReadonlyArray<{ lat: number; lon: number }
     timezone: 'Europe/Paris',
     // UTC seconds: no label to misread across a clock change.
     timeformat: 'unixtime',
-    // The answer starts at midnight of its own offset, an hour after Paris midnight on the day the
-    // clocks go back: the day before covers that first hour.
-    past_days: '1',
     forecast_days: String(FORECAST_DAYS),
   });
+  if (now !== undefined && needsDayBefore(now)) q.set('past_days', '1');
   if (apiKey) q.set('apikey', apiKey);
   return q;
 }
