@@ -14,6 +14,7 @@ const TABLES = [
   'crash_reports',
   'farming_lines',
   'farming_products',
+  'forecast_cell_answers',
   'forecast_cells',
   'forecast_past_days',
   'livestock_categories',

@@ -39,12 +39,14 @@ describe('upstream errors', { timeout: 30_000 }, () => {
     expect(String(errors[0]!.msg)).toContain('not asked again for 15 min');
     expect(log.lines().filter((l) => l.msg === 'forecast unavailable')).toEqual([]);
     expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
+    // The forecast of the cell (the field's past days, left running, may go out once the pause ends).
+    const forecastCalls = () => s.requests.filter((u) => u.searchParams.has('hourly') && u.searchParams.has('forecast_days') && !u.searchParams.has('past_days')).length;
     clock.now += 14 * MINUTE_MS;
     await get(`${CHARTRES}/forecast`);
-    expect(s.requests).toHaveLength(1);
+    expect(forecastCalls()).toBe(1);
     clock.now += MINUTE_MS;
     await get(`${CHARTRES}/forecast`);
-    expect(s.requests).toHaveLength(2);
+    expect(forecastCalls()).toBe(2);
   });
 
   it('a key refused after a good answer: the last good copy, its source saying why', async () => {

@@ -7,8 +7,8 @@ import {
   daysOf,
   listsOf,
   MODELS,
-  parseAnswer,
   PlaceForecast,
+  parsePlace,
   type PlaceSeries,
   forecastQuery,
   requestWeight,
@@ -20,10 +20,13 @@ import {
 import type { FieldSeries } from './field.js';
 import { OpenMeteoField } from './open-meteo-field.js';
 import type { PastDayStore } from './past-days-store.js';
+import type { SharedCellStore } from './shared-cells.js';
 import { parisIso } from './paris-time.js';
 import type { AnswerSource, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
 import { CallBudget, CellCache, type Fetched, HOUR_MS, type HostPause, type HostQueue, pauseProblem, type Served, UpstreamError, UpstreamQueues } from './upstream.js';
+
+const UNLIMITED = new CallBudget({ perMinute: Infinity, perHour: Infinity, perDay: Infinity });
 
 export interface OpenMeteoOptions {
   /** Base address; `/v1/forecast` is appended. */
@@ -47,6 +50,8 @@ export interface OpenMeteoOptions {
   onPause?: (host: string, pause: HostPause) => void;
   /** Where the cells' past days are kept as they pass (the database). */
   pastDayStore?: PastDayStore;
+  /** The cells' answers shared by every process on one PostgreSQL database. */
+  sharedCells?: SharedCellStore;
   onStoreError?: (err: unknown) => void;
 }
 
@@ -184,7 +189,8 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
       ttlMs: opts.ttlMs,
       staleMs: opts.staleMs,
       maxBytes: opts.maxBytes,
-      budget: opts.budget,
+      // With shared answers the budget is spent on the upstream calls only (a row read costs none).
+      budget: opts.sharedCells ? UNLIMITED : opts.budget,
       clock: this.clock,
       currentRun,
       weight: requestWeight,
@@ -213,12 +219,84 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
     return this.field.sourcedSeries(cellOf(place.lat, place.lon), now, firstDay);
   }
 
-  private async fetchCells(cells: Cell[]): Promise<Array<Fetched<PlaceSeries>>> {
+  /** The upstream's places for these cells, in order. */
+  private async upstreamPlaces(cells: readonly Cell[], chargeBudget: boolean): Promise<unknown[]> {
+    if (chargeBudget && !(await this.opts.budget.take(requestWeight(cells.length)))) throw new UpstreamError('upstream call budget spent', 'budget');
+    this.upstreamCalls++;
     const body = await fetchForecastJson(this.opts.baseUrl, forecastQuery(cells, this.opts.apiKey, this.clock()), this.opts.timeoutMs, this.queues.of(this.opts.baseUrl));
-    const places = parseAnswer(body, cells.length);
-    const fetchedAt = this.clock();
-    const run = currentRun(fetchedAt);
-    return places.map((series) => ({ series, fetchedAt, run, bytes: seriesBytes(series) }));
+    const places = Array.isArray(body) ? body : [body];
+    if (places.length !== cells.length) throw new UpstreamError(`upstream answered ${places.length} places for ${cells.length}`, 'malformed');
+    return places;
+  }
+
+  /** Upstream calls this process made for the forecast cells. */
+  upstreamCalls = 0;
+
+  private async fetchCells(cells: Cell[]): Promise<Array<Fetched<PlaceSeries>>> {
+    const got = new Map<string, { raw: unknown; fetchedAt: number; run: string }>();
+    const shared = this.opts.sharedCells;
+    if (!shared) {
+      const places = await this.upstreamPlaces(cells, false);
+      const fetchedAt = this.clock();
+      cells.forEach((c, i) => got.set(c.id, { raw: places[i], fetchedAt, run: currentRun(fetchedAt) }));
+    } else {
+      await this.throughShared(shared, cells, got);
+    }
+    return cells.map((c) => {
+      const e = got.get(c.id)!;
+      const series = parsePlace(e.raw);
+      return { series, fetchedAt: e.fetchedAt, run: e.run, bytes: seriesBytes(series) };
+    });
+  }
+
+  /**
+   * Rows another process wrote are read; the cells still cold are claimed, fetched by this process
+   * for those it holds and written for the others; cells claimed elsewhere are waited for, and
+   * asked of the upstream only if their row does not come within the time-out.
+   */
+  private async throughShared(shared: SharedCellStore, cells: readonly Cell[], got: Map<string, { raw: unknown; fetchedAt: number; run: string }>) {
+    const now = this.clock();
+    const run = currentRun(now);
+    const read = async (list: readonly Cell[]) => {
+      for (const r of await shared.read(list.map((c) => c.id), now - this.opts.ttlMs, run, now - this.opts.staleMs)) {
+        if (!got.has(r.cell)) got.set(r.cell, { raw: JSON.parse(r.body) as unknown, fetchedAt: r.fetchedAt, run: r.run });
+      }
+    };
+    const missing = () => cells.filter((c) => !got.has(c.id));
+    const fetchHere = async (list: readonly Cell[]) => {
+      const places = await this.upstreamPlaces(list, true);
+      const fetchedAt = this.clock();
+      return list.map((c, i) => {
+        got.set(c.id, { raw: places[i], fetchedAt, run: currentRun(fetchedAt) });
+        return { cell: c.id, run: currentRun(fetchedAt), fetchedAt, body: JSON.stringify(places[i]) };
+      });
+    };
+    try {
+      await read(cells);
+      if (missing().length > 0) {
+        const cold = missing();
+        await shared.claim(
+          cold.map((c) => c.id),
+          async (mine) => {
+            const held = cold.filter((c) => mine.has(c.id));
+            // Written meanwhile by the process that held it before.
+            await read(held);
+            const toFetch = held.filter((c) => !got.has(c.id));
+            return toFetch.length ? fetchHere(toFetch) : [];
+          },
+        );
+      }
+      const deadline = Date.now() + this.opts.timeoutMs;
+      while (missing().length > 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await read(missing());
+      }
+    } catch (err) {
+      if (err instanceof UpstreamError) throw err;
+      // The database failed: this process asks the upstream itself.
+      this.opts.onStoreError?.(err);
+    }
+    if (missing().length > 0) await fetchHere(missing());
   }
 
   /** The raw hourly and daily series of a place, as cached (no upstream call), for other modules. */

@@ -12,6 +12,7 @@ import type { AnswerSource, FieldSeriesProvider, ForecastProvider, Sourced, Sour
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
 import { databaseBudgetStore } from './shared-budget.js';
 import { databasePastDayStore, type PastDayStore } from './past-days-store.js';
+import { databaseCellStore, type SharedCellStore } from './shared-cells.js';
 import { CallBudget, HOUR_MS, MINUTE_MS, UpstreamError, type SharedBudgetStore } from './upstream.js';
 
 declare module 'fastify' {
@@ -136,6 +137,7 @@ export function openMeteoOf(
   shared?: { store: SharedBudgetStore; log: FastifyBaseLogger },
   logger?: FastifyBaseLogger,
   pastDayStore?: PastDayStore,
+  sharedCells?: SharedCellStore,
 ): { provider: OpenMeteoProvider; budget: CallBudget } {
   const budget = new CallBudget(
     { perMinute: settings.maxPerMinute, perHour: settings.maxPerHour, perDay: settings.maxPerDay },
@@ -155,6 +157,7 @@ export function openMeteoOf(
     budget,
     clock: now,
     pastDayStore,
+    sharedCells,
     onStoreError: (err) => logger?.warn({ err }, 'forecasts: the stored past days could not be read or written; served from memory and the upstream'),
     onPause: (host, pause) => {
       const log = shared?.log ?? logger;
@@ -241,7 +244,10 @@ export default fp<WeatherPluginOptions>(
           ? { store: databaseBudgetStore(() => fastify.db, 'open-meteo'), log: fastify.log }
           : undefined;
       const history = fastify.hasDecorator('db') ? databasePastDayStore(() => fastify.db) : undefined;
-      const { provider, budget } = openMeteoOf(settings, now, shared, fastify.log, history);
+      // On PostgreSQL every process reads the cells' answers the others fetched; SQLite serves one process.
+      const onPostgres = fastify.hasDecorator('db') && fastify.hasDecorator('config') && Boolean(fastify.config.databaseUrl);
+      const sharedCells = onPostgres ? databaseCellStore(() => fastify.db, 'forecast') : undefined;
+      const { provider, budget } = openMeteoOf(settings, now, shared, fastify.log, history, sharedCells);
       fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings }, now });
     } else {
       const offline = new OfflineForecastProvider();

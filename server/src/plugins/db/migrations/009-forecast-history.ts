@@ -21,9 +21,19 @@ export const forecastHistoryMigration: Migration = {
       .addColumn('et0', t.double, (col) => col.notNull())
       .addPrimaryKeyConstraint('forecast_past_days_pk', ['cell', 'day'])
       .execute();
+    // The last upstream answer of each cell, for every process on the database (PostgreSQL).
+    await db.schema
+      .createTable('forecast_cell_answers')
+      .addColumn('kind', 'text', (col) => col.notNull())
+      .addColumn('cell', 'text', (col) => col.notNull())
+      .addColumn('run', 'text', (col) => col.notNull())
+      .addColumn('fetched_at', t.millis, (col) => col.notNull())
+      .addColumn('body', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('forecast_cell_answers_pk', ['kind', 'cell'])
+      .execute();
   },
 
   async down(db: Kysely<unknown>) {
-    for (const table of ['forecast_past_days', 'forecast_cells']) await db.schema.dropTable(table).ifExists().execute();
+    for (const table of ['forecast_cell_answers', 'forecast_past_days', 'forecast_cells']) await db.schema.dropTable(table).ifExists().execute();
   },
 };
