@@ -65,4 +65,15 @@ describe.skipIf(TEST_DATABASE_URL === undefined)(`one forecast cache for every p
     expect(answers.map((a) => a.status)).toEqual(Array(36).fill(200));
     expect(places()).toHaveLength(12);
   });
+
+  it('the field series of 10 communes asked of each process in turn: each cell’s forecast and past days asked once', async () => {
+    const { processes, standIn } = await three();
+    const communes = spreadCommunes(10);
+    for (const p of processes) {
+      for (const place of communes) expect((await call(p.port, 'GET', `${API_PREFIX}/weather/${place}/field`)).status).toBe(200);
+    }
+    const forecasts = standIn.requests.filter((u) => u.searchParams.has('hourly'));
+    const pastDays = standIn.requests.filter((u) => u.pathname === '/v1/forecast' && !u.searchParams.has('hourly'));
+    expect([forecasts.length, pastDays.length]).toEqual([10, 10]);
+  });
 });

@@ -13,10 +13,11 @@
 import { addDays, daysBetween, type FieldDay, type FieldHour, type FieldSeries, hourSpan, parisDate } from './field.js';
 import { attributionOf, MODELS, serves } from './open-meteo.js';
 import type { PastDayStore } from './past-days-store.js';
+import { type SharedAnswers, type SharedCellStore, throughSharedStore } from './shared-cells.js';
 import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
 import { HOUR_MS, parisIso } from './paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';
-import { type CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type HostQueue, pauseProblem, type Served, UpstreamError } from './upstream.js';
+import { CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type HostQueue, pauseProblem, type Served, UpstreamError } from './upstream.js';
 
 export const FIELD_HOURLY = [
   'temperature_2m',
@@ -187,6 +188,8 @@ export interface OpenMeteoFieldOptions {
   queueOf?: (baseUrl: string) => HostQueue;
   /** Where the past days are kept as they pass (the database); memory only when absent. */
   store?: PastDayStore;
+  /** The field forecasts of the cells shared by every process on PostgreSQL. */
+  sharedCells?: SharedCellStore;
   /** Told when the store cannot be read or written (the answer goes on from memory). */
   onStoreError?: (err: unknown) => void;
 }
@@ -216,6 +219,8 @@ export class OpenMeteoField {
       clock: opts.clock,
       currentRun: opts.currentRun,
       weight: (cells) => cells * FIELD_FORECAST_WEIGHT_PER_PLACE,
+      // With shared answers the budget is spent on the upstream calls only (a row read costs none).
+      ...(opts.sharedCells ? { budget: new CallBudget({ perMinute: Infinity, perHour: Infinity, perDay: Infinity }) } : {}),
       maxPerCall: 50,
       queue: opts.queueOf?.(opts.baseUrl),
       fetchMany: (cells) => this.fetchForecasts(cells),
@@ -236,9 +241,12 @@ export class OpenMeteoField {
     return q;
   }
 
-  private async fetchForecasts(cells: FieldCell[]): Promise<Array<Fetched<FieldForecast>>> {
+  /** The upstream's places of the field forecast for these cells, in order. */
+  private async upstreamForecasts(cells: ReadonlyArray<{ id: string }>, chargeBudget: boolean): Promise<unknown[]> {
+    const list = cells as readonly FieldCell[];
+    if (chargeBudget) await this.take(list.length * FIELD_FORECAST_WEIGHT_PER_PLACE);
     const q = this.query({
-      ...this.coordinates(cells),
+      ...this.coordinates(list),
       hourly: FIELD_HOURLY.join(','),
       daily: FIELD_DAILY.join(','),
       models: MODELS.join(','),
@@ -246,11 +254,30 @@ export class OpenMeteoField {
       forecast_days: String(FIELD_FORECAST_DAYS),
     });
     const body = await this.opts.fetchJson(this.opts.baseUrl, '/v1/forecast', q, this.opts.timeoutMs);
-    const fetchedAt = this.opts.clock();
-    const run = this.opts.currentRun(fetchedAt);
-    return placesOf(body, cells.length).map((p) => {
-      const series = parseFieldForecast(p);
-      return { series, fetchedAt, run, bytes: fieldBytes(series) };
+    return placesOf(body, list.length);
+  }
+
+  private async fetchForecasts(cells: FieldCell[]): Promise<Array<Fetched<FieldForecast>>> {
+    const got: SharedAnswers = new Map();
+    if (this.opts.sharedCells) {
+      await throughSharedStore(this.opts.sharedCells, cells, got, {
+        now: this.opts.clock,
+        ttlMs: this.opts.ttlMs,
+        staleMs: this.opts.staleMs,
+        timeoutMs: this.opts.timeoutMs,
+        currentRun: this.opts.currentRun,
+        upstream: (list) => this.upstreamForecasts(list, true),
+        onStoreError: this.opts.onStoreError,
+      });
+    } else {
+      const places = await this.upstreamForecasts(cells, false);
+      const fetchedAt = this.opts.clock();
+      cells.forEach((c, i) => got.set(c.id, { raw: places[i], fetchedAt, run: this.opts.currentRun(fetchedAt) }));
+    }
+    return cells.map((c) => {
+      const e = got.get(c.id)!;
+      const series = parseFieldForecast(e.raw as Json);
+      return { series, fetchedAt: e.fetchedAt, run: e.run, bytes: fieldBytes(series) };
     });
   }
 

@@ -20,7 +20,7 @@ import {
 import type { FieldSeries } from './field.js';
 import { OpenMeteoField } from './open-meteo-field.js';
 import type { PastDayStore } from './past-days-store.js';
-import type { SharedCellStore } from './shared-cells.js';
+import { type SharedCellStore, throughSharedStore } from './shared-cells.js';
 import { parisIso } from './paris-time.js';
 import type { AnswerSource, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
@@ -50,8 +50,9 @@ export interface OpenMeteoOptions {
   onPause?: (host: string, pause: HostPause) => void;
   /** Where the cells' past days are kept as they pass (the database). */
   pastDayStore?: PastDayStore;
-  /** The cells' answers shared by every process on one PostgreSQL database. */
+  /** The cells' answers shared by every process on one PostgreSQL database: forecasts, field series. */
   sharedCells?: SharedCellStore;
+  sharedFieldCells?: SharedCellStore;
   onStoreError?: (err: unknown) => void;
 }
 
@@ -211,6 +212,7 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
       fetchJson,
       queueOf: (url) => this.queues.of(url),
       store: opts.pastDayStore,
+      sharedCells: opts.sharedFieldCells,
       onStoreError: opts.onStoreError,
     });
   }
@@ -240,63 +242,21 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
       const fetchedAt = this.clock();
       cells.forEach((c, i) => got.set(c.id, { raw: places[i], fetchedAt, run: currentRun(fetchedAt) }));
     } else {
-      await this.throughShared(shared, cells, got);
+      await throughSharedStore(shared, cells, got, {
+        now: this.clock,
+        ttlMs: this.opts.ttlMs,
+        staleMs: this.opts.staleMs,
+        timeoutMs: this.opts.timeoutMs,
+        currentRun,
+        upstream: (list) => this.upstreamPlaces(list as readonly Cell[], true),
+        onStoreError: this.opts.onStoreError,
+      });
     }
     return cells.map((c) => {
       const e = got.get(c.id)!;
       const series = parsePlace(e.raw);
       return { series, fetchedAt: e.fetchedAt, run: e.run, bytes: seriesBytes(series) };
     });
-  }
-
-  /**
-   * Rows another process wrote are read; the cells still cold are claimed, fetched by this process
-   * for those it holds and written for the others; cells claimed elsewhere are waited for, and
-   * asked of the upstream only if their row does not come within the time-out.
-   */
-  private async throughShared(shared: SharedCellStore, cells: readonly Cell[], got: Map<string, { raw: unknown; fetchedAt: number; run: string }>) {
-    const now = this.clock();
-    const run = currentRun(now);
-    const read = async (list: readonly Cell[]) => {
-      for (const r of await shared.read(list.map((c) => c.id), now - this.opts.ttlMs, run, now - this.opts.staleMs)) {
-        if (!got.has(r.cell)) got.set(r.cell, { raw: JSON.parse(r.body) as unknown, fetchedAt: r.fetchedAt, run: r.run });
-      }
-    };
-    const missing = () => cells.filter((c) => !got.has(c.id));
-    const fetchHere = async (list: readonly Cell[]) => {
-      const places = await this.upstreamPlaces(list, true);
-      const fetchedAt = this.clock();
-      return list.map((c, i) => {
-        got.set(c.id, { raw: places[i], fetchedAt, run: currentRun(fetchedAt) });
-        return { cell: c.id, run: currentRun(fetchedAt), fetchedAt, body: JSON.stringify(places[i]) };
-      });
-    };
-    try {
-      await read(cells);
-      if (missing().length > 0) {
-        const cold = missing();
-        await shared.claim(
-          cold.map((c) => c.id),
-          async (mine) => {
-            const held = cold.filter((c) => mine.has(c.id));
-            // Written meanwhile by the process that held it before.
-            await read(held);
-            const toFetch = held.filter((c) => !got.has(c.id));
-            return toFetch.length ? fetchHere(toFetch) : [];
-          },
-        );
-      }
-      const deadline = Date.now() + this.opts.timeoutMs;
-      while (missing().length > 0 && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        await read(missing());
-      }
-    } catch (err) {
-      if (err instanceof UpstreamError) throw err;
-      // The database failed: this process asks the upstream itself.
-      this.opts.onStoreError?.(err);
-    }
-    if (missing().length > 0) await fetchHere(missing());
   }
 
   /** The raw hourly and daily series of a place, as cached (no upstream call), for other modules. */

@@ -137,7 +137,7 @@ export function openMeteoOf(
   shared?: { store: SharedBudgetStore; log: FastifyBaseLogger },
   logger?: FastifyBaseLogger,
   pastDayStore?: PastDayStore,
-  sharedCells?: SharedCellStore,
+  sharedCells?: { forecast: SharedCellStore; field: SharedCellStore },
 ): { provider: OpenMeteoProvider; budget: CallBudget } {
   const budget = new CallBudget(
     { perMinute: settings.maxPerMinute, perHour: settings.maxPerHour, perDay: settings.maxPerDay },
@@ -157,7 +157,8 @@ export function openMeteoOf(
     budget,
     clock: now,
     pastDayStore,
-    sharedCells,
+    sharedCells: sharedCells?.forecast,
+    sharedFieldCells: sharedCells?.field,
     onStoreError: (err) => logger?.warn({ err }, 'forecasts: the stored past days could not be read or written; served from memory and the upstream'),
     onPause: (host, pause) => {
       const log = shared?.log ?? logger;
@@ -246,7 +247,9 @@ export default fp<WeatherPluginOptions>(
       const history = fastify.hasDecorator('db') ? databasePastDayStore(() => fastify.db) : undefined;
       // On PostgreSQL every process reads the cells' answers the others fetched; SQLite serves one process.
       const onPostgres = fastify.hasDecorator('db') && fastify.hasDecorator('config') && Boolean(fastify.config.databaseUrl);
-      const sharedCells = onPostgres ? databaseCellStore(() => fastify.db, 'forecast') : undefined;
+      const sharedCells = onPostgres
+        ? { forecast: databaseCellStore(() => fastify.db, 'forecast'), field: databaseCellStore(() => fastify.db, 'field') }
+        : undefined;
       const { provider, budget } = openMeteoOf(settings, now, shared, fastify.log, history, sharedCells);
       fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings }, now });
     } else {

@@ -74,3 +74,79 @@ export function databaseCellStore(db: () => Kysely<Database>, kind: string): Sha
     },
   };
 }
+
+export interface ThroughSharedOptions {
+  now: () => number;
+  ttlMs: number;
+  staleMs: number;
+  /** How long to wait for a row another process is fetching before asking the upstream here. */
+  timeoutMs: number;
+  currentRun: (now: number) => string;
+  /** The upstream's places for these cells, in order (the budget spent there). */
+  upstream: (cells: ReadonlyArray<{ id: string }>) => Promise<unknown[]>;
+  onStoreError?: (err: unknown) => void;
+}
+
+export type SharedAnswers = Map<string, { raw: unknown; fetchedAt: number; run: string }>;
+
+/**
+ * Rows another process wrote are read; the cells still cold are claimed, fetched by this process
+ * for those it holds and written for the others; cells claimed elsewhere are waited for, and
+ * asked of the upstream only if their row does not come within the time-out. A database that
+ * fails leaves this process asking the upstream itself.
+ */
+export async function throughSharedStore(
+  shared: SharedCellStore,
+  cells: ReadonlyArray<{ id: string }>,
+  got: SharedAnswers,
+  o: ThroughSharedOptions,
+): Promise<void> {
+  const now = o.now();
+  const run = o.currentRun(now);
+  const read = async (list: ReadonlyArray<{ id: string }>) => {
+    for (const r of await shared.read(list.map((c) => c.id), now - o.ttlMs, run, now - o.staleMs)) {
+      if (!got.has(r.cell)) got.set(r.cell, { raw: JSON.parse(r.body) as unknown, fetchedAt: r.fetchedAt, run: r.run });
+    }
+  };
+  const missing = () => cells.filter((c) => !got.has(c.id));
+  const fetchHere = async (list: ReadonlyArray<{ id: string }>) => {
+    const places = await o.upstream(list);
+    const fetchedAt = o.now();
+    return list.map((c, i) => {
+      got.set(c.id, { raw: places[i], fetchedAt, run: o.currentRun(fetchedAt) });
+      return { cell: c.id, run: o.currentRun(fetchedAt), fetchedAt, body: JSON.stringify(places[i]) };
+    });
+  };
+  let upstreamFailed: unknown;
+  try {
+    await read(cells);
+    if (missing().length > 0) {
+      const cold = missing();
+      await shared.claim(
+        cold.map((c) => c.id),
+        async (mine) => {
+          const held = cold.filter((c) => mine.has(c.id));
+          // Written meanwhile by the process that held it before.
+          await read(held);
+          const toFetch = held.filter((c) => !got.has(c.id));
+          if (toFetch.length === 0) return [];
+          try {
+            return await fetchHere(toFetch);
+          } catch (err) {
+            upstreamFailed = err;
+            throw err;
+          }
+        },
+      );
+    }
+    const deadline = Date.now() + o.timeoutMs;
+    while (missing().length > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await read(missing());
+    }
+  } catch (err) {
+    if (upstreamFailed !== undefined) throw upstreamFailed;
+    o.onStoreError?.(err);
+  }
+  if (missing().length > 0) await fetchHere(missing());
+}
