@@ -76,4 +76,17 @@ describe.skipIf(TEST_DATABASE_URL === undefined)(`one forecast cache for every p
     const pastDays = standIn.requests.filter((u) => u.pathname === '/v1/forecast' && !u.searchParams.has('hourly'));
     expect([forecasts.length, pastDays.length]).toEqual([10, 10]);
   });
+
+  it('the radar frames asked of each process in turn: one fetch of the grid for all', async () => {
+    const { processes, standIn } = await three();
+    const bodies: string[] = [];
+    for (const p of processes) {
+      const res = await call(p.port, 'GET', '/radar/frames');
+      expect(res.status).toBe(200);
+      bodies.push(JSON.stringify((res.body as { frames: unknown }).frames));
+    }
+    // 150 points, 50 a call, once.
+    expect(standIn.requests.filter((u) => u.pathname === '/v1/forecast')).toHaveLength(3);
+    expect(new Set(bodies).size).toBe(1);
+  });
 });

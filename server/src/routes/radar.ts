@@ -5,6 +5,7 @@ import { currentRun, fetchForecastJson } from '../weather/open-meteo-provider.js
 import { attributionOf, OPEN_METEO_LINK } from '../weather/open-meteo.js';
 import { instantOf } from '../weather/open-meteo-time.js';
 import { HOUR_MS, parisIso } from '../weather/paris-time.js';
+import { type SharedAnswers, type SharedCellStore, throughSharedStore } from '../weather/shared-cells.js';
 import { type CallBudget, type HostQueue, UpstreamError } from '../weather/upstream.js';
 
 /**
@@ -206,6 +207,8 @@ export interface OpenMeteoRadarOptions {
   staleMs: number;
   /** The host's call queue, shared with the forecasts: the radar's calls count in its limit. */
   queue?: HostQueue;
+  /** The frames' figures shared by every process on PostgreSQL: one fetch per model run for all. */
+  shared?: SharedCellStore;
 }
 
 /**
@@ -219,7 +222,31 @@ export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => P
   let held: { run: string; fetchedAt: number; start: number; mm: Float32Array[] } | undefined;
   let pending: Promise<void> | undefined;
 
+  type Held = NonNullable<typeof held>;
+
   async function fetchRun(now: number): Promise<void> {
+    if (!opts.shared) {
+      held = await fetchUpstream(now);
+      return;
+    }
+    // One row for the whole grid; fresh while its model run is the current one.
+    const got: SharedAnswers = new Map();
+    await throughSharedStore(opts.shared, [{ id: 'grid' }], got, {
+      now: () => now,
+      ttlMs: 0,
+      staleMs: opts.staleMs,
+      timeoutMs: opts.timeoutMs,
+      currentRun,
+      upstream: async () => {
+        const h = await fetchUpstream(now);
+        return [{ ...h, mm: h.mm.map((col) => Array.from(col)) }];
+      },
+    });
+    const row = got.get('grid')!.raw as Omit<Held, 'mm'> & { mm: number[][] };
+    held = { run: row.run, fetchedAt: row.fetchedAt, start: row.start, mm: row.mm.map((col) => Float32Array.from(col)) };
+  }
+
+  async function fetchUpstream(now: number): Promise<Held> {
     if (!(await opts.budget.take(points.length))) throw new UpstreamError('upstream call budget spent', 'budget');
     const mm: Float32Array[] = [];
     let start = NaN;
@@ -253,7 +280,7 @@ export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => P
         mm.push(Float32Array.from(values, (v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)));
       }
     }
-    held = { run: currentRun(now), fetchedAt: now, start, mm };
+    return { run: currentRun(now), fetchedAt: now, start, mm };
   }
 
   return async (now) => {
@@ -306,6 +333,7 @@ const radarRoutes: FastifyPluginAsync<RadarOptions> = async (fastify, opts) => {
     const { settings, budget, provider } = openMeteo;
     const framesOf = openMeteoFrames({
       queue: provider.queues.of(settings.openMeteoUrl),
+      shared: fastify.weather.openMeteo?.sharedRadar,
       baseUrl: settings.openMeteoUrl,
       apiKey: settings.openMeteoApiKey,
       timeoutMs: settings.timeoutMs,

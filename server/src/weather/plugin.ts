@@ -22,7 +22,7 @@ declare module 'fastify' {
       /** The same forecasts with their source; absent on a server built without this plugin. */
       sourced?: SourcedForecasts;
       /** Open-Meteo's provider and call budget when that is the source of this run (the radar shares them). */
-      openMeteo?: { provider: OpenMeteoProvider; budget: CallBudget; settings: ForecastSettings };
+      openMeteo?: { provider: OpenMeteoProvider; budget: CallBudget; settings: ForecastSettings; sharedRadar?: SharedCellStore };
       /** The server clock (ms): the same one the repositories use, so tests can fix it. */
       now: () => number;
     };
@@ -251,7 +251,8 @@ export default fp<WeatherPluginOptions>(
         ? { forecast: databaseCellStore(() => fastify.db, 'forecast'), field: databaseCellStore(() => fastify.db, 'field') }
         : undefined;
       const { provider, budget } = openMeteoOf(settings, now, shared, fastify.log, history, sharedCells);
-      fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings }, now });
+      const sharedRadar = onPostgres ? databaseCellStore(() => fastify.db, 'radar') : undefined;
+      fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings, sharedRadar }, now });
     } else {
       const offline = new OfflineForecastProvider();
       const provider = new CachingForecastProvider(offline);
