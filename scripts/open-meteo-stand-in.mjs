@@ -1,12 +1,23 @@
 // A local stand-in for the Open-Meteo forecast API: it answers GET /v1/forecast in the documented shape
 // (one object per place, several places as a JSON array, model-suffixed variables when several models are
-// asked, local Paris times with timezone=Europe/Paris, `past_days` up to 92) with smooth made-up figures for
-// any coordinates, and GET /v1/archive (`start_date`, `end_date`, daily series) with the same figures.
+// asked, `past_days` up to 92) with smooth made-up figures for any coordinates, and GET /v1/archive
+// (`start_date`, `end_date`, daily series) with the same figures. It behaves as the real service does
+// (read from its code and docs):
+// - every time label of an answer is written in ONE offset, the one in force in Europe/Paris when the
+//   request is served (`utc_offset_seconds`): hours run on from local midnight of the first day in that
+//   offset straight through a clock change; `timeformat=unixtime` gives UTC seconds instead;
+// - a known variable a model lacks is null in that model's column (table MODEL_LACKS); an unknown
+//   variable or model is a 400 for the whole request;
+// - on the free host one call per client address runs at a time and a few wait: beyond 5 in flight the
+//   answer is 429 "Too many concurrent requests";
+// - errors are `{"error": true, "reason": "..."}`;
+// - the free host redirects a request carrying `apikey` to the customer host (after counting it); the
+//   customer host checks the key, and its archive needs the Professional plan (403 below it).
 // Latency and failures are settable, so tests and benchmarks never need the internet.
 //
-//   node scripts/open-meteo-stand-in.mjs [--port 8787] [--latency 150] [--fail 500|429|hang|count]
+//   node scripts/open-meteo-stand-in.mjs [--port 8787] [--latency 150] [--fail 500|429|hang|count] [--host free|customer|self-hosted]
 //
-// In-process: `const s = await startStandIn({ latencyMs: 150 }); s.url; s.settings.fail = 429; s.requests; await s.close();`
+// In-process: `const s = await startStandIn({ latencyMs: 150 }); s.url; s.settings.fail = 429; s.requests; s.peakInFlight; await s.close();`
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
 
@@ -95,16 +106,23 @@ function hourWeather(lat, lon, t, bias) {
     apparent_temperature: round(temperature - wind / 10),
     precipitation,
     rain: precipitation,
-    precipitation_probability: null,
+    // An ensemble's share of members wet: only some models give it (see MODEL_LACKS).
+    precipitation_probability: Math.round(Math.max(0, Math.min(100, 50 + 60 * wet))),
     weather_code: code,
     cloud_cover: Math.round(cloud),
     wind_speed_10m: round(wind),
     wind_direction_10m: Math.round((((200 + 90 * Math.sin(days + lat)) % 360) + 360) % 360),
     wind_gusts_10m: round(wind * 1.6 + 4),
-    soil_temperature_0cm: round(temperature - 0.5),
+    // The surface: warmed by the sun by day, colder than the air at night (more so under a clear sky).
+    soil_temperature_0cm: round(day ? temperature + 3 * elevation : temperature - 1.2 - 1.5 * (1 - cloud / 100)),
+    // ECMWF's layers (means over the layer), then the GFS depths.
+    soil_temperature_0_to_7cm: round(temperature * 0.75 + 2.5),
+    soil_temperature_7_to_28cm: round(temperature * 0.4 + 6),
+    soil_temperature_28_to_100cm: round(9 + bias),
     soil_temperature_6cm: round(temperature * 0.7 + 3),
     soil_temperature_18cm: round(temperature * 0.4 + 6),
     soil_temperature_54cm: round(9 + bias),
+    soil_moisture_0_to_1cm: 0.3,
     et0_fao_evapotranspiration: round(day ? 0.02 + (radiation / 700) * 0.4 : 0.01, 2),
     vapour_pressure_deficit: vpdKpa,
     is_day: day ? 1 : 0,
@@ -133,15 +151,16 @@ function dailyOf(lat, lon, hours, times, dayStart, dayEnd) {
     temperature_2m_min: min((h) => h.temperature_2m),
     apparent_temperature_max: max((h) => h.apparent_temperature),
     apparent_temperature_min: min((h) => h.apparent_temperature),
-    sunrise: wall(sunrise).text,
-    sunset: wall(sunset).text,
+    // Instants (ms): written in the answer's one offset, or as UTC seconds.
+    sunrise,
+    sunset,
     daylight_duration: Math.round((sunset - sunrise) / 1000),
     sunshine_duration: Math.round(sum((h) => h.sunshine_duration)),
     uv_index_max: round(max((h) => h.uv_index), 2),
     precipitation_sum: round(sum((h) => h.precipitation)),
     rain_sum: round(sum((h) => h.rain)),
     precipitation_hours: summed.filter((h) => h && h.precipitation > 0).length,
-    precipitation_probability_max: null,
+    precipitation_probability_max: max((h) => h.precipitation_probability),
     wind_speed_10m_max: max((h) => h.wind_speed_10m),
     wind_gusts_10m_max: max((h) => h.wind_gusts_10m),
     wind_direction_10m_dominant: inDay[12 % inDay.length].wind_direction_10m,
@@ -150,6 +169,52 @@ function dailyOf(lat, lon, hours, times, dayStart, dayEnd) {
   };
 }
 
+/**
+ * What each model lacks among the known variables (null in its column), from the service's model
+ * readers: Météo-France has no rain probability, no UV and no soil figures; ECMWF IFS no UV and
+ * its soil temperatures are layers (0-7, 7-28, 28-100 cm), not the GFS depths; only Météo-France
+ * gives a wet-bulb temperature. `best_match` mixes models and lacks nothing here.
+ */
+export const MODEL_LACKS = {
+  meteofrance_seamless: [
+    'precipitation_probability', 'precipitation_probability_max', 'uv_index', 'uv_index_max',
+    'soil_temperature_0cm', 'soil_temperature_0_to_7cm', 'soil_temperature_7_to_28cm', 'soil_temperature_28_to_100cm',
+    'soil_temperature_6cm', 'soil_temperature_18cm', 'soil_temperature_54cm', 'soil_moisture_0_to_1cm',
+  ],
+  ecmwf_ifs025: ['uv_index', 'uv_index_max', 'wet_bulb_temperature_2m', 'soil_temperature_6cm', 'soil_temperature_18cm', 'soil_temperature_54cm'],
+  best_match: [],
+};
+for (const model of ['meteofrance_arome_france', 'meteofrance_arome_france_hd', 'meteofrance_arpege_europe']) MODEL_LACKS[model] = MODEL_LACKS.meteofrance_seamless;
+const KNOWN_HOURLY = new Set([...Object.keys(hourWeather(46, 2, 0, 0)), 'snowfall', 'showers', 'is_day']);
+const KNOWN_DAILY = new Set([
+  'weather_code', 'temperature_2m_max', 'temperature_2m_min', 'apparent_temperature_max', 'apparent_temperature_min', 'sunrise', 'sunset',
+  'daylight_duration', 'sunshine_duration', 'uv_index_max', 'precipitation_sum', 'rain_sum', 'precipitation_hours',
+  'precipitation_probability_max', 'wind_speed_10m_max', 'wind_gusts_10m_max', 'wind_direction_10m_dominant', 'shortwave_radiation_sum',
+  'et0_fao_evapotranspiration',
+]);
+const DAY = 86_400_000;
+
+/** The first unknown name of a request, as the service's 400 reason words it; undefined when all are known. */
+export function unknownName({ hourly = [], daily = [], models = [] }) {
+  for (const v of hourly) if (!KNOWN_HOURLY.has(v)) return `Data corrupted at path ''. Cannot initialize ForecastVariable from invalid String value ${v}.`;
+  for (const v of daily) if (!KNOWN_DAILY.has(v)) return `Data corrupted at path ''. Cannot initialize ForecastVariableDaily from invalid String value ${v}.`;
+  for (const m of models) if (!(m in MODEL_LACKS)) return `Data corrupted at path ''. Cannot initialize MultiDomains from invalid String value ${m}.`;
+  return undefined;
+}
+
+/** An instant as the answer writes it: UTC seconds, or the local text in the answer's one offset. */
+function labelOf(instant, offset, unix, dateOnly = false) {
+  if (unix) return Math.round(instant / 1000);
+  const text = new Date(instant + offset * 1000).toISOString();
+  return dateOnly ? text.slice(0, 10) : text.slice(0, 16);
+}
+
+/** Local midnight, in the fixed offset, of the day holding `instant`. */
+const fixedMidnight = (instant, offset) => Math.floor((instant + offset * 1000) / DAY) * DAY - offset * 1000;
+
+/** Offset of an answer: Europe/Paris's at the time it is served; GMT when no zone is asked. */
+const answerOffset = (timezone, now) => (timezone === 'Europe/Paris' ? offsetSeconds(now) : 0);
+
 // Figures made on a coarser grid, kept for the benchmark: the stand-in must answer faster than the server asks.
 const memo = new Map();
 
@@ -157,15 +222,18 @@ const memo = new Map();
  * The answer for one place, in the documented shape. With `figureGrid` (degrees) the figures are
  * those of the nearest point of that grid, made once per point and hour (the cell centre is still exact).
  */
-export function placeAnswer({ latitude, longitude, hourly = [], daily = [], models = [], forecastDays = 7, pastDays = 0, now = Date.now(), figureGrid = 0 }) {
+export function placeAnswer({
+  latitude, longitude, hourly = [], daily = [], models = [], forecastDays = 7, pastDays = 0, now = Date.now(), figureGrid = 0,
+  timezone = 'Europe/Paris', timeformat = 'iso8601',
+}) {
   // The grid cell: the model's point nearest to the asked one (0.025°, the AROME grid).
   const cellLat = round(Math.round(latitude / 0.025) * 0.025, 4);
   const cellLon = round(Math.round(longitude / 0.025) * 0.025, 4);
   if (figureGrid > 0) {
-    const key = [Math.round(latitude / figureGrid), Math.round(longitude / figureGrid), hourly, daily, models, forecastDays, pastDays, localMidnight(now), Math.floor(now / HOUR)].join('|');
+    const key = [Math.round(latitude / figureGrid), Math.round(longitude / figureGrid), hourly, daily, models, forecastDays, pastDays, timezone, timeformat, Math.floor(now / HOUR)].join('|');
     let made = memo.get(key);
     if (!made) {
-      made = placeAnswer({ latitude: Math.round(latitude / figureGrid) * figureGrid, longitude: Math.round(longitude / figureGrid) * figureGrid, hourly, daily, models, forecastDays, pastDays, now });
+      made = placeAnswer({ latitude: Math.round(latitude / figureGrid) * figureGrid, longitude: Math.round(longitude / figureGrid) * figureGrid, hourly, daily, models, forecastDays, pastDays, now, timezone, timeformat });
       if (memo.size > 5000) memo.clear();
       memo.set(key, made);
     }
@@ -173,10 +241,12 @@ export function placeAnswer({ latitude, longitude, hourly = [], daily = [], mode
   }
   const lat = cellLat;
   const lon = cellLon;
-  const today = localMidnight(now);
-  let start = today;
-  for (let k = 0; k < pastDays; k++) start = localMidnight(start - 12 * HOUR);
-  const end = localMidnight(today + (forecastDays * 24 + 12) * HOUR);
+  const offset = answerOffset(timezone, now);
+  const unix = timeformat === 'unixtime';
+  // Days of 24 hours in the one offset, from local midnight of today in it.
+  const today = fixedMidnight(now, offset);
+  const start = today - pastDays * DAY;
+  const end = today + forecastDays * DAY;
   const times = [];
   for (let t = start; t < end; t += HOUR) times.push(t);
   const suffixes = models.length > 1 ? models : [models[0] ?? 'best_match'];
@@ -184,72 +254,80 @@ export function placeAnswer({ latitude, longitude, hourly = [], daily = [], mode
     latitude: round(lat, 4),
     longitude: round(lon, 4),
     generationtime_ms: 0.4,
-    utc_offset_seconds: offsetSeconds(now),
-    timezone: 'Europe/Paris',
-    timezone_abbreviation: offsetSeconds(now) === 7200 ? 'CEST' : 'CET',
+    utc_offset_seconds: offset,
+    timezone: offset === 0 && timezone !== 'Europe/Paris' ? 'GMT' : 'Europe/Paris',
+    timezone_abbreviation: offset === 7200 ? 'CEST' : offset === 3600 ? 'CET' : 'GMT',
     elevation: 150,
   };
-  const hourlyOut = { time: times.map((t) => wall(t).text) };
-  const hourlyUnits = { time: 'iso8601' };
+  const hourlyOut = { time: times.map((t) => labelOf(t, offset, unix)) };
+  const hourlyUnits = { time: unix ? 'unixtime' : 'iso8601' };
   const dailyOut = { time: [] };
   const dayBounds = [];
-  for (let d = start; d < end; ) {
-    const next = localMidnight(d + 36 * HOUR);
-    dayBounds.push([d, next]);
-    dailyOut.time.push(wall(d).date);
-    d = next;
+  for (let d = start; d < end; d += DAY) {
+    dayBounds.push([d, d + DAY]);
+    dailyOut.time.push(labelOf(d, offset, unix, true));
   }
   suffixes.forEach((model, m) => {
     const tag = models.length > 1 ? `_${model}` : '';
     const bias = m === 0 ? 0 : 0.6;
     const meteoFrance = model.startsWith('meteofrance');
+    const lacks = new Set(MODEL_LACKS[model] ?? []);
     const cutoff = meteoFrance ? today + METEO_FRANCE_HOURS * HOUR : Infinity;
     const hours = times.map((t) => (t < cutoff ? hourWeather(lat, lon, t, bias) : null));
     for (const v of hourly) {
-      // Only the Météo-France models give a wet-bulb temperature.
-      const absent = v === 'wet_bulb_temperature_2m' && !meteoFrance;
-      hourlyOut[v + tag] = hours.map((h) => (absent || h === null || !(v in h) ? null : h[v]));
+      hourlyOut[v + tag] = hours.map((h) => (lacks.has(v) || h === null || !(v in h) ? null : h[v]));
       hourlyUnits[v + tag] = UNITS[v] ?? '';
     }
     const days = dayBounds.map(([a, b]) => dailyOf(lat, lon, hours, times, a, b));
-    for (const v of daily) dailyOut[v + tag] = days.map((x) => (x === null || !(v in x) ? null : x[v]));
+    for (const v of daily) {
+      dailyOut[v + tag] = days.map((x) => {
+        if (lacks.has(v) || x === null || !(v in x)) return null;
+        return v === 'sunrise' || v === 'sunset' ? labelOf(x[v], offset, unix) : x[v];
+      });
+    }
   });
   if (hourly.length) Object.assign(answer, { hourly_units: hourlyUnits, hourly: hourlyOut });
-  if (daily.length) Object.assign(answer, { daily_units: { time: 'iso8601' }, daily: dailyOut });
+  if (daily.length) Object.assign(answer, { daily_units: { time: unix ? 'unixtime' : 'iso8601' }, daily: dailyOut });
   return answer;
 }
 
+/** The archive lags the present: its last days are not there yet (null). */
+export const ARCHIVE_LAG_DAYS = 2;
+
 /**
  * The archive's answer for one place: daily series of the local days from `startDate` to `endDate`
- * (YYYY-MM-DD), the figures of the first model of the forecast answers (ERA5 in the real service).
+ * (YYYY-MM-DD, days of the answer's one offset), the figures of the first model of the forecast answers.
  */
-export function archiveAnswer({ latitude, longitude, startDate, endDate, daily = [] }) {
+export function archiveAnswer({ latitude, longitude, startDate, endDate, daily = [], now = Date.now(), timezone = 'Europe/Paris', timeformat = 'iso8601' }) {
   // ERA5's grid is 0.25°.
   const lat = round(Math.round(latitude / 0.25) * 0.25, 2);
   const lon = round(Math.round(longitude / 0.25) * 0.25, 2);
-  const first = localMidnight(Date.parse(`${startDate}T12:00:00Z`));
-  const last = localMidnight(Date.parse(`${endDate}T12:00:00Z`));
+  const offset = answerOffset(timezone, now);
+  const unix = timeformat === 'unixtime';
+  const first = Date.parse(`${startDate}T00:00:00Z`) - offset * 1000;
+  const last = Date.parse(`${endDate}T00:00:00Z`) - offset * 1000;
+  const lastKnown = fixedMidnight(now, offset) - ARCHIVE_LAG_DAYS * DAY;
   const dailyOut = { time: [] };
   for (const v of daily) dailyOut[v] = [];
-  for (let d = first; d <= last; ) {
-    const next = localMidnight(d + 36 * HOUR);
+  for (let d = first; d <= last; d += DAY) {
     const times = [];
-    for (let t = d; t <= next; t += HOUR) times.push(t);
+    for (let t = d; t <= d + DAY; t += HOUR) times.push(t);
     const hours = times.map((t) => hourWeather(lat, lon, t, 0));
-    const x = dailyOf(lat, lon, hours, times, d, next);
-    dailyOut.time.push(wall(d).date);
-    for (const v of daily) dailyOut[v].push(x === null || !(v in x) ? null : x[v]);
-    d = next;
+    const x = d < lastKnown ? dailyOf(lat, lon, hours, times, d, d + DAY) : null;
+    dailyOut.time.push(labelOf(d, offset, unix, true));
+    for (const v of daily) {
+      dailyOut[v].push(x === null || !(v in x) ? null : v === 'sunrise' || v === 'sunset' ? labelOf(x[v], offset, unix) : x[v]);
+    }
   }
   return {
     latitude: lat,
     longitude: lon,
     generationtime_ms: 2.1,
-    utc_offset_seconds: offsetSeconds(first),
+    utc_offset_seconds: offset,
     timezone: 'Europe/Paris',
-    timezone_abbreviation: offsetSeconds(first) === 7200 ? 'CEST' : 'CET',
+    timezone_abbreviation: offset === 7200 ? 'CEST' : 'CET',
     elevation: 150,
-    daily_units: { time: 'iso8601', ...Object.fromEntries(daily.map((v) => [v, DAILY_UNITS[v] ?? ''])) },
+    daily_units: { time: unix ? 'unixtime' : 'iso8601', ...Object.fromEntries(daily.map((v) => [v, DAILY_UNITS[v] ?? ''])) },
     daily: dailyOut,
   };
 }
@@ -260,42 +338,125 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const list = (q, name) => (q.get(name) ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Calls of one client address the free host lets be in flight; beyond, 429. */
+export const FREE_MAX_IN_FLIGHT = 5;
+export const CONCURRENCY_REASON = 'Too many concurrent requests';
+export const PLAN_REASON = 'This API endpoint requires the API Professional or Enterprise plan';
+
 /**
- * Starts the stand-in on 127.0.0.1. `settings` stays live: change `latencyMs`, `fail` (500, 429,
- * 'hang', 'count' for one place too few) or `now` (ms, the stand-in's clock) while it runs.
+ * Starts the stand-in on 127.0.0.1. `settings` stays live: change `latencyMs`, `fail` (500, 429, 503,
+ * 400, 'hang', 'count' for one place too few), `now` (ms, the stand-in's clock), `retryAfter` (seconds
+ * sent with a failure's 429/503) while it runs.
+ *
+ * `host` says which service it plays: 'free' (the default: per-address concurrency limit, a request
+ * with `apikey` redirected to `customerUrl`), 'customer' (a key from `keys` is needed; the archive
+ * needs a 'professional' or 'enterprise' plan) or 'self-hosted' (no key, no limit).
+ * `maxInFlight` and `maxRunning` set the concurrency limit (free host: 5 and 1; 0 for none).
  */
-export async function startStandIn({ port = 0, latencyMs = 0, fail = null, now = null, figureGrid = 0 } = {}) {
-  const settings = { latencyMs, fail, now, figureGrid };
+export async function startStandIn({
+  port = 0, latencyMs = 0, fail = null, now = null, figureGrid = 0, host = 'free', keys = {}, customerUrl = null,
+  maxInFlight = host === 'free' ? FREE_MAX_IN_FLIGHT : 0, maxRunning = host === 'free' ? 1 : 0, retryAfter = null,
+} = {}) {
+  const settings = { latencyMs, fail, now, figureGrid, host, keys, customerUrl, maxInFlight, maxRunning, retryAfter };
   const requests = [];
   const sockets = new Set();
+  // Per client address: calls in flight, and those waiting for a running slot.
+  const clients = new Map();
+  const state = { inFlight: 0, peakInFlight: 0, refused: 0 };
+  const clientOf = (address) => {
+    let c = clients.get(address);
+    if (!c) clients.set(address, (c = { inFlight: 0, running: 0, waiting: [] }));
+    return c;
+  };
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     requests.push(url);
-    const send = (status, body) => {
+    const send = (status, body, headers = {}) => {
       if (res.destroyed) return;
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
       res.end(JSON.stringify(body));
     };
-    if (settings.fail === 'hang') return; // never answers: the caller's time-out must fire
-    if (settings.latencyMs > 0) await sleep(settings.latencyMs);
+    const q = url.searchParams;
+    const key = q.get('apikey');
+    if (settings.host === 'free' && key) {
+      // Counted by the free host first, then sent on to the customer host.
+      const target = `${(settings.customerUrl ?? 'http://customer.invalid').replace(/\/+$/, '')}${url.pathname}${url.search}`;
+      res.writeHead(302, { location: target, 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ error: true, reason: 'API key requests must use the customer API host' }));
+      return;
+    }
+    const client = clientOf(req.socket.remoteAddress ?? '?');
+    if (settings.maxInFlight > 0 && client.inFlight >= settings.maxInFlight) {
+      state.refused++;
+      return send(429, { error: true, reason: CONCURRENCY_REASON });
+    }
+    client.inFlight++;
+    state.inFlight++;
+    state.peakInFlight = Math.max(state.peakInFlight, state.inFlight);
+    let released = false;
+    let ran = false;
+    // 'close' comes once the answer is sent or the caller is gone.
+    const release = () => {
+      if (released) return;
+      released = true;
+      client.inFlight--;
+      state.inFlight--;
+      if (ran) {
+        client.running--;
+        client.waiting.shift()?.();
+      }
+    };
+    res.on('close', release);
+    {
+      if (settings.maxRunning > 0 && client.running >= settings.maxRunning) {
+        await new Promise((resolve) => client.waiting.push(resolve));
+        if (res.destroyed) {
+          // Gone while waiting: hand the slot on.
+          client.waiting.shift()?.();
+          return;
+        }
+      }
+      client.running++;
+      ran = true;
+      if (settings.fail === 'hang') return; // never answers: the caller's time-out must fire
+      if (settings.latencyMs > 0) await sleep(settings.latencyMs);
+      handle(url, q, key, send);
+    }
+  });
+
+  function handle(url, q, key, send) {
+    const retry = settings.retryAfter === null ? {} : { 'retry-after': String(settings.retryAfter) };
     if (url.pathname !== '/v1/forecast' && url.pathname !== '/v1/archive') return send(404, { error: true, reason: 'Not Found' });
     if (settings.fail === 500) return send(500, { error: true, reason: 'stand-in failure' });
-    if (settings.fail === 429) return send(429, { error: true, reason: 'Too many concurrent requests' });
-    const q = url.searchParams;
+    if (settings.fail === 503) return send(503, { error: true, reason: 'Service temporarily overloaded' }, retry);
+    if (settings.fail === 429) return send(429, { error: true, reason: CONCURRENCY_REASON }, retry);
+    if (settings.fail === 'minutely') return send(429, { error: true, reason: 'Minutely API request limit exceeded. Please try again in one minute.' }, retry);
+    if (settings.fail === 400) return send(400, { error: true, reason: 'Parameter hourly is invalid' });
+    if (settings.host === 'customer') {
+      if (!key) return send(401, { error: true, reason: 'API key missing' });
+      const plan = settings.keys[key];
+      if (!plan) return send(401, { error: true, reason: 'The supplied API key is invalid.' });
+      if (url.pathname === '/v1/archive' && plan !== 'professional' && plan !== 'enterprise') return send(403, { error: true, reason: PLAN_REASON });
+    }
     const lats = list(q, 'latitude').map(Number);
     const lons = list(q, 'longitude').map(Number);
     if (lats.length === 0 || lats.length !== lons.length || [...lats, ...lons].some((x) => !Number.isFinite(x))) {
       return send(400, { error: true, reason: 'Parameter latitude and longitude must have the same number of elements' });
     }
+    const names = { hourly: list(q, 'hourly'), daily: list(q, 'daily'), models: list(q, 'models') };
+    const unknown = unknownName(names);
+    if (unknown) return send(400, { error: true, reason: unknown });
+    const nowMs = settings.now ?? Date.now();
+    const zone = { timezone: q.get('timezone') ?? 'GMT', timeformat: q.get('timeformat') ?? 'iso8601' };
     if (url.pathname === '/v1/archive') {
       const startDate = q.get('start_date') ?? '';
       const endDate = q.get('end_date') ?? '';
       if (!DATE.test(startDate) || !DATE.test(endDate) || endDate < startDate) {
         return send(400, { error: true, reason: 'Parameter start_date and end_date must be dates, the end not before the start' });
       }
-      const nowDate = wall(settings.now ?? Date.now()).date;
+      const nowDate = new Date(nowMs + answerOffset(zone.timezone, nowMs) * 1000).toISOString().slice(0, 10);
       if (endDate > nowDate) return send(400, { error: true, reason: 'Parameter end_date is out of the allowed range' });
-      const answers = lats.map((latitude, i) => archiveAnswer({ latitude, longitude: lons[i], startDate, endDate, daily: list(q, 'daily') }));
+      const answers = lats.map((latitude, i) => archiveAnswer({ latitude, longitude: lons[i], startDate, endDate, daily: names.daily, now: nowMs, ...zone }));
       return send(200, answers.length === 1 ? answers[0] : answers);
     }
     const pastDays = Number(q.get('past_days') ?? 0);
@@ -306,19 +467,12 @@ export async function startStandIn({ port = 0, latencyMs = 0, fail = null, now =
     if (!Number.isInteger(forecastDays) || forecastDays < 0 || forecastDays > 16) {
       return send(400, { error: true, reason: 'Parameter forecast_days must be between 0 and 16' });
     }
-    const common = {
-      hourly: list(q, 'hourly'),
-      daily: list(q, 'daily'),
-      models: list(q, 'models'),
-      forecastDays,
-      pastDays,
-      now: settings.now ?? Date.now(),
-      figureGrid: settings.figureGrid,
-    };
+    const common = { ...names, forecastDays, pastDays, now: nowMs, figureGrid: settings.figureGrid, ...zone };
     let places = lats.map((latitude, i) => placeAnswer({ ...common, latitude, longitude: lons[i] }));
     if (settings.fail === 'count') places = places.slice(0, Math.max(0, places.length - 1));
     send(200, lats.length === 1 && settings.fail !== 'count' ? places[0] : places);
-  });
+  }
+
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -329,6 +483,20 @@ export async function startStandIn({ port = 0, latencyMs = 0, fail = null, now =
     url: `http://127.0.0.1:${bound}`,
     settings,
     requests,
+    /** Calls in flight now, the most ever in flight at once, and the calls refused with 429 for it. */
+    get inFlight() {
+      return state.inFlight;
+    },
+    get peakInFlight() {
+      return state.peakInFlight;
+    },
+    get refused() {
+      return state.refused;
+    },
+    resetCounts() {
+      state.peakInFlight = state.inFlight;
+      state.refused = 0;
+    },
     close: () =>
       new Promise((resolve) => {
         for (const s of sockets) s.destroy();
@@ -346,7 +514,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const standIn = await startStandIn({
     port: Number(arg('port', process.env.STAND_IN_PORT ?? 0)),
     latencyMs: Number(arg('latency', process.env.STAND_IN_LATENCY_MS ?? 0)),
-    fail: failArg === '500' || failArg === '429' ? Number(failArg) : failArg,
+    fail: failArg !== null && /^\d+$/.test(failArg) ? Number(failArg) : failArg,
+    host: arg('host', process.env.STAND_IN_HOST ?? 'free'),
   });
   console.log(`Open-Meteo stand-in at ${standIn.url} (OPEN_METEO_URL=${standIn.url})`);
   const stop = () => standIn.close().then(() => process.exit(0));

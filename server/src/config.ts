@@ -238,6 +238,8 @@ export interface ForecastSettings {
   maxPerMinute: number;
   maxPerHour: number;
   maxPerDay: number;
+  /** Upstream calls in flight at once per host; absent: 2 on the free host without a key, 4 otherwise. */
+  maxInFlight?: number;
   /** Time-out of every upstream call, ms. */
   timeoutMs: number;
   /** A cell's forecast is refreshed at most this often. */
@@ -265,12 +267,18 @@ export const FORECAST_DEFAULTS: ForecastSettings = {
   cacheMb: 64,
 };
 
+/** The hosts of the paid plans (the key is sent as `apikey`). */
+export const CUSTOMER_URLS = {
+  openMeteoUrl: 'https://customer-api.open-meteo.com',
+  openMeteoArchiveUrl: 'https://customer-archive-api.open-meteo.com',
+} as const;
+
 const FORECAST_PROVIDERS = new Set<ForecastProviderSetting>(['open-meteo', 'offline', 'auto']);
 
 export function forecastSettings(given: Partial<ForecastSettings> = {}, env: Env = process.env): ForecastSettings {
   const provider = (given.provider ?? text(env, 'FORECAST_PROVIDER', FORECAST_DEFAULTS.provider)) as ForecastProviderSetting;
   if (!FORECAST_PROVIDERS.has(provider)) throw new Error(`FORECAST_PROVIDER must be one of ${[...FORECAST_PROVIDERS].join(', ')}`);
-  const openMeteoUrl = given.openMeteoUrl ?? text(env, 'OPEN_METEO_URL', FORECAST_DEFAULTS.openMeteoUrl);
+  let openMeteoUrl = given.openMeteoUrl ?? text(env, 'OPEN_METEO_URL', FORECAST_DEFAULTS.openMeteoUrl);
   let parsed: URL;
   try {
     parsed = new URL(openMeteoUrl);
@@ -278,16 +286,24 @@ export function forecastSettings(given: Partial<ForecastSettings> = {}, env: Env
     throw new Error('OPEN_METEO_URL must be an absolute http(s) address');
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('OPEN_METEO_URL must be an absolute http(s) address');
-  const openMeteoArchiveUrl = given.openMeteoArchiveUrl ?? text(env, 'OPEN_METEO_ARCHIVE_URL', FORECAST_DEFAULTS.openMeteoArchiveUrl);
+  let openMeteoArchiveUrl = given.openMeteoArchiveUrl ?? text(env, 'OPEN_METEO_ARCHIVE_URL', FORECAST_DEFAULTS.openMeteoArchiveUrl);
   if (!/^https?:\/\//.test(openMeteoArchiveUrl) || !URL.canParse(openMeteoArchiveUrl)) {
     throw new Error('OPEN_METEO_ARCHIVE_URL must be an absolute http(s) address');
   }
   const apiKey = given.openMeteoApiKey ?? env.OPEN_METEO_API_KEY?.trim();
+  // The free host redirects a keyed call to the customer host after counting it against the free
+  // limits: with a key, the default addresses are the customer ones.
+  if (apiKey) {
+    if (openMeteoUrl.replace(/\/+$/, '') === FORECAST_DEFAULTS.openMeteoUrl) openMeteoUrl = CUSTOMER_URLS.openMeteoUrl;
+    if (openMeteoArchiveUrl.replace(/\/+$/, '') === FORECAST_DEFAULTS.openMeteoArchiveUrl) openMeteoArchiveUrl = CUSTOMER_URLS.openMeteoArchiveUrl;
+  }
+  const inFlight = env.OPEN_METEO_MAX_IN_FLIGHT?.trim() ? integer(env, 'OPEN_METEO_MAX_IN_FLIGHT', 2, 1, 64) : undefined;
   return {
     provider,
     openMeteoUrl,
     openMeteoArchiveUrl,
     openMeteoApiKey: apiKey ? apiKey : undefined,
+    maxInFlight: given.maxInFlight ?? inFlight,
     maxPerMinute: given.maxPerMinute ?? integer(env, 'OPEN_METEO_MAX_PER_MINUTE', FORECAST_DEFAULTS.maxPerMinute, 1, 10_000_000),
     maxPerHour: given.maxPerHour ?? integer(env, 'OPEN_METEO_MAX_PER_HOUR', FORECAST_DEFAULTS.maxPerHour, 1, 100_000_000),
     maxPerDay: given.maxPerDay ?? integer(env, 'OPEN_METEO_MAX_PER_DAY', FORECAST_DEFAULTS.maxPerDay, 1, 1_000_000_000),

@@ -203,7 +203,7 @@ describe('the field endpoint over Open-Meteo (the stand-in)', { timeout: 30_000 
     expect(res.statusCode).toBe(200);
     const a = res.json() as Answer;
     checkShape(a);
-    expect(a.source).toMatchObject({ provider: 'open-meteo', simulated: false, stale: false, models: ['meteofrance_seamless', 'ecmwf_ifs025', 'era5'] });
+    expect(a.source).toMatchObject({ provider: 'open-meteo', simulated: false, stale: false, models: ['meteofrance_seamless', 'ecmwf_ifs025', 'archive_best_match'] });
     // The model's surface temperature stands for the ground.
     expect(a.frost.every((n) => n.groundFromModel)).toBe(true);
     const archive = calls('/v1/archive');
@@ -242,7 +242,7 @@ describe('the field endpoint over Open-Meteo (the stand-in)', { timeout: 30_000 
       expect(recent.statusCode).toBe(200);
       const a = recent.json() as Answer;
       expect(a.thermalTime.days[0]!.date).toBe('2026-01-01');
-      expect(a.source.models).not.toContain('era5');
+      expect(a.source.models).not.toContain('archive_best_match');
       expect(forecast.requests.map((u) => u.searchParams.get('past_days')).sort()).toEqual(['1', '73']);
       expect(archive.requests).toHaveLength(0);
       const old = await get(`${PARIS}/field?since=2025-12-01`, s);

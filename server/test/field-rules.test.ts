@@ -26,7 +26,10 @@ describe('the rules of one hour', () => {
     ['a calm mild hour', {}, [], 'good'],
     ['wind 19 km/h', { wind: 19 }, [], 'good'],
     ['wind 19.1 km/h', { wind: 19.1 }, ['WIND_LIMIT'], 'forbidden'],
-    ['rain 8 mm', { rain: 8 }, [], 'good'],
+    ['rain 0.1 mm in the hour', { rain: 0.1 }, [], 'good'],
+    ['rain 0.2 mm in the hour', { rain: 0.2 }, ['RAIN_NOW'], 'marginal'],
+    ['rain 2.5 mm in the hour', { rain: 2.5 }, ['RAIN_NOW'], 'marginal'],
+    ['rain 8 mm', { rain: 8 }, ['RAIN_NOW'], 'marginal'],
     ['rain 8.1 mm', { rain: 8.1 }, ['RAIN_LIMIT'], 'forbidden'],
     ['Delta T 1.9', { deltaT: 1.9 }, ['DELTA_T_LOW'], 'marginal'],
     ['Delta T 2', { deltaT: 2 }, [], 'good'],
@@ -48,7 +51,10 @@ describe('the rules of one hour', () => {
       'forbidden',
     ],
     ['rain soon and a strong wind', { wind: 25, rainAfter: 1 }, ['WIND_LIMIT', 'RAIN_SOON'], 'forbidden'],
-    ['an unknown gust trips nothing', { gusts: NaN }, [], 'good'],
+    ...(['wind', 'gusts', 'rain', 'deltaT', 'temperature', 'humidity', 'rainAfter'] as const).map(
+      (k) => [`an unknown ${k}: missing data`, { [k]: NaN }, ['MISSING_DATA'], 'marginal'] as [string, Partial<HourFigures>, string[], string],
+    ),
+    ['an unknown gust beside a strong wind: forbidden still', { gusts: NaN, wind: 25 }, ['WIND_LIMIT', 'MISSING_DATA'], 'forbidden'],
   ])('%s', (_name, over, codes, level) => {
     const got = reasonsOf({ ...GOOD, ...over });
     expect(got).toEqual(codes);
@@ -117,7 +123,8 @@ describe('48 hours of spraying', () => {
     const codes = out.map((h) => h.reasons.map((r) => r.code));
     expect(codes[3]).toEqual([]); // rain 7 hours later
     for (const i of [4, 5, 6, 7, 8, 9]) expect(codes[i]).toEqual(['RAIN_SOON']);
-    expect(codes[10]).toEqual([]); // its own rain is below 8 mm and none follows
+    expect(codes[10]).toEqual(['RAIN_NOW']); // its own rain, though none follows
+    expect(out[10]!.reasons[0]!.text).toBe("Pluie pendant l'heure");
     expect(out[4]!.reasons[0]!.text).toBe('Pluie attendue dans les 6 heures');
   });
 
@@ -137,14 +144,35 @@ describe('48 hours of spraying', () => {
     expect(out[1]!.deltaT).toBe(6.3);
   });
 
-  it('a missing figure is null and trips no rule', () => {
-    const out = sprayingOf(series({ 0: { gusts: NaN } }), NOON);
-    expect(out[0]).toMatchObject({ gusts: null, level: 'good' });
+  it('a missing figure is null and the hour marginal, "Donnée manquante", never good nor in a window', () => {
+    const out = sprayingOf(series({ 0: { gusts: NaN }, 1: { wind: NaN }, 2: { wind: NaN } }), NOON);
+    expect(out[0]).toMatchObject({ gusts: null, level: 'marginal', reasons: [{ code: 'MISSING_DATA', text: 'Donnée manquante' }] });
+    expect(out[1]).toMatchObject({ wind: null, level: 'marginal' });
+    expect(windowsOf(out)[0]!.start).toBe(out[3]!.date);
   });
 
-  it('rounds to one decimal but judges on the unrounded figures', () => {
-    const out = sprayingOf(series({ 0: { wind: 19.04 } }), NOON);
-    expect(out[0]).toMatchObject({ wind: 19, level: 'forbidden' });
+  it('an unknown rain in one of the 6 next hours leaves the hours before it marginal', () => {
+    const out = sprayingOf(series({ 10: { rain: NaN } }), NOON);
+    expect(out.slice(3, 11).map((h) => h.level)).toEqual(['good', 'marginal', 'marginal', 'marginal', 'marginal', 'marginal', 'marginal', 'marginal']);
+  });
+
+  it.each([
+    ['wind 19.04 shows 19: within the limit', { wind: 19.04 }, { wind: 19, level: 'good' }],
+    ['wind 19.05 shows 19.1: over it', { wind: 19.05 }, { wind: 19.1, level: 'forbidden' }],
+    ['rain 0.15 shows 0.2: rain in the hour', { rain: 0.15 }, { rain: 0.2, level: 'marginal' }],
+    ['rain 0.14 shows 0.1', { rain: 0.14 }, { rain: 0.1, level: 'good' }],
+    ['rain 8.04 shows 8: marginal, not forbidden', { rain: 8.04 }, { rain: 8, level: 'marginal' }],
+  ])('judges the figures as shown: %s', (_name, over, expected) => {
+    expect(sprayingOf(series({ 0: over }), NOON)[0]).toMatchObject(expected);
+  });
+
+  it('Delta T stored in single precision: a shown 2 is 2, a shown 8 is 8', () => {
+    const f32 = (x: number) => Math.fround(x);
+    // 16.3 - 14.3 in single precision is 1.9999995; 22.3 - 14.3 is 8.0000005.
+    const out = sprayingOf(series({ 0: { temperature: f32(16.3), wetBulb: f32(14.3) }, 1: { temperature: f32(22.3), wetBulb: f32(14.3) } }), NOON);
+    expect(f32(16.3) - f32(14.3)).toBeLessThan(2);
+    expect(out[0]).toMatchObject({ deltaT: 2, level: 'good', reasons: [] });
+    expect(out[1]).toMatchObject({ deltaT: 8, level: 'good', reasons: [] });
   });
 
   it('gives where the wind comes from, in whole degrees, when the source has it', () => {
@@ -198,6 +226,10 @@ describe('frost nights', () => {
     ['ground at -3 °C: strong frost', { cloud: 0, wind: 0, temperature: -1 }, {}, { groundMin: -3, level: 'strong' }],
     ['ground at -2.9 °C: light', { cloud: 0, wind: 0, temperature: -0.9 }, {}, { groundMin: -2.9, level: 'light' }],
     ['the model’s surface temperature when it has one', { cloud: 0, wind: 0, surface: 1 }, { '25 06': { surface: -3.4 } }, { groundMin: -3.4, groundFromModel: true, level: 'strong' }],
+    // The ground radiates: on a clear calm night it is colder than the air, whatever the model's surface says.
+    ['a surface above the air on a clear calm night: the estimate', { cloud: 0, wind: 0, temperature: -1.5, surface: 1 }, {}, { airMin: -1.5, groundMin: -3.5, groundFromModel: false, level: 'strong' }],
+    ['a surface at the air minimum: the model', { cloud: 0, wind: 0, temperature: -1.5, surface: -1.5 }, {}, { groundMin: -1.5, groundFromModel: true, level: 'light' }],
+    ['a surface 0.1 above the air minimum: the estimate', { cloud: 0, wind: 0, temperature: -1.5, surface: -1.4 }, {}, { groundMin: -3.5, groundFromModel: false }],
     ['18 h and 10 h count', { cloud: 90, wind: 20 }, { '24 18': { temperature: 1 }, '25 10': { temperature: 0.5 } }, { airMin: 0.5 }],
     ['17 h and 11 h do not', { cloud: 90, wind: 20 }, { '24 17': { temperature: -5 }, '25 11': { temperature: -6 } }, { airMin: 3, level: 'none' }],
     ['the hour of the minimum: the model’s ground', { cloud: 0, wind: 0, surface: 1 }, { '25 06': { surface: -3.4 }, '25 03': { temperature: 1 } }, { minAt: '2026-12-25T06:00:00+01:00' }],

@@ -24,7 +24,7 @@ describe('radar frames and their source', () => {
     expect(body.frames).toHaveLength(RADAR_FRAME_COUNT);
     expect(body.frames[0]!.time).toBe('2026-12-23T14:00:00+01:00');
     for (const f of body.frames) expect(f.values).toHaveLength(OPEN_METEO_RADAR_GRID.cols * OPEN_METEO_RADAR_GRID.rows);
-    expect(body.source).toMatchObject({ provider: 'open-meteo', simulated: false, attribution: 'Données Météo-France · Open-Meteo.com' });
+    expect(body.source).toMatchObject({ provider: 'open-meteo', simulated: false, attribution: 'Données Météo-France, converties et combinées · Open-Meteo.com' });
     // 150 points, 50 per request, several coordinates each.
     expect(standIn.requests).toHaveLength(3);
     expect(standIn.requests[0]!.searchParams.get('latitude')!.split(',')).toHaveLength(50);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Commune } from '../src/communes/directory.js';
 import {
   DAILY,
+  attributionOf,
   HOURLY,
   MODELS,
   PlaceForecast,
@@ -11,7 +12,9 @@ import {
   daysOf,
   listsOf,
   parseAnswer,
+  estimatedUv,
   parsePlace,
+  serves,
   skyCode,
   stepsOf,
   summaryOf,
@@ -60,20 +63,21 @@ describe('one 3-hour step from its three hours', () => {
   setHours(a, 'sunshine_duration', { '2026-12-23T16:00': 1800, '2026-12-23T17:00': 900, '2026-12-23T18:00': 0 });
   setHours(a, 'et0_fao_evapotranspiration', { '2026-12-23T16:00': 0.05, '2026-12-23T17:00': 0.03, '2026-12-23T18:00': 0.01 });
   setHours(a, 'vapour_pressure_deficit', { '2026-12-23T15:00': 0.42 });
-  setHours(a, 'soil_temperature_6cm', { '2026-12-23T15:00': 6 });
-  setHours(a, 'soil_temperature_18cm', { '2026-12-23T15:00': 9 });
+  // Only ECMWF serves soil layers: the mean of 0-7 cm and of 7-28 cm.
+  setHours(a, 'soil_temperature_0_to_7cm', { '2026-12-23T15:00': 6 }, [EC]);
+  setHours(a, 'soil_temperature_7_to_28cm', { '2026-12-23T15:00': 9 }, [EC]);
   setHours(a, 'apparent_temperature', { '2026-12-23T15:00': 3.3 });
   setHours(a, 'relative_humidity_2m', { '2026-12-23T15:00': 81 });
   setHours(a, 'dew_point_2m', { '2026-12-23T15:00': 4.3 });
   setHours(a, 'wind_direction_10m', { '2026-12-23T15:00': 225 });
-  setHours(a, 'uv_index', { '2026-12-23T15:00': 0.4, '2026-12-23T16:00': 1.6, '2026-12-23T17:00': 0.2 });
+  setHours(a, 'precipitation_probability', { '2026-12-23T16:00': null, '2026-12-23T17:00': null, '2026-12-23T18:00': null });
   const step = stepsOf(forecastOf(a), NOW)[0]!;
 
   it.each([
     ['date: the next whole step', step.date, '2026-12-23T15:00:00+01:00'],
     ['temperature at the step start', step.temperature, 7],
     ['temperature1m50 is the same reading', step.temperature1m50, 7],
-    ['temperature10cm a third of the way from 6 cm to 18 cm', step.temperature10cm, 7],
+    ['temperature10cm between the layers’ mid-depths 3.5 and 17.5 cm: 6 + 3 × 6.5 / 14', step.temperature10cm, 7.4],
     ['felt temperature from apparent_temperature', step.temperatureConfort, 3.3],
     ['humidity', step.humidity, 81],
     ['dew point', step.dewPoint, 4.3],
@@ -85,7 +89,7 @@ describe('one 3-hour step from its three hours', () => {
     ['wind direction', step.windOrientation, 'SO'],
     ['mean wind at 2 m', step.windForce, Math.round(20 * WIND_2M_FACTOR)],
     ['strongest gust at 2 m', step.windForceMax, Math.round(70 * WIND_2M_FACTOR)],
-    ['uv: largest of the step', step.uv, 2],
+    ['uv: estimated, the low December sun of 15:00 under cloud', step.uv, 0],
     ['sunshine: 2700 s in hours', step.sunDuration, 0.7],
     ['radiation: 150 W/m² over hours, in J/cm²', step.sunRadiance, 54],
     ['saturation deficit: kPa to hPa', step.saturation, 4.2],
@@ -138,7 +142,7 @@ describe('one day from its daily values', () => {
   setDay(a, 'shortwave_radiation_sum', '2026-12-24', 3.61);
   setDay(a, 'et0_fao_evapotranspiration', '2026-12-24', 0.44);
   setDay(a, 'sunshine_duration', '2026-12-24', 12_000);
-  setDay(a, 'uv_index_max', '2026-12-24', 1.4);
+  for (let h = 0; h < 24; h++) setHours(a, 'cloud_cover', { [`2026-12-24T${String(h).padStart(2, '0')}:00`]: 0 });
   setDay(a, 'wind_gusts_10m_max', '2026-12-24', 80);
   setDay(a, 'wind_direction_10m_dominant', '2026-12-24', 0);
   setDay(a, 'weather_code', '2026-12-24', 73);
@@ -152,7 +156,7 @@ describe('one day from its daily values', () => {
     ['radiation: MJ/m² × 100', day.sunRadiance, 361],
     ['evapotranspiration', day.waterLoss, 0.4],
     ['sunshine in hours', day.sunDuration, 3.3],
-    ['uv', day.uv, 1],
+    ['uv estimated for a clear 24 December: the sun at 18° at noon', day.uv, 1],
     ['gust at 2 m', day.windForceMax, Math.round(80 * WIND_2M_FACTOR)],
     ['dominant direction', day.windOrientation, 'N'],
     ['snow at a mean of 3 °C is rain and snow', day.sunType, SunType.RAIN_SNOW],
@@ -265,18 +269,17 @@ describe('missing variables', () => {
     for (const m of MODELS) delete a.hourly[`${variable}_${m}`];
   };
 
-  it('no soil temperatures: the soil follows the air of the last day; no uv: not available (-1)', () => {
+  it('no soil temperatures: the soil follows the air of the last day; the UV index is estimated all the same', () => {
     const a = answer();
-    drop(a, 'soil_temperature_6cm');
-    drop(a, 'soil_temperature_18cm');
-    drop(a, 'uv_index');
+    drop(a, 'soil_temperature_0_to_7cm');
+    drop(a, 'soil_temperature_7_to_28cm');
     const f = forecastOf(a);
     const step = stepsOf(f, NOW)[0]!;
     const t = parisInstant(2026, 12, 23, 15);
     const hours = Array.from({ length: 24 }, (_, k) => t - k * 3_600_000).filter((x) => x >= parisInstant(2026, 12, 23));
     const air = hours.map((x) => f.at('temperature_2m', x));
     expect(step.temperature10cm).toBeCloseTo(air.reduce((s, x) => s + x, 0) / air.length, 1);
-    expect(step.uv).toBe(-1);
+    expect(step.uv).toBeGreaterThanOrEqual(0);
   });
 
   it('no temperature at all: the forecast is refused, not made up', () => {
@@ -332,5 +335,60 @@ describe('answers for several places', () => {
       { temperature: 7, referenceTime: 'Actuellement' },
       { temperature: 10, referenceTime: 'Max. cet après-midi' },
     ]);
+  });
+});
+
+describe('variables by model', () => {
+  it('asks each variable of the hours and days of at least one model that serves it, and reads it only from those', () => {
+    for (const v of [...HOURLY, ...DAILY]) expect(MODELS.some((m) => serves(m, v)), v).toBe(true);
+    expect(serves(MF!, 'precipitation_probability')).toBe(false);
+    expect(serves(EC!, 'soil_temperature_0_to_7cm')).toBe(true);
+    // A figure Météo-France does not serve is not read from its column, whatever the column holds.
+    const a = answer();
+    setHours(a, 'precipitation_probability', { '2026-12-23T16:00': 90, '2026-12-23T17:00': 90, '2026-12-23T18:00': 90 }, [MF]);
+    setHours(a, 'precipitation_probability', { '2026-12-23T16:00': 20, '2026-12-23T17:00': 30, '2026-12-23T18:00': 10 }, [EC]);
+    expect(stepsOf(forecastOf(a), NOW)[0]!.waterRisk).toBe(30);
+  });
+
+  it.each([
+    ['the sun down', -0.1, 0, 0],
+    ['the sun at the zenith, clear', 1, 0, 12.5],
+    ['a June noon in the south, clear', Math.cos((21.6 * Math.PI) / 180), 0, 10.5],
+    ['the same, overcast: a quarter', Math.cos((21.6 * Math.PI) / 180), 100, 2.6],
+    ['the same, half cloud: little less', Math.cos((21.6 * Math.PI) / 180), 50, 9.7],
+  ])('estimated UV, %s', (_name, cosZ, cloud, expected) => {
+    expect(estimatedUv(cosZ, cloud)).toBeCloseTo(expected, 1);
+  });
+});
+
+describe('the models an answer names', () => {
+  it('the home summary names Météo-France alone when its figures are all Météo-France’s', () => {
+    const f = forecastOf(answer());
+    expect([...f.summaryModels(NOW)]).toEqual([MF]);
+  });
+
+  it('an hour Météo-France lacks brings ECMWF into the summary', () => {
+    const a = answer();
+    setHours(a, 'temperature_2m', { '2026-12-23T15:00': null }, [MF]);
+    expect([...forecastOf(a).summaryModels(NOW)].sort()).toEqual([EC, MF].sort());
+  });
+
+  it('a 3-hour step names ECMWF for its soil and rain range, and not when neither is there', () => {
+    const a = answer();
+    expect([...forecastOf(a).stepModels(parisInstant(2026, 12, 23, 15))].sort()).toEqual([EC, MF].sort());
+    for (const v of ['precipitation', 'soil_temperature_0_to_7cm', 'soil_temperature_7_to_28cm', 'precipitation_probability']) {
+      setHours(a, v, Object.fromEntries(['15', '16', '17', '18'].map((h) => [`2026-12-23T${h}:00`, null])), [EC]);
+    }
+    expect([...forecastOf(a).stepModels(parisInstant(2026, 12, 23, 15))]).toEqual([MF]);
+  });
+});
+
+describe('credits', () => {
+  it.each([
+    [[MF], 'Données Météo-France, converties et combinées · Open-Meteo.com'],
+    [[MF, EC], 'Données Météo-France, ECMWF, converties et combinées · Open-Meteo.com'],
+    [[MF, 'archive_best_match'], 'Données Météo-France, ECMWF IFS, Copernicus ERA5 et ERA5-Land, converties et combinées · Open-Meteo.com'],
+  ])('%j: %s', (models, text) => {
+    expect(attributionOf(models as string[])).toBe(text);
   });
 });

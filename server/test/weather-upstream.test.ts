@@ -89,8 +89,10 @@ describe('one upstream call per grid cell', () => {
 
   it('asks <base>/v1/forecast with the documented parameters, and the key when one is set', async () => {
     reset();
-    await provider({ baseUrl: `${standIn.url}/`, apiKey: 'paid-plan-key' }).sourcedForecast(CHARTRES, clock.now);
-    const q = standIn.requests[0]!;
+    const customer = await startStandIn({ now: START, host: 'customer', keys: { 'paid-plan-key': 'standard' } });
+    await provider({ baseUrl: `${customer.url}/`, apiKey: 'paid-plan-key' }).sourcedForecast(CHARTRES, clock.now);
+    await customer.close();
+    const q = customer.requests[0]!;
     expect(q.pathname).toBe('/v1/forecast');
     expect(q.searchParams.get('apikey')).toBe('paid-plan-key');
     expect(q.searchParams.get('models')).toBe('meteofrance_seamless,ecmwf_ifs025');
@@ -186,7 +188,7 @@ describe('when the upstream fails', () => {
       clock.now += 61_000;
       const ok = await app.inject({ url: `${API_PREFIX}/weather/2898/Chartres/28000/forecast`, headers: authHeaders() });
       expect(ok.statusCode).toBe(200);
-      expect(ok.json().source).toMatchObject({ provider: 'open-meteo', simulated: false, attribution: 'Données Météo-France, ECMWF · Open-Meteo.com' });
+      expect(ok.json().source).toMatchObject({ provider: 'open-meteo', simulated: false, attribution: 'Données Météo-France, ECMWF, converties et combinées · Open-Meteo.com' });
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -2,8 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Commune } from '../communes/directory.js';
 import { OfflineForecastProvider } from '../weather/offline-provider.js';
 import { currentRun, fetchForecastJson } from '../weather/open-meteo-provider.js';
-import { HOUR_MS, parisInstant, parisIso } from '../weather/paris-time.js';
-import { type CallBudget, UpstreamError } from '../weather/upstream.js';
+import { attributionOf, OPEN_METEO_LINK } from '../weather/open-meteo.js';
+import { instantOf } from '../weather/open-meteo-time.js';
+import { HOUR_MS, parisIso } from '../weather/paris-time.js';
+import { type SharedAnswers, type SharedCellStore, throughSharedStore } from '../weather/shared-cells.js';
+import { type CallBudget, type HostQueue, UpstreamError } from '../weather/upstream.js';
 
 /**
  * Precipitation frames for the radar page (public/radar/). Outside the API
@@ -202,6 +205,10 @@ export interface OpenMeteoRadarOptions {
   budget: CallBudget;
   /** The last good frames stand in for a failing upstream this long. */
   staleMs: number;
+  /** The host's call queue, shared with the forecasts: the radar's calls count in its limit. */
+  queue?: HostQueue;
+  /** The frames' figures shared by every process on PostgreSQL: one fetch per model run for all. */
+  shared?: SharedCellStore;
 }
 
 /**
@@ -215,7 +222,31 @@ export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => P
   let held: { run: string; fetchedAt: number; start: number; mm: Float32Array[] } | undefined;
   let pending: Promise<void> | undefined;
 
+  type Held = NonNullable<typeof held>;
+
   async function fetchRun(now: number): Promise<void> {
+    if (!opts.shared) {
+      held = await fetchUpstream(now);
+      return;
+    }
+    // One row for the whole grid; fresh while its model run is the current one.
+    const got: SharedAnswers = new Map();
+    await throughSharedStore(opts.shared, [{ id: 'grid' }], got, {
+      now: () => now,
+      ttlMs: 0,
+      staleMs: opts.staleMs,
+      timeoutMs: opts.timeoutMs,
+      currentRun,
+      upstream: async () => {
+        const h = await fetchUpstream(now);
+        return [{ ...h, mm: h.mm.map((col) => Array.from(col)) }];
+      },
+    });
+    const row = got.get('grid')!.raw as Omit<Held, 'mm'> & { mm: number[][] };
+    held = { run: row.run, fetchedAt: row.fetchedAt, start: row.start, mm: row.mm.map((col) => Float32Array.from(col)) };
+  }
+
+  async function fetchUpstream(now: number): Promise<Held> {
     if (!(await opts.budget.take(points.length))) throw new UpstreamError('upstream call budget spent', 'budget');
     const mm: Float32Array[] = [];
     let start = NaN;
@@ -227,10 +258,12 @@ export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => P
         hourly: 'precipitation',
         models: RADAR_MODEL,
         timezone: 'Europe/Paris',
+        timeformat: 'unixtime',
         forecast_days: '2',
       });
       if (opts.apiKey) q.set('apikey', opts.apiKey);
-      const body = await fetchForecastJson(opts.baseUrl, q, opts.timeoutMs);
+      const call = () => fetchForecastJson(opts.baseUrl, q, opts.timeoutMs, opts.queue);
+      const body = await (opts.queue ? opts.queue.run(call) : call());
       const places = Array.isArray(body) ? body : [body];
       if (places.length !== chunk.length) throw new UpstreamError(`upstream answered ${places.length} places for ${chunk.length}`, 'malformed');
       for (const place of places) {
@@ -239,14 +272,15 @@ export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => P
         const times = hourly?.time;
         if (!Array.isArray(values) || !Array.isArray(times)) throw new UpstreamError('upstream place without precipitation', 'malformed');
         if (Number.isNaN(start)) {
-          // The first stamp is a local midnight; the hours after it are consecutive.
-          const [y, m, d] = String(times[0]).slice(0, 10).split('-').map(Number);
-          start = parisInstant(y!, m!, d!);
+          // The hours are consecutive from the first, read in the answer's one offset (UTC seconds as asked).
+          const offset = (place as { utc_offset_seconds?: unknown }).utc_offset_seconds;
+          start = instantOf(times[0], typeof offset === 'number' ? offset : 0);
+          if (!Number.isFinite(start)) throw new UpstreamError('upstream hour without a time', 'malformed');
         }
         mm.push(Float32Array.from(values, (v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)));
       }
     }
-    held = { run: currentRun(now), fetchedAt: now, start, mm };
+    return { run: currentRun(now), fetchedAt: now, start, mm };
   }
 
   return async (now) => {
@@ -277,9 +311,9 @@ export function openMeteoFrames(opts: OpenMeteoRadarOptions): (now: number) => P
         provider: 'open-meteo',
         models: [RADAR_MODEL],
         fetchedAt: parisIso(h.fetchedAt),
-        attribution: 'Données Météo-France · Open-Meteo.com',
+        attribution: attributionOf([RADAR_MODEL]),
         simulated: false,
-        link: 'https://open-meteo.com/',
+        link: OPEN_METEO_LINK,
       },
     };
   };
@@ -296,8 +330,10 @@ const OFFLINE_RADAR_SOURCE = (now: number): RadarSource => ({
 const radarRoutes: FastifyPluginAsync<RadarOptions> = async (fastify, opts) => {
   const openMeteo = !opts.precipitation && fastify.weather?.openMeteo;
   if (openMeteo) {
-    const { settings, budget } = openMeteo;
+    const { settings, budget, provider } = openMeteo;
     const framesOf = openMeteoFrames({
+      queue: provider.queues.of(settings.openMeteoUrl),
+      shared: fastify.weather.openMeteo?.sharedRadar,
       baseUrl: settings.openMeteoUrl,
       apiKey: settings.openMeteoApiKey,
       timeoutMs: settings.timeoutMs,

@@ -108,6 +108,8 @@ const sourceSchema = {
     stale: { type: 'boolean' },
     ageMinutes: int,
     dayModels: { type: 'array', items: { type: 'string' } },
+    estimated: { type: 'array', items: { type: 'string' } },
+    problem: { type: 'string' },
   },
 } as const;
 
@@ -230,7 +232,9 @@ const weatherRoutes: FastifyPluginAsync = async (fastify) => {
       return await work;
     } catch (err) {
       if (!(err instanceof UpstreamError)) throw err;
-      fastify.log.warn({ reason: err.reason, err: err.message }, 'forecast unavailable');
+      // A refused set-up was said once, as an error, when the source was paused.
+      if (err.reason === 'refused') fastify.log.debug({ reason: err.reason, err: err.message }, 'forecast unavailable');
+      else fastify.log.warn({ reason: err.reason, err: err.message }, 'forecast unavailable');
       reply.code(503).header('retry-after', '60').type('application/json; charset=utf-8');
       reply.send(errorBody(503, 'Forecast temporarily unavailable'));
       return undefined;

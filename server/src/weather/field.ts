@@ -48,6 +48,8 @@ export interface FieldSeries {
   sunsets: number[];
   /** Days in order, from the first asked day to the 7th forecast day (today + 6). */
   days: FieldDay[];
+  /** Set when the past before this day cannot be had (the archive refuses this set-up): the days start there. */
+  availableFrom?: string;
 }
 
 // ---- Output
@@ -61,7 +63,9 @@ export type ReasonCode =
   | 'TEMPERATURE_HIGH'
   | 'HUMIDITY_LOW'
   | 'GUSTS_HIGH'
-  | 'RAIN_SOON';
+  | 'RAIN_NOW'
+  | 'RAIN_SOON'
+  | 'MISSING_DATA';
 
 export interface Reason {
   code: ReasonCode;
@@ -148,6 +152,8 @@ export const LIMITS = {
   temperatureHigh: 25,
   humidityLow: 60,
   gustsKmh: 30,
+  /** Rain in the hour itself washes the product off: from this much the hour is at best marginal. */
+  rainNowMm: 0.2,
   rainSoonMm: 0.2,
   rainSoonHours: 6,
 } as const;
@@ -160,7 +166,9 @@ export const REASONS: Readonly<Record<ReasonCode, { level: Exclude<SprayLevel, '
   TEMPERATURE_HIGH: { level: 'marginal', text: 'Température supérieure à 25 °C' },
   HUMIDITY_LOW: { level: 'marginal', text: 'Humidité inférieure à 60 %' },
   GUSTS_HIGH: { level: 'marginal', text: 'Rafales supérieures à 30 km/h' },
+  RAIN_NOW: { level: 'marginal', text: "Pluie pendant l'heure" },
   RAIN_SOON: { level: 'marginal', text: 'Pluie attendue dans les 6 heures' },
+  MISSING_DATA: { level: 'marginal', text: 'Donnée manquante' },
 };
 
 /** Order of the reasons in an answer: forbidden ones first. */
@@ -172,7 +180,9 @@ const REASON_ORDER: readonly ReasonCode[] = [
   'TEMPERATURE_HIGH',
   'HUMIDITY_LOW',
   'GUSTS_HIGH',
+  'RAIN_NOW',
   'RAIN_SOON',
+  'MISSING_DATA',
 ];
 
 /**
@@ -197,7 +207,7 @@ export function deltaTOf(h: Pick<FieldHour, 'temperature' | 'humidity' | 'wetBul
   return h.temperature - stullWetBulb(h.temperature, Math.min(100, Math.max(0, h.humidity)));
 }
 
-/** The figures a rule reads for one hour (unrounded); NaN where unknown, and an unknown figure trips no rule. */
+/** The figures the rules read for one hour, as shown; NaN where unknown, and an unknown figure makes the hour marginal. */
 export interface HourFigures {
   wind: number;
   gusts: number;
@@ -219,7 +229,10 @@ export function reasonsOf(f: HourFigures): ReasonCode[] {
     TEMPERATURE_HIGH: f.temperature > LIMITS.temperatureHigh,
     HUMIDITY_LOW: f.humidity < LIMITS.humidityLow,
     GUSTS_HIGH: f.gusts > LIMITS.gustsKmh,
+    RAIN_NOW: f.rain >= LIMITS.rainNowMm && !(f.rain > LIMITS.rainMmPerHour),
     RAIN_SOON: f.rainAfter >= LIMITS.rainSoonMm,
+    // A figure a rule needs and the source lacks: the hour cannot be called good.
+    MISSING_DATA: [f.wind, f.gusts, f.rain, f.deltaT, f.temperature, f.humidity, f.rainAfter].some((x) => !Number.isFinite(x)),
   };
   return REASON_ORDER.filter((code) => holds[code]);
 }
@@ -251,19 +264,22 @@ export function sprayingOf(series: Pick<FieldSeries, 'hours' | 'sunsets'>, now: 
   for (let k = 0; k < SPRAY_HOURS; k++) {
     const t = first + k * HOUR_MS;
     const h = byTime.get(t);
-    const rainAfterList: number[] = [];
+    // The 6 next hours, each as shown; one unknown leaves the figure unknown.
+    let rainAfter = -Infinity;
     for (let j = 1; j <= LIMITS.rainSoonHours; j++) {
-      const r = byTime.get(t + j * HOUR_MS)?.rain;
-      if (r !== undefined && Number.isFinite(r)) rainAfterList.push(r);
+      const r = fig(byTime.get(t + j * HOUR_MS)?.rain ?? NaN) ?? NaN;
+      rainAfter = Math.max(rainAfter, r);
     }
+    // Judged on the figures as shown (one decimal), so that a shown 2.0 is 2.0 for the rule too.
+    const shown = (x: number) => fig(x) ?? NaN;
     const figures: HourFigures = {
-      wind: h?.wind ?? NaN,
-      gusts: h?.gusts ?? NaN,
-      rain: h?.rain ?? NaN,
-      deltaT: h ? deltaTOf(h) : NaN,
-      temperature: h?.temperature ?? NaN,
-      humidity: h?.humidity ?? NaN,
-      rainAfter: rainAfterList.length ? Math.max(...rainAfterList) : NaN,
+      wind: shown(h?.wind ?? NaN),
+      gusts: shown(h?.gusts ?? NaN),
+      rain: shown(h?.rain ?? NaN),
+      deltaT: shown(h ? deltaTOf(h) : NaN),
+      temperature: shown(h?.temperature ?? NaN),
+      humidity: shown(h?.humidity ?? NaN),
+      rainAfter,
     };
     const codes = reasonsOf(figures);
     out.push({
@@ -345,9 +361,11 @@ export function frostNightOf(hours: readonly FieldHour[], night: string): FrostN
   const wind = mean(finite(inNight.map((h) => h.wind)));
   const airMin = air.length ? Math.min(...air) : NaN;
   const clearCalm = cloud < FROST.clearPercent && wind < FROST.calmKmh;
-  // The model's surface temperature when it covers the night, else the estimate from the air.
-  const fromModel = surface.length > 0 && surface.length === inNight.length;
-  const groundMin = fromModel ? Math.min(...surface) : airMin - (clearCalm ? FROST.clearCalmDrop : FROST.otherDrop);
+  // The model's surface temperature when it covers the night and is not above the air (the ground
+  // radiates: at night it is colder than the air at 2 m), else the estimate from the air.
+  const surfaceMin = surface.length > 0 && surface.length === inNight.length ? Math.min(...surface) : NaN;
+  const fromModel = Number.isFinite(surfaceMin) && (!Number.isFinite(airMin) || surfaceMin <= airMin);
+  const groundMin = fromModel ? surfaceMin : airMin - (clearCalm ? FROST.clearCalmDrop : FROST.otherDrop);
   // The hour of the lowest ground figure: the model's own, else that of the air the estimate follows.
   const coldest = inNight.find((h) => (fromModel ? h.surface : h.temperature) === (fromModel ? groundMin : airMin));
   return {
@@ -392,8 +410,12 @@ export const FORECAST_DAYS = 7;
 /** How far back `since` may go. */
 export const MAX_SINCE_DAYS = 366;
 
-export function thermalTimeOf(days: readonly FieldDay[], today: string, since: string | null): FieldAnswer['thermalTime'] {
-  const from = `${today.slice(0, 4)}-01-01`;
+export function thermalTimeOf(days: readonly FieldDay[], today: string, since: string | null, availableFrom?: string): FieldAnswer['thermalTime'] {
+  // From 1 January, or from the first day the server has when the days before cannot be had.
+  const january = `${today.slice(0, 4)}-01-01`;
+  const from = availableFrom && availableFrom > january ? availableFrom : january;
+  // A `since` before the days held has no honest total.
+  if (availableFrom && since !== null && since < availableFrom) since = availableFrom;
   const first = since !== null && since < from ? since : from;
   const last = addDays(today, FORECAST_DAYS - 1);
   const listed = days.filter((d) => d.date >= first && d.date <= last);
@@ -497,7 +519,7 @@ export function fieldAnswerOf(series: FieldSeries, now: number, since: string | 
     spraying,
     windows: windowsOf(spraying),
     frost: frostOf(series.hours, now),
-    thermalTime: thermalTimeOf(series.days, today, since),
+    thermalTime: thermalTimeOf(series.days, today, since, series.availableFrom),
     water: waterOf(series.days, today),
   };
 }

@@ -11,10 +11,13 @@
  * so the hour [t, t + 1 h) reads it at t + 1 h; instantaneous ones are read at t.
  */
 import { addDays, daysBetween, type FieldDay, type FieldHour, type FieldSeries, hourSpan, parisDate } from './field.js';
-import { attributionOf, localInstant, MODELS, wallText } from './open-meteo.js';
+import { attributionOf, MODELS, serves } from './open-meteo.js';
+import type { PastDayStore } from './past-days-store.js';
+import { type SharedAnswers, type SharedCellStore, throughSharedStore } from './shared-cells.js';
+import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
 import { HOUR_MS, parisIso } from './paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';
-import { type CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type Served, UpstreamError } from './upstream.js';
+import { CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type HostQueue, pauseProblem, type Served, UpstreamError } from './upstream.js';
 
 export const FIELD_HOURLY = [
   'temperature_2m',
@@ -32,6 +35,9 @@ type FieldHourly = (typeof FIELD_HOURLY)[number];
 
 export const FIELD_DAILY = ['temperature_2m_max', 'temperature_2m_min', 'precipitation_sum', 'et0_fao_evapotranspiration', 'sunset'] as const;
 type FieldDaily = (typeof FIELD_DAILY)[number];
+
+/** The archive's default blend (ECMWF IFS, ERA5, ERA5-Land), as `source.models` names it. */
+export const ARCHIVE_MODEL = 'archive_best_match';
 
 export const PAST_DAILY = ['temperature_2m_max', 'temperature_2m_min', 'precipitation_sum', 'et0_fao_evapotranspiration'] as const;
 
@@ -70,21 +76,10 @@ type Json = Record<string, unknown>;
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
 
 function columnOf(block: Json, variable: string, model: string, single: boolean): unknown[] | undefined {
+  // Read only from a model that serves the variable (its column is null otherwise).
+  if (!serves(model, variable)) return undefined;
   const value = block[`${variable}_${model}`] ?? (single ? block[variable] : undefined);
   return Array.isArray(value) ? value : undefined;
-}
-
-/** Hour stamps of an hourly block: consecutive hours, each checked against its wall time. */
-function hourStamps(times: unknown[]): Float64Array {
-  const hours = new Float64Array(times.length);
-  const first = localInstant(times[0]);
-  if (!Number.isFinite(first)) throw new UpstreamError('upstream hour without a time', 'malformed');
-  for (let i = 0; i < times.length; i++) {
-    const t = first + i * HOUR_MS;
-    if (wallText(t) !== String(times[i]).slice(0, 16)) throw new UpstreamError(`upstream hour ${String(times[i])} is not the next hour`, 'malformed');
-    hours[i] = t;
-  }
-  return hours;
 }
 
 function merged<V extends string, A extends Float32Array | Float64Array>(
@@ -135,25 +130,32 @@ export function parseFieldForecast(raw: Json, models: readonly string[] = MODELS
   const hourly = raw.hourly as Json | undefined;
   if (!hourly || !Array.isArray(hourly.time) || hourly.time.length === 0) throw new UpstreamError('upstream place without hourly series', 'malformed');
   const daily = dailyBlockOf(raw);
-  const hours = hourStamps(hourly.time);
+  const offset = offsetOf(raw);
+  const hours = hourAxis(hourly.time, offset);
+  const axis = dayAxis(daily.time as unknown[], offset);
   const hourModel = new Uint8Array(hours.length).fill(255);
-  return {
-    hours,
-    hourly: merged(hourly, FIELD_HOURLY, models, (n) => new Float32Array(n), (_v, x) => num(x), (v, i, m) => {
-      if (v === 'temperature_2m') hourModel[i] = m;
-    }),
-    hourModel,
-    days: (daily.time as unknown[]).map(String),
-    daily: merged(daily, FIELD_DAILY, models, (n) => new Float64Array(n), (v, x) => (v === 'sunset' ? localInstant(x) : num(x))),
-  };
+  const hourlyCols = merged(hourly, FIELD_HOURLY, models, (n) => new Float32Array(n), (_v, x) => num(x), (v, i, m) => {
+    if (v === 'temperature_2m') hourModel[i] = m;
+  });
+  const dailyCols = merged(daily, FIELD_DAILY, models, (n) => new Float64Array(n), (v, x) => (v === 'sunset' ? instantOf(x, offset) : num(x)));
+  // Near a clock change the upstream's days are an hour off the Paris ones: their figures again over the Paris day.
+  regroupDays(axis, hours, [
+    { values: dailyCols.temperature_2m_max, rule: { hourly: hourlyCols.temperature_2m, how: 'max', stamps: 'at' } },
+    { values: dailyCols.temperature_2m_min, rule: { hourly: hourlyCols.temperature_2m, how: 'min', stamps: 'at' } },
+    { values: dailyCols.precipitation_sum, rule: { hourly: hourlyCols.precipitation, how: 'sum', stamps: 'after' } },
+    { values: dailyCols.et0_fao_evapotranspiration, rule: { hourly: hourlyCols.et0_fao_evapotranspiration, how: 'sum', stamps: 'after' } },
+  ]);
+  return { hours, hourly: hourlyCols, hourModel, days: axis.dates, daily: dailyCols };
 }
 
 /** The daily rows of a past-days or archive answer, by date. */
 export function parsePastDays(raw: Json, models: readonly string[]): FieldDay[] {
   const daily = dailyBlockOf(raw);
   const cols = merged(daily, PAST_DAILY, models, (n) => new Float64Array(n), (_v, x) => num(x));
-  return (daily.time as unknown[]).map((d, i) => ({
-    date: String(d),
+  // Past days carry no hours: their figures are those of the upstream's day of that date.
+  const { dates } = dayAxis(daily.time as unknown[], offsetOf(raw));
+  return dates.map((date, i) => ({
+    date,
     tmin: cols.temperature_2m_min[i]!,
     tmax: cols.temperature_2m_max[i]!,
     rain: cols.precipitation_sum[i]!,
@@ -183,6 +185,14 @@ export interface OpenMeteoFieldOptions {
   clock: () => number;
   currentRun: (now: number) => string;
   fetchJson: (baseUrl: string, path: string, query: URLSearchParams, timeoutMs: number) => Promise<unknown>;
+  /** The call queue of a host: every call waits for a slot of it. */
+  queueOf?: (baseUrl: string) => HostQueue;
+  /** Where the past days are kept as they pass (the database); memory only when absent. */
+  store?: PastDayStore;
+  /** The field forecasts of the cells shared by every process on PostgreSQL. */
+  sharedCells?: SharedCellStore;
+  /** Told when the store cannot be read or written (the answer goes on from memory). */
+  onStoreError?: (err: unknown) => void;
 }
 
 export class OpenMeteoField {
@@ -192,6 +202,10 @@ export class OpenMeteoField {
   private pastCount = 0;
   private readonly pending = new Map<string, Promise<void>>();
   private readonly failures = new Map<string, { at: number; error: Error }>();
+  /** Cells whose stored days were read (or are being read). */
+  private readonly opened = new Map<string, Promise<void>>();
+  /** "cell|date" of the days the archive gave, for the credit. */
+  private readonly fromArchive = new Set<string>();
   /** Upstream calls for past days, for the tests: with `past_days` and to the archive. */
   pastCalls = 0;
   archiveCalls = 0;
@@ -206,7 +220,10 @@ export class OpenMeteoField {
       clock: opts.clock,
       currentRun: opts.currentRun,
       weight: (cells) => cells * FIELD_FORECAST_WEIGHT_PER_PLACE,
+      // With shared answers the budget is spent on the upstream calls only (a row read costs none).
+      ...(opts.sharedCells ? { budget: new CallBudget({ perMinute: Infinity, perHour: Infinity, perDay: Infinity }) } : {}),
       maxPerCall: 50,
+      queue: opts.queueOf?.(opts.baseUrl),
       fetchMany: (cells) => this.fetchForecasts(cells),
     });
   }
@@ -219,14 +236,18 @@ export class OpenMeteoField {
   }
 
   private query(params: Record<string, string>): URLSearchParams {
-    const q = new URLSearchParams({ ...params, timezone: 'Europe/Paris' });
+    // UTC seconds: no label to misread across a clock change.
+    const q = new URLSearchParams({ ...params, timezone: 'Europe/Paris', timeformat: 'unixtime' });
     if (this.opts.apiKey) q.set('apikey', this.opts.apiKey);
     return q;
   }
 
-  private async fetchForecasts(cells: FieldCell[]): Promise<Array<Fetched<FieldForecast>>> {
+  /** The upstream's places of the field forecast for these cells, in order. */
+  private async upstreamForecasts(cells: ReadonlyArray<{ id: string }>, chargeBudget: boolean): Promise<unknown[]> {
+    const list = cells as readonly FieldCell[];
+    if (chargeBudget) await this.take(list.length * FIELD_FORECAST_WEIGHT_PER_PLACE);
     const q = this.query({
-      ...this.coordinates(cells),
+      ...this.coordinates(list),
       hourly: FIELD_HOURLY.join(','),
       daily: FIELD_DAILY.join(','),
       models: MODELS.join(','),
@@ -234,18 +255,38 @@ export class OpenMeteoField {
       forecast_days: String(FIELD_FORECAST_DAYS),
     });
     const body = await this.opts.fetchJson(this.opts.baseUrl, '/v1/forecast', q, this.opts.timeoutMs);
-    const fetchedAt = this.opts.clock();
-    const run = this.opts.currentRun(fetchedAt);
-    return placesOf(body, cells.length).map((p) => {
-      const series = parseFieldForecast(p);
-      return { series, fetchedAt, run, bytes: fieldBytes(series) };
+    return placesOf(body, list.length);
+  }
+
+  private async fetchForecasts(cells: FieldCell[]): Promise<Array<Fetched<FieldForecast>>> {
+    const got: SharedAnswers = new Map();
+    if (this.opts.sharedCells) {
+      await throughSharedStore(this.opts.sharedCells, cells, got, {
+        now: this.opts.clock,
+        ttlMs: this.opts.ttlMs,
+        staleMs: this.opts.staleMs,
+        timeoutMs: this.opts.timeoutMs,
+        currentRun: this.opts.currentRun,
+        upstream: (list) => this.upstreamForecasts(list, true),
+        onStoreError: this.opts.onStoreError,
+      });
+    } else {
+      const places = await this.upstreamForecasts(cells, false);
+      const fetchedAt = this.opts.clock();
+      cells.forEach((c, i) => got.set(c.id, { raw: places[i], fetchedAt, run: this.opts.currentRun(fetchedAt) }));
+    }
+    return cells.map((c) => {
+      const e = got.get(c.id)!;
+      const series = parseFieldForecast(e.raw as Json);
+      return { series, fetchedAt: e.fetchedAt, run: e.run, bytes: fieldBytes(series) };
     });
   }
 
   /** The cell's field series and their source. */
   async sourcedSeries(cell: FieldCell, now: number, firstDay: string): Promise<Sourced<FieldSeries>> {
     const today = parisDate(now);
-    const [served, past] = await Promise.all([this.forecasts.get(cell), this.pastDays(cell, firstDay, today)]);
+    const [served, pastAnswer] = await Promise.all([this.forecasts.get(cell), this.pastDays(cell, firstDay, today)]);
+    const past = pastAnswer.days;
     const f = served.series;
     const { start, end } = hourSpan(now);
     const index = (t: number) => Math.round((t - f.hours[0]!) / HOUR_MS);
@@ -286,8 +327,12 @@ export class OpenMeteoField {
         et0: f.daily.et0_fao_evapotranspiration[d]!,
       });
     }
+    // The surface (frost) and the wet bulb (Delta T) come from the one model that serves each.
+    const servedBy = (variable: string) => MODELS.forEach((m, i) => serves(m, variable) && used.add(i));
+    if (hours.some((h) => Number.isFinite(h.surface))) servedBy('soil_temperature_0cm');
+    if (hours.some((h) => Number.isFinite(h.wetBulb))) servedBy('wet_bulb_temperature_2m');
     const models: string[] = MODELS.filter((_m, i) => used.has(i));
-    if (firstDay < addDays(today, -MAX_PAST_DAYS)) models.push('era5');
+    if (past.some((d) => this.fromArchive.has(`${cell.id}|${d.date}`))) models.push(ARCHIVE_MODEL);
     const source: AnswerSource = {
       provider: 'open-meteo',
       models,
@@ -297,11 +342,16 @@ export class OpenMeteoField {
       stale: served.stale,
       ageMinutes: Math.floor(served.ageMs / 60_000),
     };
-    return { value: { hours, sunsets, days: [...past, ...ahead] }, source };
+    const pause = this.opts.queueOf?.(this.opts.baseUrl).paused() ?? this.opts.queueOf?.(this.opts.archiveUrl).paused();
+    if (pause && (pause.kind === 'refused' || source.stale)) source.problem = pauseProblem(pause);
+    const value: FieldSeries = { hours, sunsets, days: [...past, ...ahead] };
+    if (pastAnswer.availableFrom) value.availableFrom = pastAnswer.availableFrom;
+    return { value, source };
   }
 
   /** Days from `firstDay` to yesterday, from the kept ones, asking the upstream once for those missing. */
-  private async pastDays(cell: FieldCell, firstDay: string, today: string): Promise<FieldDay[]> {
+  private async pastDays(cell: FieldCell, firstDay: string, today: string): Promise<{ days: FieldDay[]; availableFrom?: string }> {
+    await this.openCell(cell.id, today);
     const wanted: string[] = [];
     for (let d = firstDay; d < today; d = addDays(d, 1)) wanted.push(d);
     let fetched = false;
@@ -312,10 +362,16 @@ export class OpenMeteoField {
         // Recently used last.
         this.past.delete(cell.id);
         this.past.set(cell.id, kept!);
-        return wanted.map((d) => kept!.get(d)!);
+        return { days: wanted.map((d) => kept!.get(d)!) };
+      }
+      // The archive refuses this set-up (its plan): the days from the first one kept onwards, said so.
+      const refused = this.archiveRefusal(missing, today);
+      if (refused && kept) {
+        const from = wanted.find((d) => kept.has(d) && wanted.slice(wanted.indexOf(d)).every((x) => kept.has(x)));
+        if (from) return { days: wanted.filter((d) => d >= from).map((d) => kept.get(d)!), availableFrom: from };
       }
       // Asked already and still missing: the upstream does not have them.
-      if (fetched) throw new UpstreamError(`upstream gave no figures for ${missing[0]}`, 'malformed');
+      if (fetched) throw refused ?? new UpstreamError(`upstream gave no figures for ${missing[0]}`, 'malformed');
       const running = this.pending.get(cell.id);
       if (running) {
         // Another request is fetching this cell's past: its days may be the ones missing here.
@@ -331,8 +387,12 @@ export class OpenMeteoField {
         },
         (err: unknown) => {
           const error = err instanceof Error ? err : new UpstreamError(String(err), 'failed');
-          if (this.failures.size > 10_000) this.failures.clear();
-          this.failures.set(cell.id, { at: this.opts.clock(), error });
+          // A paused host pauses every cell through its queue already.
+          const hostWide = error instanceof UpstreamError && (error.reason === 'rate-limited' || error.reason === 'refused');
+          if (!hostWide) {
+            if (this.failures.size > 10_000) this.failures.clear();
+            this.failures.set(cell.id, { at: this.opts.clock(), error });
+          }
           throw error;
         },
       );
@@ -346,9 +406,49 @@ export class OpenMeteoField {
     }
   }
 
+  private queued<T>(baseUrl: string, work: () => Promise<T>): Promise<T> {
+    const queue = this.opts.queueOf?.(baseUrl);
+    return queue ? queue.run(work) : work();
+  }
+
   private async take(weight: number): Promise<void> {
     // The budget may be shared between processes, its answer then comes asynchronously.
     if (!(await this.opts.budget.take(weight))) throw new UpstreamError('upstream call budget spent', 'budget');
+  }
+
+  /** The archive's refusal of this set-up, when the missing days need the archive and it is paused for it. */
+  private archiveRefusal(missing: readonly string[], today: string): UpstreamError | undefined {
+    if (!missing.some((d) => d < addDays(today, -MAX_PAST_DAYS))) return undefined;
+    const pause = this.opts.queueOf?.(this.opts.archiveUrl).paused();
+    if (pause?.kind !== 'refused') return undefined;
+    return new UpstreamError(`upstream archive refuses this set-up: ${pause.reason}`, 'refused');
+  }
+
+  /** First touch of a cell: its stored days into memory, and its first day served recorded. */
+  private openCell(id: string, today: string): Promise<void> {
+    const store = this.opts.store;
+    if (!store) return Promise.resolve();
+    let opening = this.opened.get(id);
+    if (!opening) {
+      opening = store.open(id, today).then(
+        ({ days }) => {
+          let kept = this.past.get(id);
+          if (!kept) this.past.set(id, (kept = new Map()));
+          for (const d of days) {
+            if (!kept.has(d.date)) this.pastCount++;
+            kept.set(d.date, d);
+          }
+        },
+        (err: unknown) => {
+          // Asked again on the next request; meanwhile from memory and the upstream.
+          this.opened.delete(id);
+          this.opts.onStoreError?.(err);
+        },
+      );
+      if (this.opened.size > 50_000) this.opened.clear();
+      this.opened.set(id, opening);
+    }
+    return opening;
   }
 
   private async fetchPast(cell: FieldCell, missing: readonly string[], today: string): Promise<void> {
@@ -369,7 +469,7 @@ export class OpenMeteoField {
             past_days: String(pastDays),
             forecast_days: '1',
           });
-          const body = await this.opts.fetchJson(this.opts.baseUrl, '/v1/forecast', q, this.opts.timeoutMs);
+          const body = await this.queued(this.opts.baseUrl, () => this.opts.fetchJson(this.opts.baseUrl, '/v1/forecast', q, this.opts.timeoutMs));
           return parsePastDays(placesOf(body, 1)[0]!, MODELS).filter((d) => d.date >= recent[0]! && d.date < today);
         })(),
       );
@@ -382,12 +482,27 @@ export class OpenMeteoField {
           await this.take(fieldWeight(1, PAST_DAILY.length, daysBetween(startDate, endDate) + 1));
           this.archiveCalls++;
           const q = this.query({ ...this.coordinates([cell]), daily: PAST_DAILY.join(','), start_date: startDate, end_date: endDate });
-          const body = await this.opts.fetchJson(this.opts.archiveUrl, '/v1/archive', q, this.opts.timeoutMs);
-          return parsePastDays(placesOf(body, 1)[0]!, ['era5']).filter((d) => d.date >= startDate && d.date <= endDate);
+          const body = await this.queued(this.opts.archiveUrl, () => this.opts.fetchJson(this.opts.archiveUrl, '/v1/archive', q, this.opts.timeoutMs));
+          return parsePastDays(placesOf(body, 1)[0]!, [ARCHIVE_MODEL]).filter((d) => d.date >= startDate && d.date <= endDate);
         })(),
       );
     }
-    const answers = await Promise.all(calls);
+    // The archive refused for this set-up: the days it would give stay missing, the others are kept.
+    const answers = await Promise.all(
+      calls.map((call, i) =>
+        call.catch((err: unknown) => {
+          const archive = i === calls.length - 1 && old.length > 0;
+          if (archive && err instanceof UpstreamError && err.reason === 'refused') return [];
+          throw err;
+        }),
+      ),
+    );
+    const archived = old.length > 0 ? answers[answers.length - 1]! : [];
+    for (const d of archived) this.fromArchive.add(`${cell.id}|${d.date}`);
+    if (this.fromArchive.size > 500_000) this.fromArchive.clear();
+    if (this.opts.store) {
+      await this.opts.store.keep(cell.id, answers.flat()).catch((err: unknown) => this.opts.onStoreError?.(err));
+    }
     let kept = this.past.get(cell.id);
     if (!kept) {
       kept = new Map();

@@ -1,8 +1,8 @@
 import type { Commune } from '../communes/directory.js';
 import { compassName } from './offline-provider.js';
-import { HOUR_MS, parisDays, parisInstant, parisIso, parisSteps, parisWall } from './paris-time.js';
+import { HOUR_MS, parisDays, parisIso, parisOffsetMinutes, parisSteps, parisWall } from './paris-time.js';
 import { feltTemperature, normalCdf, relativeHumidity, round, saturationDeficit } from './physics.js';
-import { isNightAt, UTC_DAY_MS } from './sun.js';
+import { cosZenith, isNightAt, UTC_DAY_MS } from './sun.js';
 import {
   type DayDetailValue,
   type ForecastLists,
@@ -13,6 +13,7 @@ import {
   type Weather,
 } from './types.js';
 import { UpstreamError } from './upstream.js';
+import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
 import { toDayValue, toHourValue } from './provider.js';
 
 /**
@@ -26,7 +27,8 @@ import { toDayValue, toHourValue } from './provider.js';
  * |-------------------------|-------------------------------------------------------|------------------------------------------------------------------------|
  * | temperature             | temperature_2m                                        | at the step's start (the model's 2 m is the screen height)             |
  * | temperature1m50         | temperature_2m                                        | the same reading (hours only)                                          |
- * | temperature10cm         | soil_temperature_6cm, soil_temperature_18cm           | linear at 10 cm: T6 + (T18 - T6) / 3; one alone if the other is null;  |
+ * | temperature10cm         | soil_temperature_0_to_7cm, soil_temperature_7_to_28cm | linear at 10 cm between the layers' mid-depths (3.5 and 17.5 cm):       |
+ * |                         | (ECMWF IFS only)                                      | T07 + (T728 - T07) × 6.5 / 14; one alone if the other is null;         |
  * |                         |                                                       | neither: mean air temperature of the last 24 h (hours only)            |
  * | temperatureMin/Max      | temperature_2m_min / temperature_2m_max (daily)       | as given                                                               |
  * | temperatureConfort      | apparent_temperature                                  | at the step's start / mean of the daylight hours; null: wind chill or  |
@@ -36,14 +38,15 @@ import { toDayValue, toHourValue } from './provider.js';
  * | waterMin / waterMax     | precipitation of each model (precipitation_sum daily) | sum over the step; the lower and higher of the two models' sums;       |
  * |                         |                                                       | one model only: sum × (1 ∓ s), s = 0.25 + 0.05 × lead days;            |
  * |                         |                                                       | under 0.1 mm: 0; a wet sky code keeps at least 0.1 mm                  |
- * | waterRisk               | precipitation_probability (_max daily)                | the largest of the step / the day; null: share of the models with at   |
+ * | waterRisk               | precipitation_probability (_max daily), ECMWF only    | the largest of the step / the day; null: share of the models with at   |
  * |                         |                                                       | least 0.1 mm (0, 50 or 100 %), -1 with one model only (not available)  |
  * | waterLoss               | et0_fao_evapotranspiration (hourly / daily)           | sum over the step, mm / the day's value                                |
  * | cloud                   | cloud_cover                                           | mean % × 8 / 100, rounded to eighths (daylight hours for a day)        |
  * | windOrientation         | wind_direction_10m (wind_direction_10m_dominant)      | 16-point French compass                                                |
  * | windForce, windSpeed    | wind_speed_10m                                        | mean of the step / day × 0.748 (FAO-56 log profile: 4.87 / ln(672.58)) |
  * | windForceMax            | wind_gusts_10m (wind_gusts_10m_max)                   | strongest of the step / day × 0.748, at least windForce                |
- * | uv                      | uv_index (uv_index_max)                               | largest of the step, 0 at night / the day's value; null: -1            |
+ * | uv                      | none of the models serves it: estimated from the sun's | 12.5 × cos(zenith)^2.42 (clear sky) × (1 - 0.75 × cloud^3.4), largest  |
+ * |                         | height and cloud_cover, and marked `estimated`        | of the step, 0 at night / of the day's half hours; no cloud: -1        |
  * | sunDuration             | sunshine_duration (s)                                 | sum / 3600, hours, floored to 0.1                                      |
  * | sunRadiance             | shortwave_radiation (W/m²) / shortwave_radiation_sum  | step: Σ W/m² × 3600 s / 10⁴ = Σ × 0.36 J/cm²; day: MJ/m² × 100 J/cm²   |
  * | freezeRisk              | temperature_2m (temperature_2m_min), cloud_cover      | 100 × Φ((0.5 + 1.5 × (1 - cloud) - Tmin) / σ), σ = 0.8 + 0.25 × lead   |
@@ -57,7 +60,37 @@ import { toDayValue, toHourValue } from './provider.js';
 
 /** Météo-France first (AROME then ARPEGE over France, about 4 days), then ECMWF for the later days. */
 export const MODELS = ['meteofrance_seamless', 'ecmwf_ifs025'] as const;
-const MODEL_CREDITS: Record<string, string> = { meteofrance_seamless: 'Météo-France', ecmwf_ifs025: 'ECMWF', era5: 'Copernicus ERA5' };
+export type Model = (typeof MODELS)[number];
+const MODEL_CREDITS: Record<string, string> = {
+  meteofrance_seamless: 'Météo-France',
+  ecmwf_ifs025: 'ECMWF',
+  // The archive's default ("best match") mixes ECMWF IFS analyses (from 2017), ERA5 and ERA5-Land.
+  archive_best_match: 'ECMWF IFS, Copernicus ERA5 et ERA5-Land',
+};
+
+/**
+ * What each model serves among the variables this server reads. Source: the service's model
+ * readers and its documentation pages for each model (Météo-France: no rain probability, no UV,
+ * no soil temperature or moisture; ECMWF IFS 0.25°: no UV, soil temperatures as the layers 0-7,
+ * 7-28 and 28-100 cm and the surface, no wet bulb; UV only from models such as GFS or CAMS).
+ * A variable is asked only if one of the models serves it, and read only from those that do.
+ */
+export const MODEL_VARIABLES: Readonly<Record<Model, { lacks: ReadonlySet<string> }>> = {
+  meteofrance_seamless: {
+    lacks: new Set([
+      'precipitation_probability', 'precipitation_probability_max', 'uv_index', 'uv_index_max',
+      'soil_temperature_0cm', 'soil_temperature_0_to_7cm', 'soil_temperature_7_to_28cm', 'soil_temperature_28_to_100cm',
+    ]),
+  },
+  ecmwf_ifs025: {
+    lacks: new Set(['uv_index', 'uv_index_max', 'wet_bulb_temperature_2m', 'soil_temperature_6cm', 'soil_temperature_18cm']),
+  },
+};
+
+/** Does that model serve that variable? An unknown model serves everything it is asked. */
+export function serves(model: string, variable: string): boolean {
+  return !(MODEL_VARIABLES as Record<string, { lacks: ReadonlySet<string> }>)[model]?.lacks.has(variable);
+}
 
 export const HOURLY = [
   'temperature_2m',
@@ -71,13 +104,12 @@ export const HOURLY = [
   'wind_speed_10m',
   'wind_direction_10m',
   'wind_gusts_10m',
-  'soil_temperature_6cm',
-  'soil_temperature_18cm',
+  'soil_temperature_0_to_7cm',
+  'soil_temperature_7_to_28cm',
   'et0_fao_evapotranspiration',
   'vapour_pressure_deficit',
   'sunshine_duration',
   'shortwave_radiation',
-  'uv_index',
 ] as const;
 export type HourlyVariable = (typeof HOURLY)[number];
 
@@ -88,7 +120,6 @@ export const DAILY = [
   'sunrise',
   'sunset',
   'sunshine_duration',
-  'uv_index_max',
   'precipitation_sum',
   'precipitation_probability_max',
   'wind_gusts_10m_max',
@@ -97,6 +128,17 @@ export const DAILY = [
   'et0_fao_evapotranspiration',
 ] as const;
 export type DailyVariable = (typeof DAILY)[number];
+
+/**
+ * UV index from the sun's height and the cloud: the clear-sky index 12.5 × cos(zenith)^2.42
+ * (Madronich 2007) times the cloud factor 1 - 0.75 × c^3.4 of Kasten and Czeplak (1980, for the
+ * global radiation; UV passes clouds a little better, so this errs low). 0 with the sun down.
+ */
+export function estimatedUv(cosZenithAngle: number, cloudPercent: number): number {
+  if (!(cosZenithAngle > 0) || !Number.isFinite(cloudPercent)) return cosZenithAngle > 0 ? NaN : 0;
+  const c = clamp(cloudPercent / 100, 0, 1);
+  return 12.5 * cosZenithAngle ** 2.42 * (1 - 0.75 * c ** 3.4);
+}
 
 /** Days asked: 10 listed from today, and one more so that a copy fetched before midnight still covers them. */
 export const FORECAST_DAYS = 11;
@@ -115,7 +157,15 @@ export function requestWeight(places: number): number {
 }
 
 /** The query of one request for several places (coordinates as comma-separated lists). */
-export function forecastQuery(points: ReadonlyArray<{ lat: number; lon: number }>, apiKey?: string): URLSearchParams {
+/**
+ * The answer starts at midnight of the offset in force when it is asked. After the clocks go back
+ * that is an hour after Paris midnight: that day, the day before is asked too, for the first hour.
+ */
+export function needsDayBefore(now: number): boolean {
+  return parisOffsetMinutes(now) < parisOffsetMinutes(parisDays(now, 1)[0]!.start);
+}
+
+export function forecastQuery(points: ReadonlyArray<{ lat: number; lon: number }>, apiKey?: string, now?: number): URLSearchParams {
   const q = new URLSearchParams({
     latitude: points.map((p) => p.lat.toFixed(4)).join(','),
     longitude: points.map((p) => p.lon.toFixed(4)).join(','),
@@ -123,8 +173,11 @@ export function forecastQuery(points: ReadonlyArray<{ lat: number; lon: number }
     daily: DAILY.join(','),
     models: MODELS.join(','),
     timezone: 'Europe/Paris',
+    // UTC seconds: no label to misread across a clock change.
+    timeformat: 'unixtime',
     forecast_days: String(FORECAST_DAYS),
   });
+  if (now !== undefined && needsDayBefore(now)) q.set('past_days', '1');
   if (apiKey) q.set('apikey', apiKey);
   return q;
 }
@@ -164,23 +217,10 @@ export function seriesBytes(s: PlaceSeries): number {
 
 type Json = Record<string, unknown>;
 
-/** A local Paris time or day of an answer ("2026-12-24T15:00", "2026-12-24") -> its instant; NaN if unreadable. */
-export function localInstant(text: unknown): number {
-  if (typeof text !== 'string') return NaN;
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(text);
-  if (!m) return NaN;
-  return parisInstant(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0));
-}
-
 function column(block: Json, variable: string, model: string, single: boolean): unknown[] | undefined {
+  if (!serves(model, variable)) return undefined;
   const value = block[`${variable}_${model}`] ?? (single ? block[variable] : undefined);
   return Array.isArray(value) ? value : undefined;
-}
-
-const pad = (x: number) => String(x).padStart(2, '0');
-export function wallText(t: number): string {
-  const w = parisWall(t);
-  return `${w.year}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}`;
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
@@ -196,18 +236,9 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
   }
   const single = models.length === 1;
   const n = hourlyBlock.time.length;
-  // Local times are consecutive hours: the one skipped in spring is absent, the one repeated in
-  // autumn comes twice. So each stamp is the first one plus i hours, checked against its wall time.
-  const hours = new Float64Array(n);
-  const first = localInstant(hourlyBlock.time[0]);
-  if (!Number.isFinite(first)) throw new UpstreamError('upstream hour without a time', 'malformed');
-  for (let i = 0; i < n; i++) {
-    const t = first + i * HOUR_MS;
-    if (wallText(t) !== String(hourlyBlock.time[i]).slice(0, 16)) {
-      throw new UpstreamError(`upstream hour ${String(hourlyBlock.time[i])} is not the next hour`, 'malformed');
-    }
-    hours[i] = t;
-  }
+  const offset = offsetOf(place);
+  // Labels are in the answer's one offset (or UTC seconds): consecutive instants, whatever Paris does.
+  const hours = hourAxis(hourlyBlock.time, offset);
   const hourModel = new Uint8Array(n).fill(255);
   const hourly = {} as Record<HourlyVariable, Float32Array>;
   for (const v of HOURLY) {
@@ -230,9 +261,11 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
     return Float32Array.from({ length: n }, (_, i) => (col ? num(col[i]) : NaN));
   });
 
-  const days = (dailyBlock.time as unknown[]).map(String);
+  const axis = dayAxis(dailyBlock.time as unknown[], offset);
+  const days = axis.dates;
   const d = days.length;
-  const dayStarts = Float64Array.from(days, (day) => localInstant(day));
+  // Paris midnights: the days the answers list.
+  const dayStarts = axis.starts;
   const dayModel = new Uint8Array(d).fill(255);
   const daily = {} as Record<DailyVariable, Float64Array>;
   for (const v of DAILY) {
@@ -242,7 +275,7 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
       if (!col) return;
       for (let i = 0; i < d; i++) {
         if (!Number.isNaN(out[i]!)) continue;
-        const x = v === 'sunrise' || v === 'sunset' ? localInstant(col[i]) : num(col[i]);
+        const x = v === 'sunrise' || v === 'sunset' ? instantOf(col[i], offset) : num(col[i]);
         if (Number.isNaN(x)) continue;
         out[i] = x;
         if (v === 'temperature_2m_max') dayModel[i] = m;
@@ -255,6 +288,20 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
       const col = column(dailyBlock, variable, model, single);
       return Float64Array.from({ length: d }, (_, i) => (col ? num(col[i]) : NaN));
     });
+  const dailyPrecipitation = perModel('precipitation_sum');
+  // Near a clock change the upstream's days are an hour off the Paris ones: their totals again over the Paris day.
+  regroupDays(axis, hours, [
+    { values: daily.temperature_2m_max, rule: { hourly: hourly.temperature_2m, how: 'max', stamps: 'at' } },
+    { values: daily.temperature_2m_min, rule: { hourly: hourly.temperature_2m, how: 'min', stamps: 'at' } },
+    { values: daily.precipitation_sum, rule: { hourly: hourly.precipitation, how: 'sum', stamps: 'after' } },
+    { values: daily.weather_code, rule: { hourly: hourly.weather_code, how: 'max', stamps: 'after' } },
+    { values: daily.sunshine_duration, rule: { hourly: hourly.sunshine_duration, how: 'sum', stamps: 'after' } },
+    { values: daily.shortwave_radiation_sum, rule: { hourly: hourly.shortwave_radiation, how: 'sum', stamps: 'after', scale: 0.0036 } },
+    { values: daily.et0_fao_evapotranspiration, rule: { hourly: hourly.et0_fao_evapotranspiration, how: 'sum', stamps: 'after' } },
+    { values: daily.wind_gusts_10m_max, rule: { hourly: hourly.wind_gusts_10m, how: 'max', stamps: 'after' } },
+    { values: daily.precipitation_probability_max, rule: { hourly: hourly.precipitation_probability, how: 'max', stamps: 'after' } },
+    ...dailyPrecipitation.map((values, m) => ({ values, rule: { hourly: hourlyPrecipitation[m]!, how: 'sum' as const, stamps: 'after' as const } })),
+  ]);
   return {
     lat: num(place.latitude),
     lon: num(place.longitude),
@@ -266,7 +313,7 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
     days,
     dayStarts,
     daily,
-    dailyPrecipitation: perModel('precipitation_sum'),
+    dailyPrecipitation,
     dailyMax: perModel('temperature_2m_max'),
     dayModel,
   };
@@ -458,11 +505,12 @@ export class PlaceForecast {
   }
 
   private soilAt(t: number): number {
-    const t6 = this.at('soil_temperature_6cm', t);
-    const t18 = this.at('soil_temperature_18cm', t);
-    if (!Number.isNaN(t6) && !Number.isNaN(t18)) return t6 + (t18 - t6) / 3;
-    if (!Number.isNaN(t6)) return t6;
-    if (!Number.isNaN(t18)) return t18;
+    // Layer means stand at their mid-depths, 3.5 and 17.5 cm.
+    const top = this.at('soil_temperature_0_to_7cm', t);
+    const below = this.at('soil_temperature_7_to_28cm', t);
+    if (!Number.isNaN(top) && !Number.isNaN(below)) return top + ((below - top) * (10 - 3.5)) / (17.5 - 3.5);
+    if (!Number.isNaN(top)) return top;
+    if (!Number.isNaN(below)) return below;
     // Neither depth: the soil at 10 cm follows the air of the last day.
     const air: number[] = [];
     for (let k = 0; k < 24; k++) {
@@ -472,6 +520,12 @@ export class PlaceForecast {
     const known = finite(air);
     if (known.length === 0) throw new UpstreamError('upstream gave no temperature for the soil estimate', 'malformed');
     return mean(known);
+  }
+
+  /** UV index at an instant, estimated (no model asked serves it); NaN without the cloud. */
+  uvAt(t: number): number {
+    const hour = Math.floor((t - this.series.hours[0]!) / HOUR_MS) * HOUR_MS + this.series.hours[0]!;
+    return estimatedUv(cosZenith(this.place.lat, this.place.lon, t), this.at('cloud_cover', hour));
   }
 
   /** The 3-hour step [t, t + 3 h). */
@@ -492,7 +546,7 @@ export class PlaceForecast {
     const windForce = round(mean(starts.map((s) => this.need('wind_speed_10m', s))) * WIND_2M_FACTOR);
     const gusts = finite(ends.map((e) => this.at('wind_gusts_10m', e)));
     const probability = Math.max(...ends.map((e) => this.at('precipitation_probability', e)));
-    const uvs = finite(starts.map((s) => this.at('uv_index', s)));
+    const uvs = finite(starts.map((s) => this.uvAt(s)));
     const lowest = Math.min(...[0, 1, 2, 3].map((k) => this.need('temperature_2m', t + k * HOUR_MS)));
     const dew = round(this.dewAt(t), 1);
     return {
@@ -552,7 +606,10 @@ export class PlaceForecast {
     const humidities = hours.map((t) => this.humidityAt(t));
     const windForce = round(mean(hours.map((t) => this.need('wind_speed_10m', t))) * WIND_2M_FACTOR);
     const gust = this.series.daily.wind_gusts_10m_max[d]!;
-    const uv = this.series.daily.uv_index_max[d]!;
+    // The day's strongest sun: its half hours, each with the cloud of its hour.
+    const uvDay: number[] = [];
+    for (let t = start; t < end; t += HOUR_MS / 2) uvDay.push(this.uvAt(t));
+    const uv = finite(uvDay).length === uvDay.length ? Math.max(...uvDay) : NaN;
     const maxima = finite(this.series.dailyMax.map((col) => col[d]!));
     const disagreement = maxima.length >= 2 ? Math.abs(maxima[0]! - maxima[1]!) : 0;
     return {
@@ -582,6 +639,59 @@ export class PlaceForecast {
     };
   }
 
+  private modelAt(i: number, used: Set<string>): void {
+    const m = this.series.hourModel[i]!;
+    if (m !== 255) used.add(this.series.models[m]!);
+  }
+
+  /** Models that serve `variable` and so gave its figure when one is there. */
+  private servingModels(variable: string, used: Set<string>): void {
+    for (const m of this.series.models) if (serves(m, variable)) used.add(m);
+  }
+
+  /**
+   * The models whose figures the 3-hour step [t, t + 3 h) shows: those of its hours (the merged
+   * figures), each whose rain enters the range, and the one serving the soil or the probability.
+   */
+  stepModels(t: number, used = new Set<string>()): Set<string> {
+    for (let k = 0; k <= 3; k++) this.modelAt(this.index(t + k * HOUR_MS), used);
+    const ends = [1, 2, 3].map((k) => this.index(t + k * HOUR_MS));
+    this.series.hourlyPrecipitation.forEach((col, m) => {
+      if (ends.every((i) => Number.isFinite(col[i]!))) used.add(this.series.models[m]!);
+    });
+    if (Number.isFinite(this.at('soil_temperature_0_to_7cm', t)) || Number.isFinite(this.at('soil_temperature_7_to_28cm', t))) {
+      this.servingModels('soil_temperature_0_to_7cm', used);
+    }
+    if (ends.some((i) => Number.isFinite(this.series.hourly.precipitation_probability[i]!))) this.servingModels('precipitation_probability', used);
+    return used;
+  }
+
+  /** The models whose figures the Paris day [start, end) shows. */
+  dayModelsUsed(start: number, end: number, used = new Set<string>()): Set<string> {
+    const d = this.series.dayStarts.indexOf(start);
+    if (d < 0) return used;
+    const m = this.series.dayModel[d]!;
+    if (m !== 255) used.add(this.series.models[m]!);
+    for (let t = start; t < end; t += HOUR_MS) this.modelAt(this.index(t), used);
+    this.series.dailyPrecipitation.forEach((col, k) => {
+      if (Number.isFinite(col[d]!)) used.add(this.series.models[k]!);
+    });
+    if (Number.isFinite(this.series.daily.precipitation_probability_max[d]!)) this.servingModels('precipitation_probability_max', used);
+    return used;
+  }
+
+  /** The models of the home summary: the hours now and of the current step, and the day of its maximum. */
+  summaryModels(now: number, used = new Set<string>()): Set<string> {
+    const hourStart = Math.floor(now / HOUR_MS) * HOUR_MS;
+    for (let k = 0; k <= 3; k++) this.modelAt(this.index(hourStart + k * HOUR_MS), used);
+    const tomorrow = parisWall(now).hour >= AFTERNOON_END_HOUR;
+    const day = parisDays(now, 2)[tomorrow ? 1 : 0]!;
+    const d = this.series.dayStarts.indexOf(day.start);
+    const m = d < 0 ? 255 : this.series.dayModel[d]!;
+    if (m !== 255) used.add(this.series.models[m]!);
+    return used;
+  }
+
   /** The model that gave the day's figures. */
   dayModel(start: number): string {
     const d = this.series.dayStarts.indexOf(start);
@@ -601,6 +711,18 @@ export function daysOf(f: PlaceForecast, now: number): DayDetailValue[] {
 
 export function stepsOf(f: PlaceForecast, now: number): HourDetailValue[] {
   return parisSteps(now, STEP_COUNT).map((t) => f.step(t, (t - now) / UTC_DAY_MS));
+}
+
+/** The models whose figures the 10 days show. */
+export function daysModelsUsed(f: PlaceForecast, now: number, used = new Set<string>()): Set<string> {
+  for (const d of parisDays(now, DAY_COUNT)) f.dayModelsUsed(d.start, d.end, used);
+  return used;
+}
+
+/** The models whose figures the 12 steps show. */
+export function stepsModelsUsed(f: PlaceForecast, now: number, used = new Set<string>()): Set<string> {
+  for (const t of parisSteps(now, STEP_COUNT)) f.stepModels(t, used);
+  return used;
 }
 
 export function dayModelsOf(f: PlaceForecast, now: number): string[] {
@@ -636,8 +758,15 @@ export function summaryOf(f: PlaceForecast, place: Commune, now: number): Weathe
 }
 
 
-/** "Données Météo-France, ECMWF · Open-Meteo.com" for the models that gave figures. */
+/**
+ * "Données Météo-France, ECMWF, converties et combinées · Open-Meteo.com" for the models that gave
+ * the figures: the licence (CC BY 4.0) asks for the credit and a link next to the figures, and to
+ * say that they were changed (the wind brought to 2 m, the models merged, days regrouped).
+ */
 export function attributionOf(models: readonly string[]): string {
   const credits = [...new Set(models.map((m) => MODEL_CREDITS[m] ?? m))];
-  return `Données ${credits.join(', ')} · Open-Meteo.com`;
+  return credits.length ? `Données ${credits.join(', ')}, converties et combinées · Open-Meteo.com` : 'Données converties et combinées · Open-Meteo.com';
 }
+
+/** The address the credit links to. */
+export const OPEN_METEO_LINK = 'https://open-meteo.com/';

@@ -5,12 +5,14 @@ import type { Commune } from '../communes/directory.js';
 import { type ForecastSettings, forecastSettings, sharedStores } from '../config.js';
 import { CachingForecastProvider, SLOT_MS } from './cache.js';
 import { OfflineForecastProvider } from './offline-provider.js';
-import { OpenMeteoProvider, fetchForecastJson } from './open-meteo-provider.js';
+import { FREE_HOSTS, OpenMeteoProvider, fetchForecastJson } from './open-meteo-provider.js';
 import { parisIso } from './paris-time.js';
 import type { FieldSeries } from './field.js';
 import type { AnswerSource, FieldSeriesProvider, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
 import { databaseBudgetStore } from './shared-budget.js';
+import { databasePastDayStore, type PastDayStore } from './past-days-store.js';
+import { databaseCellStore, type SharedCellStore } from './shared-cells.js';
 import { CallBudget, HOUR_MS, MINUTE_MS, UpstreamError, type SharedBudgetStore } from './upstream.js';
 
 declare module 'fastify' {
@@ -20,7 +22,7 @@ declare module 'fastify' {
       /** The same forecasts with their source; absent on a server built without this plugin. */
       sourced?: SourcedForecasts;
       /** Open-Meteo's provider and call budget when that is the source of this run (the radar shares them). */
-      openMeteo?: { provider: OpenMeteoProvider; budget: CallBudget; settings: ForecastSettings };
+      openMeteo?: { provider: OpenMeteoProvider; budget: CallBudget; settings: ForecastSettings; sharedRadar?: SharedCellStore };
       /** The server clock (ms): the same one the repositories use, so tests can fix it. */
       now: () => number;
     };
@@ -133,6 +135,9 @@ export function openMeteoOf(
   settings: ForecastSettings,
   now: () => number,
   shared?: { store: SharedBudgetStore; log: FastifyBaseLogger },
+  logger?: FastifyBaseLogger,
+  pastDayStore?: PastDayStore,
+  sharedCells?: { forecast: SharedCellStore; field: SharedCellStore },
 ): { provider: OpenMeteoProvider; budget: CallBudget } {
   const budget = new CallBudget(
     { perMinute: settings.maxPerMinute, perHour: settings.maxPerHour, perDay: settings.maxPerDay },
@@ -148,18 +153,56 @@ export function openMeteoOf(
     ttlMs: settings.ttlMinutes * MINUTE_MS,
     staleMs: settings.staleHours * HOUR_MS,
     maxBytes: settings.cacheMb * 1024 * 1024,
+    maxInFlight: settings.maxInFlight,
     budget,
     clock: now,
+    pastDayStore,
+    sharedCells: sharedCells?.forecast,
+    sharedFieldCells: sharedCells?.field,
+    onStoreError: (err) => logger?.warn({ err }, 'forecasts: the stored past days could not be read or written; served from memory and the upstream'),
+    onPause: (host, pause) => {
+      const log = shared?.log ?? logger;
+      const seconds = Math.round((pause.until - now()) / 1000);
+      if (pause.kind === 'refused') {
+        log?.error({ host, reason: pause.reason, pauseSeconds: seconds }, `forecasts: Open-Meteo refuses this set-up (${pause.reason}); check the key, the plan and OPEN_METEO_URL; not asked again for ${Math.round(seconds / 60)} min`);
+      } else {
+        log?.warn({ host, reason: pause.reason, pauseSeconds: seconds }, `forecasts: Open-Meteo asked to slow down (${pause.reason}); not asked again for ${seconds} s`);
+      }
+    },
   });
   return { provider, budget };
 }
 
-/** Which source serves this run, with the one log line that says so. */
+/** The free host without a key: its terms allow non-commercial use only. */
+export function onFreeTier(settings: ForecastSettings): boolean {
+  if (settings.openMeteoApiKey) return false;
+  try {
+    return FREE_HOSTS.has(new URL(settings.openMeteoUrl).hostname);
+  } catch {
+    return false;
+  }
+}
+
+export const FREE_TIER_WARNING =
+  'forecasts: the free Open-Meteo API (no OPEN_METEO_API_KEY) is for non-commercial use only; an app with subscriptions or advertising needs a key (customer host) or a self-hosted instance (OPEN_METEO_URL): see "Choosing the forecast source" in the README';
+
+/** Which source serves this run, with the one log line that says so (and one about the free tier's terms). */
 export async function chooseSource(
   settings: ForecastSettings,
   log: FastifyBaseLogger,
   now: () => number,
   probe: (s: ForecastSettings) => Promise<boolean> = probeOpenMeteo,
+): Promise<'open-meteo' | 'offline'> {
+  const chosen = await chooseSourceOnly(settings, log, now, probe);
+  if (chosen === 'open-meteo' && onFreeTier(settings)) log.warn({ url: settings.openMeteoUrl }, FREE_TIER_WARNING);
+  return chosen;
+}
+
+async function chooseSourceOnly(
+  settings: ForecastSettings,
+  log: FastifyBaseLogger,
+  now: () => number,
+  probe: (s: ForecastSettings) => Promise<boolean>,
 ): Promise<'open-meteo' | 'offline'> {
   if (settings.provider === 'offline') {
     log.info('forecasts: the offline model (simulated figures), as FORECAST_PROVIDER=offline asks');
@@ -201,8 +244,15 @@ export default fp<WeatherPluginOptions>(
         fastify.hasDecorator('db') && fastify.hasDecorator('config') && sharedStores(fastify.config).forecastBudget === 'database'
           ? { store: databaseBudgetStore(() => fastify.db, 'open-meteo'), log: fastify.log }
           : undefined;
-      const { provider, budget } = openMeteoOf(settings, now, shared);
-      fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings }, now });
+      const history = fastify.hasDecorator('db') ? databasePastDayStore(() => fastify.db) : undefined;
+      // On PostgreSQL every process reads the cells' answers the others fetched; SQLite serves one process.
+      const onPostgres = fastify.hasDecorator('db') && fastify.hasDecorator('config') && Boolean(fastify.config.databaseUrl);
+      const sharedCells = onPostgres
+        ? { forecast: databaseCellStore(() => fastify.db, 'forecast'), field: databaseCellStore(() => fastify.db, 'field') }
+        : undefined;
+      const { provider, budget } = openMeteoOf(settings, now, shared, fastify.log, history, sharedCells);
+      const sharedRadar = onPostgres ? databaseCellStore(() => fastify.db, 'radar') : undefined;
+      fastify.decorate('weather', { provider, sourced: provider, openMeteo: { provider, budget, settings, sharedRadar }, now });
     } else {
       const offline = new OfflineForecastProvider();
       const provider = new CachingForecastProvider(offline);

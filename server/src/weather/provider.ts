@@ -40,6 +40,10 @@ export interface AnswerSource {
   ageMinutes: number;
   /** For the 10-day list: the model used for each day, in the list's order. */
   dayModels?: string[];
+  /** Figures of the answer that no model gave and the server estimated (`uv`: from the sun's height and the cloud). */
+  estimated?: string[];
+  /** Why the source is not asked right now (it refuses this set-up, or asked to slow down), in French. */
+  problem?: string;
 }
 
 export interface Sourced<T> {

@@ -14,10 +14,144 @@ export const DAY_MS = 86_400_000;
 export class UpstreamError extends Error {
   constructor(
     message: string,
-    readonly reason: 'failed' | 'timeout' | 'rate-limited' | 'budget' | 'malformed',
+    readonly reason: 'failed' | 'timeout' | 'rate-limited' | 'budget' | 'malformed' | 'refused',
   ) {
     super(message);
     this.name = 'UpstreamError';
+  }
+}
+
+/** Gives a call slot back to its queue. */
+export type Release = () => void;
+
+/** Why a host is paused: it asked us to slow down (429), or it refuses our set-up (400/401/403). */
+export interface HostPause {
+  until: number;
+  kind: 'rate-limited' | 'refused';
+  /** The service's own reason. */
+  reason: string;
+}
+
+/**
+ * The calls in flight to one upstream host: never more than `maxInFlight` at once, the others wait
+ * in order. A pause (after a 429, or a refusal of our set-up) fails calls at once until it ends,
+ * for every cell alike: a host that said "too many" is not asked again cell by cell.
+ */
+export class HostQueue {
+  private running = 0;
+  private readonly waiting: Array<{ grant: (release: Release) => void; fail: (err: Error) => void }> = [];
+  private pause: HostPause | undefined;
+  /** The most calls ever in flight at once, for the tests. */
+  peak = 0;
+
+  constructor(
+    readonly host: string,
+    readonly maxInFlight: number,
+    private readonly clock: () => number = Date.now,
+    /** Told of each new pause (one log line for it, not one per refused call). */
+    private readonly onPause?: (host: string, pause: HostPause) => void,
+  ) {}
+
+  get inFlight(): number {
+    return this.running;
+  }
+
+  /** The clock pauses are counted on. */
+  now(): number {
+    return this.clock();
+  }
+
+  /** The pause in force, if any. */
+  paused(now = this.clock()): HostPause | undefined {
+    if (this.pause && now >= this.pause.until) this.pause = undefined;
+    return this.pause;
+  }
+
+  private pausedError(p: HostPause): UpstreamError {
+    const seconds = Math.max(1, Math.ceil((p.until - this.clock()) / 1000));
+    return new UpstreamError(
+      p.kind === 'refused'
+        ? `upstream ${this.host} refuses this set-up: ${p.reason} (not asked again for ${seconds} s)`
+        : `upstream ${this.host} asked to slow down: ${p.reason} (not asked again for ${seconds} s)`,
+      p.kind,
+    );
+  }
+
+  /** Pauses the host until `until`; a longer pause in force is kept. */
+  pauseUntil(until: number, kind: HostPause['kind'], reason: string): void {
+    const current = this.paused();
+    if (current && current.until >= until) return;
+    const fresh = !current || current.kind !== kind;
+    this.pause = { until, kind, reason };
+    if (fresh) this.onPause?.(this.host, this.pause);
+    // Calls waiting for a slot would only meet the pause: they fail now.
+    const error = this.pausedError(this.pause);
+    for (const w of this.waiting.splice(0)) w.fail(error);
+  }
+
+  /** A slot, once one is free; refused at once while the host is paused. */
+  acquire(): Promise<Release> {
+    const p = this.paused();
+    if (p) return Promise.reject(this.pausedError(p));
+    if (this.running < this.maxInFlight) return Promise.resolve(this.take());
+    return new Promise<Release>((grant, fail) => this.waiting.push({ grant, fail }));
+  }
+
+  /** `work` within a slot. */
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    const release = await this.acquire();
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
+  private take(): Release {
+    this.running++;
+    this.peak = Math.max(this.peak, this.running);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.running--;
+      const next = this.waiting.shift();
+      if (!next) return;
+      const p = this.paused();
+      if (p) next.fail(this.pausedError(p));
+      else next.grant(this.take());
+    };
+  }
+}
+
+/** One queue per upstream host (the forecast and the archive are different hosts). */
+export class UpstreamQueues {
+  private readonly queues = new Map<string, HostQueue>();
+
+  constructor(
+    /** Calls in flight allowed to the host of that address. */
+    private readonly limitFor: (baseUrl: string) => number,
+    private readonly clock: () => number = Date.now,
+    private readonly onPause?: (host: string, pause: HostPause) => void,
+  ) {}
+
+  of(baseUrl: string): HostQueue {
+    let host: string;
+    try {
+      host = new URL(baseUrl).host;
+    } catch {
+      host = baseUrl;
+    }
+    let q = this.queues.get(host);
+    if (!q) {
+      q = new HostQueue(host, Math.max(1, this.limitFor(baseUrl)), this.clock, this.onPause);
+      this.queues.set(host, q);
+    }
+    return q;
+  }
+
+  all(): HostQueue[] {
+    return [...this.queues.values()];
   }
 }
 
@@ -143,6 +277,8 @@ export interface CellCacheOptions<K, S> {
   weight: (cells: number) => number;
   /** Most cells in one upstream call. */
   maxPerCall: number;
+  /** The host's call queue: cells waiting for a slot go together in the next call. None: no limit. */
+  queue?: HostQueue;
   clock?: () => number;
 }
 
@@ -221,7 +357,7 @@ export class CellCache<K extends { id: string }, S> {
       seen.add(key.id);
       toFetch.push(key);
     }
-    for (let i = 0; i < toFetch.length; i += this.opts.maxPerCall) this.launch(toFetch.slice(i, i + this.opts.maxPerCall), now);
+    if (toFetch.length > 0) this.launch(toFetch, now);
 
     return Promise.all(
       keys.map(async (key) => {
@@ -261,31 +397,31 @@ export class CellCache<K extends { id: string }, S> {
     return { ...entry, stale, ageMs: Math.max(0, this.clock() - entry.fetchedAt) };
   }
 
+  /**
+   * The cells wait for a slot of the host's queue; each slot granted takes the cells waiting then
+   * (up to `maxPerCall`) into one call, so a crowd of cold cells makes few calls, never more at
+   * once than the queue allows.
+   */
   private launch(keys: K[], now: number): void {
-    // Pending from here on, budget check included: callers meanwhile wait for this same call.
-    // (A budget stand-in may answer synchronously: resolved either way.)
-    const call: Promise<Array<Fetched<S>>> = Promise.resolve(this.opts.budget.take(this.opts.weight(keys.length))).then((granted) => {
-      if (!granted) throw new UpstreamError('upstream call budget spent', 'budget');
-      this.calls++;
-      return this.opts.fetchMany(keys, now).then((answers) => {
-        if (answers.length !== keys.length) {
-          throw new UpstreamError(`upstream gave ${answers.length} places for ${keys.length}`, 'malformed');
-        }
-        return answers;
-      });
-    });
-    keys.forEach((key, i) => {
-      const one = call.then(
-        (answers) => {
-          const fetched = answers[i]!;
+    for (const key of keys) {
+      let settle!: { resolve: (f: Fetched<S>) => void; reject: (err: unknown) => void };
+      const one = new Promise<Fetched<S>>((resolve, reject) => {
+        settle = { resolve, reject };
+      }).then(
+        (fetched) => {
           this.failures.delete(key.id);
           this.store(key.id, fetched);
           return fetched;
         },
         (err: unknown) => {
-          if (this.failures.size > 10_000) this.failures.clear();
-          this.failures.set(key.id, { at: this.clock(), error: err instanceof Error ? err : new UpstreamError(String(err), 'failed') });
-          throw err;
+          const error = err instanceof Error ? err : new UpstreamError(String(err), 'failed');
+          // A host that asked to slow down, or refuses the set-up, pauses as a whole (its queue does).
+          const hostWide = error instanceof UpstreamError && (error.reason === 'rate-limited' || error.reason === 'refused');
+          if (!hostWide) {
+            if (this.failures.size > 10_000) this.failures.clear();
+            this.failures.set(key.id, { at: this.clock(), error });
+          }
+          throw error;
         },
       );
       this.pending.set(key.id, one);
@@ -294,7 +430,42 @@ export class CellCache<K extends { id: string }, S> {
         () => this.pending.delete(key.id),
         () => this.pending.delete(key.id),
       );
-    });
+      this.waiting.push({ key, ...settle });
+    }
+    for (let i = 0; i < keys.length; i += this.opts.maxPerCall) void this.callWhenFree(now);
+  }
+
+  private readonly waiting: Array<{ key: K; resolve: (f: Fetched<S>) => void; reject: (err: unknown) => void }> = [];
+
+  private async callWhenFree(now: number): Promise<void> {
+    let release: Release = () => undefined;
+    try {
+      if (this.opts.queue) release = await this.opts.queue.acquire();
+    } catch (err) {
+      // The host is paused: the cells this slot was for fail with its reason.
+      for (const w of this.waiting.splice(0, this.opts.maxPerCall)) w.reject(err);
+      return;
+    }
+    const batch = this.waiting.splice(0, this.opts.maxPerCall);
+    if (batch.length === 0) {
+      release();
+      return;
+    }
+    try {
+      // A budget stand-in may answer synchronously: awaited either way.
+      if (!(await this.opts.budget.take(this.opts.weight(batch.length)))) throw new UpstreamError('upstream call budget spent', 'budget');
+      this.calls++;
+      const answers = await this.opts.fetchMany(
+        batch.map((w) => w.key),
+        now,
+      );
+      if (answers.length !== batch.length) throw new UpstreamError(`upstream gave ${answers.length} places for ${batch.length}`, 'malformed');
+      batch.forEach((w, i) => w.resolve(answers[i]!));
+    } catch (err) {
+      for (const w of batch) w.reject(err);
+    } finally {
+      release();
+    }
   }
 
   private store(id: string, fetched: Fetched<S>): void {
@@ -311,4 +482,12 @@ export class CellCache<K extends { id: string }, S> {
       this.bytesHeld -= entry.bytes;
     }
   }
+}
+
+/** What an answer's source says while a host is paused: why the figures may be old, or missing. */
+export function pauseProblem(pause: HostPause | undefined): string | undefined {
+  if (!pause) return undefined;
+  return pause.kind === 'refused'
+    ? `Open-Meteo refuse la configuration de ce serveur (${pause.reason}) : clé, offre ou paramètres à revoir`
+    : `Open-Meteo demande de ralentir (${pause.reason})`;
 }

@@ -7,7 +7,7 @@ import { SlidesFactory } from '../../platform/slides';
 import { provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { summary } from '../../testing/weather-fixtures';
-import { Weather } from '../../models/weather';
+import { Weather, WeatherSource } from '../../models/weather';
 import { SliderWeatherComponent } from './slider-weather.component';
 import { Errors } from '../../data/errors';
 import { FieldAnswer } from '../../models/field';
@@ -158,5 +158,20 @@ describe('SliderWeatherComponent', () => {
     expect(view.screen.shell.jump.mock.calls).toEqual([
       [{ tabIndex: Tabs.WEATHER, subView: WeatherPage, params: { data: { canton_id: '2898', zipCode: '28000', cityName: 'Chartres' }, view: 'field' } }],
     ]);
+  });
+
+  it.each([
+    ['real figures: the credit and its link under the slides', false, 'Données Météo-France, converties et combinées · Open-Meteo.com · mises à jour à 14 h 10', 1],
+    ['simulated figures: no credit line (the slide says "simulé")', true, null, 0],
+  ])('%s', (_name, simulated, text, links) => {
+    const source = { provider: simulated ? 'offline' : 'open-meteo', models: ['meteofrance_seamless'], fetchedAt: '2026-12-23T14:10:00+01:00', attribution: simulated ? 'Prévisions simulées (démonstration)' : 'Données Météo-France, converties et combinées · Open-Meteo.com', simulated, stale: false, ageMinutes: 0 } as WeatherSource;
+    const view = mount([{ ...summary('Chartres'), source }]);
+    const credit = view.root.querySelector('weather-source.credit');
+    expect(credit?.textContent?.replace(/\s+/g, ' ').trim() ?? null).toBe(text);
+    expect(view.root.querySelectorAll('weather-source.credit a[href="https://open-meteo.com/"]')).toHaveLength(links);
+  });
+
+  it('no place, no credit', () => {
+    expect(mount([]).root.querySelector('weather-source')).toBeNull();
   });
 });

@@ -27,6 +27,7 @@ import { EventsService, Topics } from '../../providers/events.service';
 import { WeatherService } from '../../providers/weather.service';
 import { BookmarkBannerComponent } from '../bookmark-banner/bookmark-banner.component';
 import { WeatherIconComponent } from '../weather-icon/weather-icon.component';
+import { WeatherSourceComponent } from '../weather-source/weather-source.component';
 import { FieldFrostMarkComponent } from '../meteo-forcast-field/field-frost-mark.component';
 import { tonightOf } from '../meteo-forcast-field/field-words';
 import { FIELD_CLOCK } from '../meteo-forcast-field/field-clock';
@@ -39,7 +40,7 @@ function placeKey(place: Pick<Weather, 'canton' | 'city' | 'zipCode'>): string {
 /** The home screen's slider of favourite places, each on its animated sky, and a slide to add one. */
 @Component({
   selector: 'slider-weather',
-  imports: [IonSpinner, DatePipe, TranslatePipe, BookmarkBannerComponent, WeatherIconComponent, FieldFrostMarkComponent],
+  imports: [IonSpinner, DatePipe, TranslatePipe, BookmarkBannerComponent, WeatherIconComponent, FieldFrostMarkComponent, WeatherSourceComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './slider-weather.component.html',
@@ -61,6 +62,13 @@ export class SliderWeatherComponent implements OnDestroy {
   protected readonly activeIndex = signal(0);
   protected readonly places = computed(() => this.weathersData() ?? []);
   protected readonly showAddSlide = computed(() => (this.weathersData() ?? []).length < 3);
+  /** The credit the real figures ask for, under the slides (simulated ones say so on their slide). */
+  protected readonly credit = computed(() => {
+    const places = this.places();
+    const shown = places[this.activeIndex()] ?? places[0];
+    const source = shown?.source ?? places.find((p) => p.source)?.source;
+    return source && !source.simulated ? source : undefined;
+  });
   private slides: SlidesHandle | null = null;
   private slidesFor: HTMLElement | null = null;
   /** Tonight of each place, when it brings ground frost. */

@@ -26,7 +26,7 @@ export function updateTime(iso: string): string | undefined {
       @if (s.simulated) {
         <p class="source simulated">{{ 'Prévisions simulées (démonstration)' | translate }}</p>
       } @else {
-        <p class="source">
+        <p class="source" [class.compact]="compact()">
           {{ credit().before }}<a
             [href]="site"
             [attr.aria-label]="'Open-Meteo.com, ouvre le site dans le navigateur' | translate"
@@ -56,11 +56,24 @@ export function updateTime(iso: string): string | undefined {
       color: #00591a;
       text-decoration: underline;
     }
+    /* One line on the home slider's green: light text. */
+    .compact {
+      margin: 0;
+      padding: 4px 12px 6px;
+      font-size: 11px;
+      color: rgba(255, 255, 255, 0.92);
+    }
+    .compact a {
+      color: #fff;
+      white-space: nowrap;
+    }
   `,
 })
 export class WeatherSourceComponent {
   private readonly browser = inject(ExternalBrowser);
   readonly source = input<WeatherSource | null | undefined>(undefined);
+  /** A single small line in light text, for the home slider's green. */
+  readonly compact = input(false);
   protected readonly site = OPEN_METEO_SITE;
   protected readonly linkText = LINK_TEXT;
 

@@ -7,7 +7,8 @@ import { sessionsMigration } from './005-sessions.js';
 import { sharedCountersMigration } from './006-shared-counters.js';
 import { backOfficeMigration } from './007-back-office.js';
 import { marketHistoryMigration } from './008-market-history.js';
-import { deskImportsMigration } from './009-desk-imports-backoffice.js';
+import { deskImportsMigration } from './009-desk-imports.js';
+import { forecastHistoryMigration } from './010-forecast-history.js';
 
 // Kysely applies migrations in the order of their names: add new files as
 // `NNN-topic.ts` and list them here. A migration that has shipped never changes what
@@ -21,7 +22,8 @@ export const migrations: Record<string, Migration> = {
   '006-shared-counters': sharedCountersMigration,
   '007-back-office': backOfficeMigration,
   '008-market-history': marketHistoryMigration,
-  '009-desk-imports-backoffice': deskImportsMigration,
+  '009-desk-imports': deskImportsMigration,
+  '010-forecast-history': forecastHistoryMigration,
 };
 
 export const migrationProvider: MigrationProvider = {
