@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { EnvVariables } from '../config/environment';
 import { TabsPage } from '../pages/tabs/tabs.page';
+import { placeToResume } from './shell-place';
 import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
@@ -103,7 +104,9 @@ export class MyApp {
     }
     // The first screen is built in a task of its own, after the bare shell has been painted.
     await nextTask();
-    await root.setRoot(screen, {}, { animated: false });
+    // A reload in place, or a start brought back by the browser's forward, opens on the tab it left.
+    const place = screen === TabsPage ? placeToResume() : null;
+    await root.setRoot(screen, place ? { tabIndex: place.tab } : {}, { animated: false });
     // On a first launch the splash shows the tutorial's first page: it fades once the real one is under it.
     if (screen !== TabsPage) this.splash.hide();
   }

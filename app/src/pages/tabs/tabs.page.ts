@@ -4,6 +4,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { afterFirstScreen } from '../../app/first-screen';
+import { MODULE_RECOVERY } from '../../app/module-recovery';
+import { savePlace } from '../../app/shell-place';
 import { KeyboardWatcher } from '../../platform/keyboard';
 import { nextTask, whenIdle } from '../../platform/next-task';
 import { AlertService } from '../../providers/alert.service';
@@ -64,6 +66,7 @@ export class TabsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly prefetchQuietMs = inject(SCREEN_PREFETCH_QUIET_MS);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly recovery = inject(MODULE_RECOVERY);
 
   readonly tabIndex = input<Tabs | undefined>(undefined);
   readonly subView = input<Type<unknown> | undefined>(undefined);
@@ -116,6 +119,7 @@ export class TabsPage implements OnInit {
     if (subView) this.roots[index] = subView;
     if (params) this.rootParams[index] = params;
     this.selectedTabIndex.set(index);
+    savePlace({ tab: index });
     try {
       // The shell, the bar and the first screen are built in three tasks instead of one long one.
       await nextTask();
@@ -126,7 +130,7 @@ export class TabsPage implements OnInit {
     } catch (failure) {
       // Jumped to a tab whose screen cannot be fetched: it opens once the connection is back.
       this.openWhenOnline(index, this.taps, () => this.createStack(index));
-      await this.reportUnopenedTab(failure);
+      await this.reportUnopenedTab(failure, index);
     }
   }
 
@@ -155,7 +159,7 @@ export class TabsPage implements OnInit {
         // The screen's code could not be fetched: the current tab stays, the user is told why,
         // and the tab opens once the connection is back (unless another tab was tapped meanwhile).
         this.openWhenOnline(index, tap);
-        await this.reportUnopenedTab(failure);
+        await this.reportUnopenedTab(failure, index);
         return;
       }
     }
@@ -166,6 +170,7 @@ export class TabsPage implements OnInit {
     dispatch(leaving, 'ionViewWillLeave');
     if (component) this.setStack(index, component);
     this.selectedTabIndex.set(index);
+    savePlace({ tab: index });
     // A new stack fires its root screen's events itself.
     dispatch(entering, 'ionViewWillEnter');
     requestAnimationFrame(() => {
@@ -224,7 +229,7 @@ export class TabsPage implements OnInit {
     if (!target) return;
     const retry = () => {
       stop();
-      if (tap === this.taps) open().catch((failure) => this.reportUnopenedTab(failure));
+      if (tap === this.taps) open().catch((failure) => this.reportUnopenedTab(failure, index));
     };
     const unregister = this.destroyRef.onDestroy(() => target.removeEventListener('online', retry));
     const stop = () => {
@@ -254,9 +259,12 @@ export class TabsPage implements OnInit {
     }
   }
 
-  private async reportUnopenedTab(failure: unknown): Promise<void> {
+  private async reportUnopenedTab(failure: unknown, index: Tabs): Promise<void> {
     console.log('Tab screen not loaded', failure);
+    // Code the browser keeps as failed: the page reloads on this tab once the connection allows.
+    const reloading = this.recovery.failed(failure, { tab: index });
     if (await this.network.showOfflineBannerIfOffline()) return;
+    if (reloading) return;
     try {
       // The dialog's code may be out of reach too: then the banner (first bundle) says it instead.
       await import('@ionic/angular/alert-controller');
