@@ -5,7 +5,9 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { EnvVariables } from '../config/environment';
 import { TabsPage } from '../pages/tabs/tabs.page';
+import { BackNavigation } from './back-navigation';
 import { placeToResume } from './shell-place';
+import { guardPushes, pushing } from '../pages/tabs/push-guard';
 import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
@@ -51,6 +53,7 @@ export class MyApp {
   private readonly crashReporter = inject(CrashReporter);
   private readonly env = inject(EnvVariables);
   private readonly shell = inject(ShellNavigation);
+  private readonly back = inject(BackNavigation);
   private readonly rootNav = viewChild('rootNav', { read: ElementRef });
   private readonly injector = inject(Injector);
   private readonly changes = inject(ChangeDetectorRef);
@@ -73,9 +76,15 @@ export class MyApp {
       {
         setRoot: (component, params) => root.setRoot(component, params, { animated: false }),
         push: (component, params) => root.push(component, params),
+        canGoBack: () => root.canGoBack(),
+        pop: () => root.pop(),
+        pushing: () => pushing(root),
       },
       TabsPage,
     );
+    guardPushes(root, () => this.shell.changed());
+    root.addEventListener('ionNavDidChange', () => this.shell.changed());
+    this.back.start();
 
     if (this.device.isAndroid) this.statusBar.setBackgroundColor('#0ca73f');
     else this.statusBar.overlayWebView();

@@ -289,6 +289,23 @@ describe('TabsPage and code the browser keeps as failed', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('offline, the reload to come opens the tab: the shell does not open it a second time when the connection is back', async () => {
+    const loader = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const failed = vi.fn(() => true);
+    const fixture = await open({}, [HomeProbe, ProbePage, loader, ProbePage, ProbePage], [{ provide: MODULE_RECOVERY, useValue: { failed } }]);
+    // Once the first screen is idle the shell fetches every screen: let that happen first.
+    await vi.waitFor(() => expect(loader).toHaveBeenCalled(), { timeout: 2000 });
+    (TestBed.inject(NetworkStatus) as FakeNetworkStatus).connectionType = 'none';
+    vi.spyOn(TestBed.inject(NetworkService), 'showOfflineBanner').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await fixture.componentInstance.select(Tabs.NEWS);
+    const calls = loader.mock.calls.length;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(loader.mock.calls.length).toBe(calls);
+    expect(fixture.componentInstance.selectedTabIndex()).toBe(Tabs.HOME);
+  });
+
   it('the tab shown is kept in the history entry', async () => {
     const fixture = await open({ tabIndex: Tabs.WEATHER });
     expect(savedPlace()).toEqual({ tab: Tabs.WEATHER });

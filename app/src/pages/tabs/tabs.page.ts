@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, inject, input, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, effect, inject, input, signal, viewChildren } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
@@ -12,7 +12,9 @@ import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
 import { NetworkService } from '../../providers/network.service';
 import { HomePage } from '../home/home.page';
+import { guardPushes, pushing } from './push-guard';
 import { loadScreen } from './screen-loader';
+import { ShellNavigation } from './shell-navigation.service';
 
 type Params = Record<string, unknown>;
 
@@ -67,6 +69,7 @@ export class TabsPage implements OnInit {
   private readonly prefetchQuietMs = inject(SCREEN_PREFETCH_QUIET_MS);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly recovery = inject(MODULE_RECOVERY);
+  private readonly shellNavigation = inject(ShellNavigation);
 
   readonly tabIndex = input<Tabs | undefined>(undefined);
   readonly subView = input<Type<unknown> | undefined>(undefined);
@@ -108,6 +111,16 @@ export class TabsPage implements OnInit {
     afterNextRender(() => afterFirstScreen(() => void this.prefetchRoots(), this.prefetchQuietMs));
     const keyboard = inject(KeyboardWatcher).watch((height) => this.keyboardOpen.set(height > 0));
     this.destroyRef.onDestroy(() => keyboard.stop());
+    // Each stack pushes one screen at a time, and the back of the browser or the phone pops the selected one.
+    effect(() => {
+      for (const ref of this.navElements()) guardPushes(ref.nativeElement as HTMLIonNavElement, () => this.shellNavigation.changed());
+    });
+    const unregister = this.shellNavigation.registerSelectedTab({
+      canGoBack: async () => (await this.navOf(this.selectedTabIndex())?.canGoBack()) ?? false,
+      pop: async () => this.navOf(this.selectedTabIndex())?.pop(),
+      pushing: () => pushing(this.navOf(this.selectedTabIndex())),
+    });
+    this.destroyRef.onDestroy(unregister);
   }
 
   async ngOnInit(): Promise<void> {
@@ -129,8 +142,9 @@ export class TabsPage implements OnInit {
       await this.createStack(index);
     } catch (failure) {
       // Jumped to a tab whose screen cannot be fetched: it opens once the connection is back.
-      this.openWhenOnline(index, this.taps, () => this.createStack(index));
-      await this.reportUnopenedTab(failure, index);
+      const reloading = this.reloadsFor(failure, index);
+      if (!reloading) this.openWhenOnline(index, this.taps, () => this.createStack(index));
+      await this.reportUnopenedTab(failure, reloading);
     }
   }
 
@@ -158,8 +172,9 @@ export class TabsPage implements OnInit {
         if (tap !== this.taps) return;
         // The screen's code could not be fetched: the current tab stays, the user is told why,
         // and the tab opens once the connection is back (unless another tab was tapped meanwhile).
-        this.openWhenOnline(index, tap);
-        await this.reportUnopenedTab(failure, index);
+        const reloading = this.reloadsFor(failure, index);
+        if (!reloading) this.openWhenOnline(index, tap);
+        await this.reportUnopenedTab(failure, reloading);
         return;
       }
     }
@@ -184,6 +199,7 @@ export class TabsPage implements OnInit {
   async refreshTabBar(): Promise<void> {
     const nav = this.navOf(this.selectedTabIndex());
     this.tabBarHidden.set(nav ? await nav.canGoBack() : false);
+    this.shellNavigation.changed();
   }
 
   // The shell itself is covered or uncovered by the root stack: the active screen of the selected tab follows.
@@ -229,7 +245,7 @@ export class TabsPage implements OnInit {
     if (!target) return;
     const retry = () => {
       stop();
-      if (tap === this.taps) open().catch((failure) => this.reportUnopenedTab(failure, index));
+      if (tap === this.taps) open().catch((failure) => this.reportUnopenedTab(failure, this.reloadsFor(failure, index)));
     };
     const unregister = this.destroyRef.onDestroy(() => target.removeEventListener('online', retry));
     const stop = () => {
@@ -259,10 +275,16 @@ export class TabsPage implements OnInit {
     }
   }
 
-  private async reportUnopenedTab(failure: unknown, index: Tabs): Promise<void> {
+  /**
+   * Code that failed to load: the page reloads on this tab once the connection allows (nothing short
+   * of a reload mends code the browser keeps as failed, nor the parts of screens loaded meanwhile).
+   */
+  private reloadsFor(failure: unknown, index: Tabs): boolean {
+    return this.recovery.failed(failure, { tab: index });
+  }
+
+  private async reportUnopenedTab(failure: unknown, reloading = false): Promise<void> {
     console.log('Tab screen not loaded', failure);
-    // Code the browser keeps as failed: the page reloads on this tab once the connection allows.
-    const reloading = this.recovery.failed(failure, { tab: index });
     if (await this.network.showOfflineBannerIfOffline()) return;
     if (reloading) return;
     try {
