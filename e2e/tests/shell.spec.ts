@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 test.describe('start-up and tab shell', () => {
@@ -192,5 +192,53 @@ test.describe('the back of the browser', () => {
     await expect(page.locator('page-tabs')).toBeVisible();
     await expect(tab(page, 4)).toHaveClass(/tab-selected/);
     await expect(page.locator('page-account')).toBeVisible();
+  });
+});
+
+test.describe('quick taps', () => {
+  /** Two taps in a row at the middle of the element, as a finger does, whatever covers it after the first. */
+  async function doubleTap(page: Page, target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + Math.min(box.height / 2, 40);
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+  }
+
+  test('a double tap on a news card or on "Accéder aux cotations" pushes the screen once', async ({ page }) => {
+    await openShell(page);
+    const card = page.locator('page-home news-card').first();
+    await expect(card).toBeVisible();
+    await doubleTap(page, card);
+    await expect(page.locator('page-news-details .title')).toBeVisible();
+    // Let a second push, if one was asked for, come in.
+    await page.waitForTimeout(800);
+    await expect(page.locator('page-news-details')).toHaveCount(1);
+    await page.locator('page-news-details ion-back-button').click();
+    await expect(page.locator('page-news-details')).toHaveCount(0);
+    await expect(card).toBeVisible();
+
+    // The news tab's feed pushes in its own stack.
+    await tab(page, 2).click();
+    const feedCard = page.locator('page-news-feed news-card').nth(1);
+    await expect(feedCard).toBeVisible();
+    await doubleTap(page, feedCard);
+    await expect(page.locator('page-news-details .title').first()).toBeVisible();
+    await page.waitForTimeout(800);
+
+    await expect(page.locator('page-news-details')).toHaveCount(1);
+    await page.locator('page-news-details ion-back-button').click();
+    await expect(page.locator('page-news-details')).toHaveCount(0);
+
+    await tab(page, 3).click();
+    const search = page.locator('page-cotation .line.search').first();
+    await expect(search).toBeVisible();
+    await doubleTap(page, search);
+    await expect(page.locator('page-farmings-market')).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(page.locator('page-farmings-market')).toHaveCount(1);
+    await page.locator('page-farmings-market ion-back-button').click();
+    await expect(page.locator('page-farmings-market')).toHaveCount(0);
+    await expect(page.locator('.tab-bar')).toBeVisible();
   });
 });

@@ -33,6 +33,20 @@ describe('guardPushes', () => {
     await expect(third).resolves.toBe(true);
   });
 
+  it('a push asked on another stack while one runs is dropped too', async () => {
+    const tab = fakeNav();
+    const root = fakeNav();
+    guardPushes(tab.nav);
+    guardPushes(root.nav);
+    const first = root.nav.push('A' as never);
+    const other = tab.nav.push('B' as never);
+    expect(tab.push).not.toHaveBeenCalled();
+    expect([pushing(root.nav), pushing(tab.nav)]).toEqual([true, false]);
+    root.endPush();
+    await expect(first).resolves.toBe(true);
+    await expect(other).resolves.toBe(false);
+  });
+
   it('a push that fails frees the stack', async () => {
     const push = vi.fn().mockRejectedValueOnce(new Error('no')).mockResolvedValue(true);
     const nav = { push } as unknown as HTMLIonNavElement;

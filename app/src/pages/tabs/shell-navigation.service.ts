@@ -31,6 +31,7 @@ export class ShellNavigation {
   private shell: Type<unknown> | null = null;
   private selectedTab: ScreenStack | null = null;
   private readonly listeners = new Set<() => void>();
+  private jumping: Promise<unknown> | null = null;
 
   register(root: RootStack, shell: Type<unknown>): void {
     this.root = root;
@@ -45,13 +46,19 @@ export class ShellNavigation {
     };
   }
 
+  /** A jump asked while another runs (a button tapped twice) is dropped: one new shell per tap sequence. */
   jump(options: JumpOptions = {}): Promise<unknown> {
     if (!this.root || !this.shell) return Promise.reject(new Error('No root stack registered'));
+    if (this.jumping) return this.jumping.then(() => false, () => false);
     const params: Record<string, unknown> = {};
     if (options.tabIndex !== undefined) params['tabIndex'] = options.tabIndex;
     if (options.subView) params['subView'] = options.subView;
     if (options.params) params['params'] = options.params;
-    return this.root.setRoot(this.shell, params);
+    const jumping = this.root.setRoot(this.shell, params).finally(() => {
+      if (this.jumping === jumping) this.jumping = null;
+    });
+    this.jumping = jumping;
+    return jumping;
   }
 
   /** A screen above the shell, covering it and its tab bar. */
