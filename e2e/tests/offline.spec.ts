@@ -246,6 +246,22 @@ test.describe('a connection dropped for a few seconds during the first visit', (
   });
 });
 
+test.describe('signing in without connection', () => {
+  test('says the connection is missing, not that the password is wrong', async ({ page, context }) => {
+    await firstVisitToShell(page);
+    await tab(page, 4).click();
+    await expect(page.locator('login-form')).toBeVisible();
+    await context.setOffline(true);
+    await page.locator('login-form ion-input[name="username"] input').fill('abonne');
+    await page.locator('login-form ion-input[name="password"] input').fill('un-mot-de-passe');
+    await page.locator('login-form .submit').click();
+    await expect(page.locator('login-form .login-error')).toHaveText("Pas de connexion Internet : la connexion au compte n'est pas possible hors ligne.");
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('sign-in-offline.png') });
+    await context.setOffline(false);
+  });
+});
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
