@@ -1,4 +1,4 @@
-import { guardPushes, pushing } from './push-guard';
+import { TAP_SEQUENCE_MS, guardPushes, pushGuardClock, pushing } from './push-guard';
 
 /** A stack whose pushes end when the test says so. */
 function fakeNav() {
@@ -9,8 +9,16 @@ function fakeNav() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const tap = () => document.dispatchEvent(new Event('pointerdown'));
 
 describe('guardPushes', () => {
+  let now = 0;
+  beforeEach(() => {
+    // Each test starts long after the pushes of the one before.
+    now += 10 * TAP_SEQUENCE_MS;
+    vi.spyOn(pushGuardClock, 'now').mockImplementation(() => now);
+  });
+
   it('a push asked while one runs is dropped; once it has ended, the next one goes', async () => {
     const { nav, push, endPush } = fakeNav();
     const onChange = vi.fn();
@@ -26,6 +34,10 @@ describe('guardPushes', () => {
     // Told when it started and when it ended.
     expect(onChange).toHaveBeenCalledTimes(2);
 
+    // A new tap: a new sequence.
+    now += 10;
+    tap();
+    now += 10;
     const third = nav.push('B' as never);
     expect(push).toHaveBeenCalledTimes(2);
     expect(push).toHaveBeenLastCalledWith('B', undefined, undefined, undefined);
@@ -53,7 +65,27 @@ describe('guardPushes', () => {
     guardPushes(nav);
     await expect(nav.push('A' as never)).rejects.toThrow('no');
     await settle();
+    tap();
     await expect(nav.push('A' as never)).resolves.toBe(true);
+  });
+
+  it.each([
+    ['no tap since, soon after: the second tap of the same sequence', false, TAP_SEQUENCE_MS - 1, false],
+    ['a new tap since', true, 50, true],
+    ['no tap since, but long after', false, TAP_SEQUENCE_MS + 1, true],
+  ])('a push asked once the one before has ended, %s, goes: %s', async (_label, tapped, later, goes) => {
+    const { nav, push, endPush } = fakeNav();
+    guardPushes(nav);
+    const first = nav.push('A' as never);
+    endPush();
+    await first;
+    now += 1;
+    if (tapped) tap();
+    now += later - 1;
+    const second = nav.push('A' as never);
+    expect(push).toHaveBeenCalledTimes(goes ? 2 : 1);
+    if (goes) endPush();
+    await expect(second).resolves.toBe(goes);
   });
 
   it('guarding a stack twice keeps one guard', async () => {
