@@ -242,7 +242,9 @@ test.describe('a connection dropped for a few seconds during the first visit', (
     await expect.poll(() => state).toBe('back');
     await expect(tab(page, 1)).toHaveClass(/tab-selected/);
     await expect(page.locator('ion-nav[data-tab="1"]').locator(CONTENTS[1])).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('weather-after-drop.png') });
     await everyTabShowsItsContent(page);
+    await page.screenshot({ path: test.info().outputPath('home-after-drop.png') });
   });
 });
 

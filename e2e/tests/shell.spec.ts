@@ -162,6 +162,7 @@ test.describe('the back of the browser', () => {
     await expect(page.locator('page-news-feed news-card').first()).toBeVisible();
     await expect(page.locator('.tab-bar')).toBeVisible();
     await expect(tab(page, 2)).toHaveClass(/tab-selected/);
+    await page.screenshot({ path: test.info().outputPath('feed-after-back.png') });
 
     // Two screens deep in a tab: one back, one screen.
     await tab(page, 4).click();
@@ -174,6 +175,7 @@ test.describe('the back of the browser', () => {
     // An overlay is closed first, and the screen under it stays.
     await page.getByRole('button', { name: 'Tutoriel' }).click();
     await expect(page.locator('ion-modal page-tutorial')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('overlay-before-back.png') });
     await back();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('page-account')).toBeVisible();
@@ -192,6 +194,8 @@ test.describe('the back of the browser', () => {
     await expect(page.locator('page-tabs')).toBeVisible();
     await expect(tab(page, 4)).toHaveClass(/tab-selected/);
     await expect(page.locator('page-account')).toBeVisible();
+    await expect(page.locator('#sv-splash')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('account-after-forward.png') });
   });
 });
 
@@ -214,6 +218,7 @@ test.describe('quick taps', () => {
     // Let a second push, if one was asked for, come in.
     await page.waitForTimeout(800);
     await expect(page.locator('page-news-details')).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('article-after-double-tap.png') });
     await page.locator('page-news-details ion-back-button').click();
     await expect(page.locator('page-news-details')).toHaveCount(0);
     await expect(card).toBeVisible();

@@ -70,17 +70,20 @@ describe('guardPushes', () => {
   });
 
   it.each([
-    ['no tap since, soon after: the second tap of the same sequence', false, TAP_SEQUENCE_MS - 1, false],
-    ['a new tap since', true, 50, true],
-    ['no tap since, but long after', false, TAP_SEQUENCE_MS + 1, true],
+    ['by a tap during the push, soon after it ended: the same sequence', 'during', TAP_SEQUENCE_MS - 1, false],
+    ['by a tap after it ended', 'after', 50, true],
+    ['by a tap during the push, but long after it ended', 'during', TAP_SEQUENCE_MS + 1, true],
   ])('a push asked once the one before has ended, %s, goes: %s', async (_label, tapped, later, goes) => {
     const { nav, push, endPush } = fakeNav();
     guardPushes(nav);
     const first = nav.push('A' as never);
+    now += 5;
+    if (tapped === 'during') tap();
+    now += 5;
     endPush();
     await first;
     now += 1;
-    if (tapped) tap();
+    if (tapped === 'after') tap();
     now += later - 1;
     const second = nav.push('A' as never);
     expect(push).toHaveBeenCalledTimes(goes ? 2 : 1);

@@ -1,6 +1,6 @@
 type Push = HTMLIonNavElement['push'];
 
-/** How long after a push began a push with no new input since counts as part of the same tap sequence. */
+/** How long after a push ended a push asked by an earlier input counts as part of the same tap sequence. */
 export const TAP_SEQUENCE_MS = 1000;
 
 /** The time the guard reads; tests set their own. */
@@ -10,7 +10,7 @@ const running = new WeakMap<HTMLIonNavElement, Promise<boolean>>();
 const guarded = new WeakSet<HTMLIonNavElement>();
 /** The push running now, on whichever stack. */
 let current: Promise<boolean> | null = null;
-let lastPushStart = Number.NEGATIVE_INFINITY;
+let lastPushEnd = Number.NEGATIVE_INFINITY;
 let lastInput = Number.NEGATIVE_INFINITY;
 let watching: Document | null = null;
 
@@ -23,9 +23,9 @@ function watchInput(doc: Document | undefined): void {
 
 /**
  * One push per tap sequence: a push asked while another runs, on this stack or another, is dropped
- * instead of queued; so is one asked shortly after a push began when no tap or key came since (the
- * second tap of a double tap, whose handler waited for the screen's code and comes once the first
- * push is over). `onChange` hears when a push starts and ends.
+ * instead of queued; so is one asked just after a push ended when no tap or key came since it ended
+ * (the second tap of a double tap, landing before the new screen showed, whose handler waited for
+ * the screen's code). `onChange` hears when a push starts and ends.
  */
 export function guardPushes(nav: HTMLIonNavElement, onChange: () => void = () => undefined): void {
   if (guarded.has(nav)) return;
@@ -34,10 +34,10 @@ export function guardPushes(nav: HTMLIonNavElement, onChange: () => void = () =>
   const push: Push = nav.push.bind(nav);
   nav.push = ((component, componentProps, opts, done) => {
     if (current) return current.then(() => false, () => false);
-    const now = pushGuardClock.now();
-    if (now - lastPushStart < TAP_SEQUENCE_MS && lastInput < lastPushStart) return Promise.resolve(false);
-    lastPushStart = now;
+    // Asked by a tap that came before the last push was over: that tap hit the screen being left.
+    if (lastInput < lastPushEnd && pushGuardClock.now() - lastPushEnd < TAP_SEQUENCE_MS) return Promise.resolve(false);
     const pushed = push(component, componentProps, opts, done).finally(() => {
+      lastPushEnd = pushGuardClock.now();
       running.delete(nav);
       if (current === pushed) current = null;
       onChange();
