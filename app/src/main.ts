@@ -5,12 +5,16 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { afterFirstScreen } from './app/first-screen';
+import { mendBrokenImagesWhenOnline } from './app/broken-images';
+import { moduleRecovery } from './app/module-recovery';
 import { nextTask } from './platform/next-task';
 import { wrapTitlesWhenNarrow } from './platform/title-wrap';
 
 registerLocaleData(localeFr, 'fr');
 registerLocaleData(localeEn, 'en');
 wrapTitlesWhenNarrow();
+moduleRecovery.install();
+if (typeof window !== 'undefined') mendBrokenImagesWhenOnline(window);
 
 /** How long no file may have arrived before the first screen counts as loaded. */
 const QUIET_MS = 2000;

@@ -190,6 +190,80 @@ test.describe('a connection dropped during the first visit', () => {
   });
 });
 
+test.describe('a connection dropped for a few seconds during the first visit', () => {
+  const CONTENTS = ['page-home news-card', 'page-search-city ion-searchbar', 'page-news-feed news-card', 'page-cotation .line.search', 'page-account login-form'];
+
+  async function everyTabShowsItsContent(page: Page): Promise<void> {
+    for (const [index, content] of CONTENTS.entries()) {
+      await tab(page, index).click();
+      await expect(tab(page, index)).toHaveClass(/tab-selected/);
+      await expect(page.locator(`ion-nav[data-tab="${index}"]`).locator(content).first()).toBeVisible();
+    }
+    await tab(page, 0).click();
+    const pictures = page.locator('page-home news-card img');
+    await expect
+      .poll(() => pictures.evaluateAll((images: HTMLImageElement[]) => images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0)))
+      .toBe(true);
+  }
+
+  test('right after the tab bar shows: once it is back, the tab tapped meanwhile opens by itself and every tab shows its content', async ({ page, context }) => {
+    await firstVisitToShell(page);
+    await expect(page.locator('.tab-bar')).toBeVisible();
+    await context.setOffline(true);
+    await tab(page, 2).click();
+    await expect(page.locator('.offline-banner')).toHaveText('Pas de connexion Internet');
+    await page.waitForTimeout(4000);
+    await context.setOffline(false);
+    await expect(tab(page, 2)).toHaveClass(/tab-selected/);
+    await expect(page.locator('ion-nav[data-tab="2"]').locator(CONTENTS[2]).first()).toBeVisible();
+    await everyTabShowsItsContent(page);
+  });
+
+  test('right after the tab bar shows, as the weather tab fetches its search: once it is back, the search shows by itself and every tab shows its content', async ({ page, context }) => {
+    // The drop comes as the weather tab, tapped at once, asks for the search screen's code.
+    let state: 'before' | 'dropped' | 'back' = 'before';
+    await page.route(/\/chunk-[A-Z0-9]+\.js$/, async (route) => {
+      if (state === 'dropped') return route.abort('internetdisconnected');
+      const response = await route.fetch();
+      const code = await response.text();
+      if (state === 'before' && code.includes("[`page-search-city`]")) {
+        state = 'dropped';
+        await context.setOffline(true);
+        setTimeout(() => void context.setOffline(false).then(() => (state = 'back')), 4000);
+        return route.abort('internetdisconnected');
+      }
+      return route.fulfill({ response, body: code });
+    });
+    await firstVisitToShell(page);
+    await expect(page.locator('.tab-bar')).toBeVisible();
+    await tab(page, 1).click();
+    await expect.poll(() => state).toBe('dropped');
+    await expect(page.locator('page-weather-gate')).toBeVisible();
+    await expect.poll(() => state).toBe('back');
+    await expect(tab(page, 1)).toHaveClass(/tab-selected/);
+    await expect(page.locator('ion-nav[data-tab="1"]').locator(CONTENTS[1])).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('weather-after-drop.png') });
+    await everyTabShowsItsContent(page);
+    await page.screenshot({ path: test.info().outputPath('home-after-drop.png') });
+  });
+});
+
+test.describe('signing in without connection', () => {
+  test('says the connection is missing, not that the password is wrong', async ({ page, context }) => {
+    await firstVisitToShell(page);
+    await tab(page, 4).click();
+    await expect(page.locator('login-form')).toBeVisible();
+    await context.setOffline(true);
+    await page.locator('login-form ion-input[name="username"] input').fill('abonne');
+    await page.locator('login-form ion-input[name="password"] input').fill('un-mot-de-passe');
+    await page.locator('login-form .submit').click();
+    await expect(page.locator('login-form .login-error')).toHaveText("Pas de connexion Internet : la connexion au compte n'est pas possible hors ligne.");
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('sign-in-offline.png') });
+    await context.setOffline(false);
+  });
+});
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {

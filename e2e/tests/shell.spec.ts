@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 test.describe('start-up and tab shell', () => {
@@ -131,5 +131,119 @@ test.describe('screen views', () => {
     await page.getByRole('button', { name: 'Mentions légales' }).click();
     await expect(page.locator('page-static ion-title')).toHaveText('Mentions légales');
     await expect.poll(() => viewsSince(request, since)).toEqual(['Accueil', 'Mon Compte', 'Mentions Légales']);
+  });
+});
+
+test.describe('the back of the browser', () => {
+  test('pops one screen, closes an overlay first, leaves the app only from a tab root, and forward comes back to the same tab', async ({ page }) => {
+    // A page before the app, as when the app is opened from a link.
+    await page.goto('about:blank');
+    await page.addInitScript(() => localStorage.setItem('SillonVertLocalStorage/_ionickv/tutorial', 'true'));
+    await page.goto('/');
+    await expect(page.locator('page-tabs')).toBeVisible();
+    const app = page.url();
+    const back = () => page.goBack({ waitUntil: 'commit' });
+
+    // An article over the home screen.
+    await page.locator('page-home news-card').first().click();
+    await expect(page.locator('page-news-details .title')).toBeVisible();
+    await back();
+    await expect(page.locator('page-news-details')).toHaveCount(0);
+    await expect(page.locator('page-home news-card').first()).toBeVisible();
+    expect(page.url()).toBe(app);
+
+    // An article of the news feed: back returns to the feed, with the bar.
+    await tab(page, 2).click();
+    await page.locator('page-news-feed news-card').nth(1).click();
+    await expect(page.locator('page-news-details .title')).toBeVisible();
+    await expect(page.locator('.tab-bar')).toBeHidden();
+    await back();
+    await expect(page.locator('page-news-details')).toHaveCount(0);
+    await expect(page.locator('page-news-feed news-card').first()).toBeVisible();
+    await expect(page.locator('.tab-bar')).toBeVisible();
+    await expect(tab(page, 2)).toHaveClass(/tab-selected/);
+    await page.screenshot({ path: test.info().outputPath('feed-after-back.png') });
+
+    // Two screens deep in a tab: one back, one screen.
+    await tab(page, 4).click();
+    await page.getByRole('button', { name: 'Mentions légales' }).click();
+    await expect(page.locator('page-static ion-title')).toHaveText('Mentions légales');
+    await back();
+    await expect(page.locator('page-static')).toHaveCount(0);
+    await expect(page.locator('page-account')).toBeVisible();
+
+    // An overlay is closed first, and the screen under it stays.
+    await page.getByRole('button', { name: 'Tutoriel' }).click();
+    await expect(page.locator('ion-modal page-tutorial')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('overlay-before-back.png') });
+    await back();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('page-account')).toBeVisible();
+    expect(page.url()).toBe(app);
+
+    // A screen closed by its own back button: the next back is at a tab root again.
+    await page.getByRole('button', { name: 'Mentions légales' }).click();
+    await expect(page.locator('page-static ion-title')).toHaveText('Mentions légales');
+    await page.locator('page-static ion-back-button').click();
+    await expect(page.locator('page-static')).toHaveCount(0);
+
+    // At a tab root, back leaves the app; forward brings it back on the same tab.
+    await back();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.goForward();
+    await expect(page.locator('page-tabs')).toBeVisible();
+    await expect(tab(page, 4)).toHaveClass(/tab-selected/);
+    await expect(page.locator('page-account')).toBeVisible();
+    await expect(page.locator('#sv-splash')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('account-after-forward.png') });
+  });
+});
+
+test.describe('quick taps', () => {
+  /** Two taps in a row at the middle of the element, as a finger does, whatever covers it after the first. */
+  async function doubleTap(page: Page, target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + Math.min(box.height / 2, 40);
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+  }
+
+  test('a double tap on a news card or on "Accéder aux cotations" pushes the screen once', async ({ page }) => {
+    await openShell(page);
+    const card = page.locator('page-home news-card').first();
+    await expect(card).toBeVisible();
+    await doubleTap(page, card);
+    await expect(page.locator('page-news-details .title')).toBeVisible();
+    // Let a second push, if one was asked for, come in.
+    await page.waitForTimeout(800);
+    await expect(page.locator('page-news-details')).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('article-after-double-tap.png') });
+    await page.locator('page-news-details ion-back-button').click();
+    await expect(page.locator('page-news-details')).toHaveCount(0);
+    await expect(card).toBeVisible();
+
+    // The news tab's feed pushes in its own stack.
+    await tab(page, 2).click();
+    const feedCard = page.locator('page-news-feed news-card').nth(1);
+    await expect(feedCard).toBeVisible();
+    await doubleTap(page, feedCard);
+    await expect(page.locator('page-news-details .title').first()).toBeVisible();
+    await page.waitForTimeout(800);
+
+    await expect(page.locator('page-news-details')).toHaveCount(1);
+    await page.locator('page-news-details ion-back-button').click();
+    await expect(page.locator('page-news-details')).toHaveCount(0);
+
+    await tab(page, 3).click();
+    const search = page.locator('page-cotation .line.search').first();
+    await expect(search).toBeVisible();
+    await doubleTap(page, search);
+    await expect(page.locator('page-farmings-market')).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(page.locator('page-farmings-market')).toHaveCount(1);
+    await page.locator('page-farmings-market ion-back-button').click();
+    await expect(page.locator('page-farmings-market')).toHaveCount(0);
+    await expect(page.locator('.tab-bar')).toBeVisible();
   });
 });

@@ -82,6 +82,20 @@ describe('MyApp start-up', () => {
     expect(expected === 'tabs' ? app.showsTabs() : app.showsTutorial()).toBe(true);
   });
 
+  it.each([
+    ['a page reloaded in place opens the tab shell on the tab it left', { svPlace: { tab: 3 }, svResume: true }, '3'],
+    ['any other start opens on the home tab', { svPlace: { tab: 3 } }, '0'],
+  ])('%s', async (_label, state, selected) => {
+    history.replaceState(state, '');
+    try {
+      const app = await launch({ store: { tutorial: true } });
+      await vi.waitFor(() => expect(app.root.querySelector(`[data-testid="tab-${selected}"]`)?.getAttribute('aria-selected')).toBe('true'));
+      expect(history.state?.svResume).toBeUndefined();
+    } finally {
+      history.replaceState(null, '');
+    }
+  });
+
   it('an unreadable store still ends with the tab shell as root', async () => {
     const app = await launch({ unreadable: true });
     expect(app.showsTabs()).toBe(true);

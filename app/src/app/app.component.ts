@@ -5,6 +5,9 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { EnvVariables } from '../config/environment';
 import { TabsPage } from '../pages/tabs/tabs.page';
+import { BackNavigation } from './back-navigation';
+import { placeToResume } from './shell-place';
+import { guardPushes, pushing } from '../pages/tabs/push-guard';
 import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
@@ -50,6 +53,7 @@ export class MyApp {
   private readonly crashReporter = inject(CrashReporter);
   private readonly env = inject(EnvVariables);
   private readonly shell = inject(ShellNavigation);
+  private readonly back = inject(BackNavigation);
   private readonly rootNav = viewChild('rootNav', { read: ElementRef });
   private readonly injector = inject(Injector);
   private readonly changes = inject(ChangeDetectorRef);
@@ -72,9 +76,15 @@ export class MyApp {
       {
         setRoot: (component, params) => root.setRoot(component, params, { animated: false }),
         push: (component, params) => root.push(component, params),
+        canGoBack: () => root.canGoBack(),
+        pop: () => root.pop(),
+        pushing: () => pushing(root),
       },
       TabsPage,
     );
+    guardPushes(root, () => this.shell.changed());
+    root.addEventListener('ionNavDidChange', () => this.shell.changed());
+    this.back.start();
 
     if (this.device.isAndroid) this.statusBar.setBackgroundColor('#0ca73f');
     else this.statusBar.overlayWebView();
@@ -103,7 +113,9 @@ export class MyApp {
     }
     // The first screen is built in a task of its own, after the bare shell has been painted.
     await nextTask();
-    await root.setRoot(screen, {}, { animated: false });
+    // A reload in place, or a start brought back by the browser's forward, opens on the tab it left.
+    const place = screen === TabsPage ? placeToResume() : null;
+    await root.setRoot(screen, place ? { tabIndex: place.tab } : {}, { animated: false });
     // On a first launch the splash shows the tutorial's first page: it fades once the real one is under it.
     if (screen !== TabsPage) this.splash.hide();
   }

@@ -30,6 +30,8 @@ export const appConfig: ApplicationConfig = {
       scrollAssist: false,
       scrollPadding: false,
       swipeBackEnabled: false,
+      // The phone's back button is the app's own (overlay first, then one screen, then out).
+      hardwareBackButton: false,
     }),
     provideHttpClient(withFetch()),
     importProvidersFrom(EnvironmentsModule),

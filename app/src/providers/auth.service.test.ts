@@ -6,7 +6,8 @@ import { Errors } from '../data/errors';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
 import { FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../testing/fakes';
-import { AuthService } from './auth.service';
+import { AuthService, SIGN_IN_UNREACHABLE } from './auth.service';
+import { AUTO_LOGGED_OUT } from './network.service';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
 
@@ -73,10 +74,28 @@ describe('AuthService.login', () => {
     expect(await done).toBe(Errors.USER_NOT_CONNECTED);
   });
 
-  it('offline, the login is refused with LOGIN_ERROR', async () => {
-    const { auth, status } = setup();
+  it('offline, the login is not sent and fails as unreachable, not as a wrong password', async () => {
+    const { auth, http, status, context } = setup();
     status.connectionType = 'none';
-    await expect(auth.login({ username: 'a', password: 'b' })).rejects.toBe(Errors.LOGIN_ERROR);
+    await expect(auth.login({ username: 'a', password: 'b' })).rejects.toBe(SIGN_IN_UNREACHABLE);
+    http.expectNone(`${BASE}/user/login`);
+    expect(context.isAuthenticated()).toBe(false);
+  });
+
+  it.each([
+    ['no answer at all (a dropped connection)', () => new ProgressEvent('error'), 0, SIGN_IN_UNREACHABLE],
+    ['a gateway that could not reach the server', null, 504, SIGN_IN_UNREACHABLE],
+    ['a wrong password', null, 401, AUTO_LOGGED_OUT],
+    ['a refusal', null, 403, Errors.LOGIN_ERROR],
+    ['a server error', null, 500, Errors.LOGIN_ERROR],
+  ])('%s fails with its own outcome', async (_label, networkError, statusCode, expected) => {
+    const { auth, http } = setup();
+    const done = auth.login({ username: 'a', password: 'b' }).catch((failure) => failure);
+    await settle();
+    const request = http.expectOne(`${BASE}/user/login`);
+    if (networkError) request.error(networkError());
+    else request.flush({ message: 'x' }, { status: statusCode, statusText: 'x' });
+    expect(await done).toBe(expected);
   });
 });
 

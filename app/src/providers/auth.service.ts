@@ -5,7 +5,10 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { AnswerStore } from './answer-store.service';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
-import { AUTO_LOGGED_OUT, NetworkService, failWith } from './network.service';
+import { AUTO_LOGGED_OUT, NetworkService, failWith, isTransportFailure } from './network.service';
+
+/** What a sign-in fails with when no server answered (offline, dropped, timed out), as opposed to a refusal. */
+export const SIGN_IN_UNREACHABLE: unique symbol = Symbol('signInUnreachable');
 
 export interface Credentials {
   username: string;
@@ -30,7 +33,11 @@ export class AuthService {
     const answer = await this.network
       .getServerConfig()
       .post<{ token?: string; userDetails?: UserDetails }>(['user', 'login'], { username: credentials.username, password: credentials.password })
-      .catch(failWith(Errors.LOGIN_ERROR));
+      .catch((failure: unknown) => {
+        // No server answered: the password may well be right, the user is told so.
+        if (isTransportFailure(failure)) throw SIGN_IN_UNREACHABLE;
+        return failWith(Errors.LOGIN_ERROR)(failure);
+      });
     if (!answer || typeof answer !== 'object' || !('userDetails' in answer)) throw Errors.ENTRY_POINT_MISSING;
     let stored: User;
     try {

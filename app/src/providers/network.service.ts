@@ -151,7 +151,7 @@ function requestKey(path: string, params: HttpParams): string {
  * status. A 504 is what the service worker answers for a request it could not send, and what a gateway
  * answers for a server it could not reach.
  */
-function isTransportFailure(failure: unknown): boolean {
+export function isTransportFailure(failure: unknown): boolean {
   if (failure instanceof OfflineRefusal || failure instanceof RequestTimeout) return true;
   return failure instanceof HttpErrorResponse && (failure.status === 0 || failure.status === 504);
 }

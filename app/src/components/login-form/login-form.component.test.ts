@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
-import { AuthService } from '../../providers/auth.service';
+import { AuthService, SIGN_IN_UNREACHABLE } from '../../providers/auth.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
@@ -60,6 +60,19 @@ describe('LoginFormComponent', () => {
     expect(view.errorLine()).toBe('Problème de connexion / Login ou Mot de passe incorrect');
     expect(view.screen.overlays.every((o) => o.dismissed)).toBe(true);
     expect(view.alerts).toEqual([]);
+    expect(view.screen.shell.jump).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no server answered', SIGN_IN_UNREACHABLE, "Pas de connexion Internet : la connexion au compte n'est pas possible hors ligne."],
+    ['the server refused', Errors.LOGIN_ERROR, 'Problème de connexion / Login ou Mot de passe incorrect'],
+  ])('%s: the red line says so', async (_label, failure, line) => {
+    const view = mount(async () => Promise.reject(failure));
+    view.type('username', 'a');
+    view.type('password', 'b');
+    await view.form.login();
+    expect(view.errorLine()).toBe(line);
+    expect(view.screen.overlays.every((o) => o.dismissed)).toBe(true);
     expect(view.screen.shell.jump).not.toHaveBeenCalled();
   });
 

@@ -13,8 +13,11 @@ import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
 import { AlertService } from '../../providers/alert.service';
-import { AuthService, Credentials } from '../../providers/auth.service';
+import { AuthService, Credentials, SIGN_IN_UNREACHABLE } from '../../providers/auth.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
+
+const SIGN_IN_REFUSED = 'Problème de connexion / Login ou Mot de passe incorrect';
+const SIGN_IN_OFFLINE = "Pas de connexion Internet : la connexion au compte n'est pas possible hors ligne.";
 
 /** The sign-in form of the account screen, shown to guests. */
 @Component({
@@ -36,7 +39,8 @@ export class LoginFormComponent {
   private readonly nav = inject(IonNav);
 
   protected readonly credentials = signal<Credentials>({ username: '', password: '' });
-  protected readonly loginFailed = signal(false);
+  /** The red line under the fields after a failed sign-in. */
+  protected readonly loginError = signal<string | null>(null);
   protected readonly webSite = MAKER_WEB_SITE;
 
   protected setField(field: keyof Credentials, value: string | number | null | undefined): void {
@@ -55,10 +59,10 @@ export class LoginFormComponent {
     let user;
     try {
       user = await this.auth.login({ ...this.credentials() });
-    } catch {
+    } catch (failure) {
       await overlay.dismiss();
-      this.loginFailed.set(true);
-      this.alerts.showAlert(Errors.LOGIN_ERROR);
+      this.loginError.set(failure === SIGN_IN_UNREACHABLE ? SIGN_IN_OFFLINE : SIGN_IN_REFUSED);
+      if (failure !== SIGN_IN_UNREACHABLE) this.alerts.showAlert(Errors.LOGIN_ERROR);
       return;
     }
     if (user.userDetails?.needToValidateCGU === true) {

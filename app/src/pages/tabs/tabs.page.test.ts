@@ -11,6 +11,8 @@ import { NetworkService } from '../../providers/network.service';
 import { SlidesFactory } from '../../platform/slides';
 import { FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
 import { StaticPage } from '../static/static.page';
+import { MODULE_RECOVERY } from '../../app/module-recovery';
+import { savedPlace } from '../../app/shell-place';
 import { SCREEN_PREFETCH_QUIET_MS, TabsPage } from './tabs.page';
 
 @Component({ selector: 'page-probe', template: 'probe', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -27,6 +29,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 async function open(params: { tabIndex?: Tabs; subView?: unknown; params?: Record<string, unknown> } = {}, roots?: unknown[], providers: Provider[] = []) {
   TestBed.configureTestingModule({
     providers: [
+      // The page is never reloaded under test; a reload in place, where a test expects one, is its own fake.
+      { provide: MODULE_RECOVERY, useValue: { failed: () => false } },
       ...providers,
       provideAppFakes(),
       provideIonicAngular({ mode: 'md', useSetInputAPI: true, animated: false }),
@@ -270,6 +274,43 @@ describe('TabsPage after a dropped connection', () => {
     await settle();
     expect(tabs.selectedTabIndex()).toBe(Tabs.NEWS);
     expect(shown(fixture, 'page-slow')).toBe(false);
+  });
+});
+
+describe('TabsPage and code the browser keeps as failed', () => {
+  it('a tab whose code cannot be fetched online has the page reload on that tab, with no alert', async () => {
+    const failure = new TypeError('Failed to fetch dynamically imported module');
+    const failed = vi.fn(() => true);
+    const fixture = await open({}, [HomeProbe, ProbePage, () => Promise.reject(failure), ProbePage, ProbePage], [{ provide: MODULE_RECOVERY, useValue: { failed } }]);
+    const alert = vi.spyOn(TestBed.inject(AlertService), 'showAlert').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await fixture.componentInstance.select(Tabs.NEWS);
+    expect(failed).toHaveBeenCalledWith(failure, { tab: Tabs.NEWS });
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('offline, the reload to come opens the tab: the shell does not open it a second time when the connection is back', async () => {
+    const loader = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const failed = vi.fn(() => true);
+    const fixture = await open({}, [HomeProbe, ProbePage, loader, ProbePage, ProbePage], [{ provide: MODULE_RECOVERY, useValue: { failed } }]);
+    // Once the first screen is idle the shell fetches every screen: let that happen first.
+    await vi.waitFor(() => expect(loader).toHaveBeenCalled(), { timeout: 2000 });
+    (TestBed.inject(NetworkStatus) as FakeNetworkStatus).connectionType = 'none';
+    vi.spyOn(TestBed.inject(NetworkService), 'showOfflineBanner').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await fixture.componentInstance.select(Tabs.NEWS);
+    const calls = loader.mock.calls.length;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(loader.mock.calls.length).toBe(calls);
+    expect(fixture.componentInstance.selectedTabIndex()).toBe(Tabs.HOME);
+  });
+
+  it('the tab shown is kept in the history entry', async () => {
+    const fixture = await open({ tabIndex: Tabs.WEATHER });
+    expect(savedPlace()).toEqual({ tab: Tabs.WEATHER });
+    await fixture.componentInstance.select(Tabs.MARKETS);
+    expect(savedPlace()).toEqual({ tab: Tabs.MARKETS });
   });
 });
 

@@ -1,16 +1,20 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, inject, input, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, effect, inject, input, signal, viewChildren } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { afterFirstScreen } from '../../app/first-screen';
+import { MODULE_RECOVERY } from '../../app/module-recovery';
+import { savePlace } from '../../app/shell-place';
 import { KeyboardWatcher } from '../../platform/keyboard';
 import { nextTask, whenIdle } from '../../platform/next-task';
 import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
 import { NetworkService } from '../../providers/network.service';
 import { HomePage } from '../home/home.page';
+import { guardPushes, pushing } from './push-guard';
 import { loadScreen } from './screen-loader';
+import { ShellNavigation } from './shell-navigation.service';
 
 type Params = Record<string, unknown>;
 
@@ -64,6 +68,8 @@ export class TabsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly prefetchQuietMs = inject(SCREEN_PREFETCH_QUIET_MS);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly recovery = inject(MODULE_RECOVERY);
+  private readonly shellNavigation = inject(ShellNavigation);
 
   readonly tabIndex = input<Tabs | undefined>(undefined);
   readonly subView = input<Type<unknown> | undefined>(undefined);
@@ -105,6 +111,16 @@ export class TabsPage implements OnInit {
     afterNextRender(() => afterFirstScreen(() => void this.prefetchRoots(), this.prefetchQuietMs));
     const keyboard = inject(KeyboardWatcher).watch((height) => this.keyboardOpen.set(height > 0));
     this.destroyRef.onDestroy(() => keyboard.stop());
+    // Each stack pushes one screen at a time, and the back of the browser or the phone pops the selected one.
+    effect(() => {
+      for (const ref of this.navElements()) guardPushes(ref.nativeElement as HTMLIonNavElement, () => this.shellNavigation.changed());
+    });
+    const unregister = this.shellNavigation.registerSelectedTab({
+      canGoBack: async () => (await this.navOf(this.selectedTabIndex())?.canGoBack()) ?? false,
+      pop: async () => this.navOf(this.selectedTabIndex())?.pop(),
+      pushing: () => pushing(this.navOf(this.selectedTabIndex())),
+    });
+    this.destroyRef.onDestroy(unregister);
   }
 
   async ngOnInit(): Promise<void> {
@@ -116,6 +132,7 @@ export class TabsPage implements OnInit {
     if (subView) this.roots[index] = subView;
     if (params) this.rootParams[index] = params;
     this.selectedTabIndex.set(index);
+    savePlace({ tab: index });
     try {
       // The shell, the bar and the first screen are built in three tasks instead of one long one.
       await nextTask();
@@ -125,8 +142,9 @@ export class TabsPage implements OnInit {
       await this.createStack(index);
     } catch (failure) {
       // Jumped to a tab whose screen cannot be fetched: it opens once the connection is back.
-      this.openWhenOnline(index, this.taps, () => this.createStack(index));
-      await this.reportUnopenedTab(failure);
+      const reloading = this.reloadsFor(failure, index);
+      if (!reloading) this.openWhenOnline(index, this.taps, () => this.createStack(index));
+      await this.reportUnopenedTab(failure, reloading);
     }
   }
 
@@ -154,8 +172,9 @@ export class TabsPage implements OnInit {
         if (tap !== this.taps) return;
         // The screen's code could not be fetched: the current tab stays, the user is told why,
         // and the tab opens once the connection is back (unless another tab was tapped meanwhile).
-        this.openWhenOnline(index, tap);
-        await this.reportUnopenedTab(failure);
+        const reloading = this.reloadsFor(failure, index);
+        if (!reloading) this.openWhenOnline(index, tap);
+        await this.reportUnopenedTab(failure, reloading);
         return;
       }
     }
@@ -166,6 +185,7 @@ export class TabsPage implements OnInit {
     dispatch(leaving, 'ionViewWillLeave');
     if (component) this.setStack(index, component);
     this.selectedTabIndex.set(index);
+    savePlace({ tab: index });
     // A new stack fires its root screen's events itself.
     dispatch(entering, 'ionViewWillEnter');
     requestAnimationFrame(() => {
@@ -179,6 +199,7 @@ export class TabsPage implements OnInit {
   async refreshTabBar(): Promise<void> {
     const nav = this.navOf(this.selectedTabIndex());
     this.tabBarHidden.set(nav ? await nav.canGoBack() : false);
+    this.shellNavigation.changed();
   }
 
   // The shell itself is covered or uncovered by the root stack: the active screen of the selected tab follows.
@@ -224,7 +245,7 @@ export class TabsPage implements OnInit {
     if (!target) return;
     const retry = () => {
       stop();
-      if (tap === this.taps) open().catch((failure) => this.reportUnopenedTab(failure));
+      if (tap === this.taps) open().catch((failure) => this.reportUnopenedTab(failure, this.reloadsFor(failure, index)));
     };
     const unregister = this.destroyRef.onDestroy(() => target.removeEventListener('online', retry));
     const stop = () => {
@@ -254,9 +275,18 @@ export class TabsPage implements OnInit {
     }
   }
 
-  private async reportUnopenedTab(failure: unknown): Promise<void> {
+  /**
+   * Code that failed to load: the page reloads on this tab once the connection allows (nothing short
+   * of a reload mends code the browser keeps as failed, nor the parts of screens loaded meanwhile).
+   */
+  private reloadsFor(failure: unknown, index: Tabs): boolean {
+    return this.recovery.failed(failure, { tab: index });
+  }
+
+  private async reportUnopenedTab(failure: unknown, reloading = false): Promise<void> {
     console.log('Tab screen not loaded', failure);
     if (await this.network.showOfflineBannerIfOffline()) return;
+    if (reloading) return;
     try {
       // The dialog's code may be out of reach too: then the banner (first bundle) says it instead.
       await import('@ionic/angular/alert-controller');
