@@ -83,6 +83,11 @@ export const ANSWER_STORE_LIMIT = new InjectionToken<number>('AnswerStoreLimit',
 
 export const GUEST_OWNER = 'guest';
 
+/** Who owns what is read with this user token (a guest without one), named without the token itself. */
+export function ownerOfToken(token: string | null | undefined): string {
+  return token ? `user:${fingerprint(token)}` : GUEST_OWNER;
+}
+
 /** The copies of one owner, as the API client uses them for its GET requests. */
 export interface AnswerCopies {
   keep(request: string, answer: unknown): void;
@@ -108,7 +113,7 @@ export class AnswerStore {
 
   /** The owner of the copies of requests made with this user token (none for a guest). */
   ownerOf(token: string | null | undefined): string {
-    return token ? `user:${fingerprint(token)}` : GUEST_OWNER;
+    return ownerOfToken(token);
   }
 
   copiesFor(token: string | null | undefined): AnswerCopies {
