@@ -11,6 +11,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowDown } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CotationStarComponent } from '../../components/cotation-star/cotation-star.component';
+import { STAR_CONFLICT_TITLE, starConflictMessage } from '../../components/cotation-star/star-conflict';
+import { Errors } from '../../data/errors';
 import { PlaceDatePipe } from '../../directives/place-date/place-date.pipe';
 import { AnimalDetails, Figure, Identifier, isShownFigure } from '../../models/cotation';
 import { AlertService } from '../../providers/alert.service';
@@ -136,7 +138,12 @@ export class AnimalsMarketDetailPage implements OnInit {
         this.addSuccess.set(true);
       }
     } catch (code) {
-      this.alerts.showAlert(code);
+      if (code !== Errors.BOOKMARKS_CHANGED) return this.alerts.showAlert(code);
+      // Changed on another device: the record has been read again, the star shows it as it now is.
+      const now = isAnimalFavorite(this.context, item);
+      this.existing.set(now);
+      this.addSuccess.set(false);
+      this.alerts.showMessage(STAR_CONFLICT_TITLE, starConflictMessage(now));
     } finally {
       this.isAdding.set(false);
     }

@@ -8,6 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CotationStarComponent } from '../../components/cotation-star/cotation-star.component';
 import { CotationVariationComponent } from '../../components/cotation-variation/cotation-variation.component';
+import { STAR_CONFLICT_TITLE, starConflictMessage } from '../../components/cotation-star/star-conflict';
+import { Errors } from '../../data/errors';
 import { FarmingDetails, FarmingQuotation, Figure, Identifier, isShownFigure } from '../../models/cotation';
 import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
@@ -129,7 +131,12 @@ export class FarmingsMarketDetailPage implements OnInit {
         this.addSuccess.set(true);
       }
     } catch (code) {
-      this.alerts.showAlert(code);
+      if (code !== Errors.BOOKMARKS_CHANGED) return this.alerts.showAlert(code);
+      // Changed on another device: the record has been read again, the star shows it as it now is.
+      const now = isFarmingFavorite(this.context, item.productId);
+      this.existing.set(now);
+      this.addSuccess.set(false);
+      this.alerts.showMessage(STAR_CONFLICT_TITLE, starConflictMessage(now));
     } finally {
       this.isAdding.set(false);
     }

@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { STAR_CONFLICT_TITLE, starConflictMessage } from '../../components/cotation-star/star-conflict';
 import { FIELD_TAB, MeteoForcatsComponent } from '../../components/meteo-forcasts/meteo-forcasts.component';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
@@ -165,7 +166,11 @@ export class WeatherPage {
         this.existing.set(true);
       }
     } catch (code) {
-      this.alerts.showAlert(code);
+      if (code !== Errors.BOOKMARKS_CHANGED) return this.alerts.showAlert(code);
+      // Changed on another device: the record has been read again, the star shows it as it now is.
+      const now = (this.context.getUserWeatherBookmarks() ?? []).some((entry) => isSameFavorite(entry, forecast));
+      this.existing.set(now);
+      this.alerts.showMessage(STAR_CONFLICT_TITLE, starConflictMessage(now));
     } finally {
       this.isAdding.set(false);
     }
