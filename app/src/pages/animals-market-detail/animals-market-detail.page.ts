@@ -23,6 +23,8 @@ import { GAService } from '../../providers/ga.service';
 import { isAnimalFavorite } from '../animals-market-filter/animals-market-filter.page';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
+import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
 import { PriceHistoryComponent } from '../../components/price-history/price-history.component';
 import { HistoryState } from '../../components/price-history/price-history';
 
@@ -47,7 +49,7 @@ interface Row {
 /** One animal type on one market: the quotation lines of the market day, and the favourite star. */
 @Component({
   selector: 'page-animals-market-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, PlaceDatePipe, CotationStarComponent, DataAgeComponent, PriceHistoryComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, PlaceDatePipe, CotationStarComponent, DataAgeComponent, PriceHistoryComponent, OfflineEmptyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './animals-market-detail.page.html',
   styleUrl: './animals-market-detail.page.scss',
@@ -58,6 +60,7 @@ export class AnimalsMarketDetailPage implements OnInit {
   private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
+  private readonly status = inject(NetworkStatus);
 
   /** The animal type (the product). */
   readonly mid = input<Identifier | undefined>(undefined);
@@ -68,6 +71,12 @@ export class AnimalsMarketDetailPage implements OnInit {
   protected readonly pullingIcon = arrowDown;
 
   readonly data = signal<AnimalDetails | null>(null);
+  /** Nothing could be loaded: why, shown in place of the spinner. */
+  readonly empty = signal<EmptyReason | null>(null);
+  /** This type on this market (market first, as requested), and its chart: their kept copies' age, while they show. */
+  protected readonly shownRequests = computed(() =>
+    this.data() ? [['markets', 'animals', this.pid(), this.mid()], ['markets', 'animals', this.pid(), this.mid(), 'history']] : [],
+  );
   readonly isAdding = signal(false);
   readonly existing = signal(false);
   readonly addSuccess = signal(false);
@@ -93,12 +102,16 @@ export class AnimalsMarketDetailPage implements OnInit {
 
   /** Market first, then animal type; a failed reload keeps the figures already shown. */
   async load(): Promise<void> {
+    this.empty.set(null);
     try {
       const details = await this.cotations.getAnimalsDetails(this.pid()!, this.mid()!);
       this.data.set(details);
       if (this.context.hasBookmars()) this.existing.set(isAnimalFavorite(this.context, details));
     } catch (code) {
-      this.alerts.showAlert(code);
+      const reason = await emptyReason(this.status);
+      // Offline, the words of the empty state say it all.
+      if (reason === 'failed') this.alerts.showAlert(code);
+      if (!this.data()) this.empty.set(reason);
       return;
     }
     // Not awaited: the figures (and a pull-to-refresh indicator) do not wait for the chart.

@@ -19,6 +19,8 @@ import { GAService } from '../../providers/ga.service';
 import { isFarmingFavorite } from '../farmings-market/farmings-market.page';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
+import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
 import { PriceHistoryComponent } from '../../components/price-history/price-history.component';
 import { HistoryState } from '../../components/price-history/price-history';
 
@@ -57,7 +59,7 @@ interface SecondaryLine {
 /** One crop product: its main quotation, its delivery lines, and the favourite star. */
 @Component({
   selector: 'page-farmings-market-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, CotationStarComponent, CotationVariationComponent, DataAgeComponent, PriceHistoryComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, CotationStarComponent, CotationVariationComponent, DataAgeComponent, PriceHistoryComponent, OfflineEmptyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './farmings-market-detail.page.html',
   styleUrl: './farmings-market-detail.page.scss',
@@ -68,11 +70,18 @@ export class FarmingsMarketDetailPage implements OnInit {
   private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
+  private readonly status = inject(NetworkStatus);
 
   /** The product's `productId`. */
   readonly id = input<Identifier | undefined>(undefined);
 
   readonly data = signal<FarmingDetails | null>(null);
+  /** Nothing could be loaded: why, shown in place of the spinner. */
+  readonly empty = signal<EmptyReason | null>(null);
+  /** This product and its chart: their kept copies' age, while they show. */
+  protected readonly shownRequests = computed(() =>
+    this.data() ? [['markets', 'farming', this.id()], ['markets', 'farming', this.id(), 'history']] : [],
+  );
   readonly isAdding = signal(false);
   readonly existing = signal(false);
   readonly addSuccess = signal(false);
@@ -93,12 +102,16 @@ export class FarmingsMarketDetailPage implements OnInit {
   }
 
   async load(): Promise<void> {
+    this.empty.set(null);
     try {
       const details = await this.cotations.getFarmingsDetails(this.id()!);
       this.data.set(details);
       this.existing.set(isFarmingFavorite(this.context, details.productId));
     } catch (code) {
-      this.alerts.showAlert(code);
+      const reason = await emptyReason(this.status);
+      // Offline, the words of the empty state say it all.
+      if (reason === 'failed') this.alerts.showAlert(code);
+      if (!this.data()) this.empty.set(reason);
       return;
     }
     // Not awaited: the figures (and a pull-to-refresh indicator) do not wait for the chart.

@@ -8,6 +8,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NewsBlockComponent } from '../../components/news-block/news-block.component';
 import { NewsCardComponent } from '../../components/news-card/news-card.component';
+import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
 import { FeedEntry, News, NewsBlock, isNews } from '../../models/news';
 import { GAService } from '../../providers/ga.service';
 import { NewsService } from '../../providers/news.service';
@@ -15,7 +17,7 @@ import { NewsService } from '../../providers/news.service';
 /** One category's feed, page by page: article cards and blocks mixed. */
 @Component({
   selector: 'page-news-feed',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, TranslatePipe, NewsCardComponent, NewsBlockComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, TranslatePipe, NewsCardComponent, NewsBlockComponent, OfflineEmptyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './news-feed.page.html',
   styleUrl: './news-feed.page.scss',
@@ -23,11 +25,14 @@ import { NewsService } from '../../providers/news.service';
 export class NewsFeedPage implements OnInit {
   private readonly newsService = inject(NewsService);
   private readonly ga = inject(GAService);
+  private readonly status = inject(NetworkStatus);
 
   /** The category key of the feed. */
   readonly id = input<string>('head');
   readonly newsElements = signal<FeedEntry[]>([]);
   readonly isOnLastPage = signal(false);
+  /** The first page could not be loaded: why, shown in place of the spinner. */
+  readonly empty = signal<EmptyReason | null>(null);
   currentPage = 0;
   // Bumped by each successful refresh: the template rebuilds every card and block from it.
   protected readonly generation = signal(0);
@@ -56,13 +61,19 @@ export class NewsFeedPage implements OnInit {
   }
 
   private async loadFirstPage(): Promise<void> {
+    this.empty.set(null);
     try {
       const page = await this.newsService.getNewsFeed(this.currentPage, this.id());
       this.newsElements.update((list) => [...list, ...page.news]);
       this.isOnLastPage.set(page.isLastPage);
     } catch {
-      // Only the spinner shows until a pull-to-refresh succeeds.
+      // Said in words, with a way to try again (a pull-to-refresh does too).
+      if (this.newsElements().length === 0) this.empty.set(await emptyReason(this.status));
     }
+  }
+
+  retry(): void {
+    void this.loadFirstPage();
   }
 
   async loadNextArticles(event?: CustomEvent): Promise<void> {
@@ -82,6 +93,7 @@ export class NewsFeedPage implements OnInit {
   async refresh(event?: CustomEvent): Promise<void> {
     try {
       const page = await this.newsService.getNewsFeed(0, this.id());
+      this.empty.set(null);
       this.currentPage = 0;
       this.generation.update((n) => n + 1);
       this.newsElements.set(page.news);
