@@ -1,0 +1,102 @@
+import { Locator, Page, expect, test } from '@playwright/test';
+import { cachedBuild, firstVisitToShell, tab } from './support';
+
+const NOT_VISITED = "Cette page n'a pas encore été consultée : elle sera disponible hors connexion après une première visite.";
+const AGE_LINE = /^Données du \d{2}\/\d{2} à \d{1,2} h \d{2}$/;
+
+function hub(page: Page, kind: 'farmings' | 'animals') {
+  return page.locator(`ion-nav[data-tab="3"] page-cotation section[data-kind="${kind}"]`);
+}
+
+/** The screen says it has not been visited yet, spins nowhere and tells no age. */
+async function expectNotVisited(screen: Locator): Promise<void> {
+  await expect(screen.locator('offline-empty p')).toHaveText(NOT_VISITED);
+  await expect(screen.locator('offline-empty .retry')).toBeVisible();
+  await expect(screen.locator('.waiting, fullpage-loader')).toHaveCount(0);
+  await expect(screen.locator('data-age .data-age')).toHaveCount(0);
+}
+
+/** Back online, "Réessayer" brings the content, fresh: the empty state and the age line are gone. */
+async function retryShows(screen: Locator, content: string): Promise<void> {
+  const retry = screen.locator('offline-empty .retry');
+  await expect(retry).not.toHaveAttribute('disabled');
+  await retry.click();
+  await expect(screen.locator(content).first()).toBeVisible();
+  await expect(screen.locator('offline-empty')).toHaveCount(0);
+  await expect(screen.locator('data-age .data-age')).toHaveCount(0);
+}
+
+test.describe('offline, screens never visited', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('each says so in words instead of spinning; back online, "Réessayer" shows it', async ({ page, context }) => {
+    // One visit: the home screen and the crop list, nothing else.
+    await firstVisitToShell(page);
+    await expect(page.locator('page-home news-card').first()).toBeVisible();
+    await tab(page, 3).click();
+    await hub(page, 'farmings').locator('.line.search').click();
+    const crops = page.locator('page-farmings-market');
+    await expect(crops.locator('.product', { hasText: 'Colza' })).toBeVisible();
+    await expect(crops.locator('data-age')).toBeEmpty();
+    await crops.locator('ion-back-button').click();
+    await expect(crops).toHaveCount(0);
+    await cachedBuild(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('page-home news-card').first()).toBeVisible();
+
+    // The news feed, a tab of its own.
+    await tab(page, 2).click();
+    const feed = page.locator('ion-nav[data-tab="2"] page-news-feed').first();
+    await expectNotVisited(feed);
+    await expect(page.locator('ion-nav[data-tab="2"] page-news data-age .data-age')).toHaveCount(0);
+
+    // "Mentions légales", over the tabs.
+    await tab(page, 4).click();
+    await page.locator('page-account .help-link', { hasText: 'Mentions légales' }).click();
+    const legal = page.locator('page-static');
+    await expect(legal.locator('ion-title')).toHaveText('Mentions légales');
+    await expectNotVisited(legal);
+    await legal.locator('ion-back-button').click();
+    await expect(legal).toHaveCount(0);
+
+    // The livestock markets.
+    await tab(page, 3).click();
+    await hub(page, 'animals').locator('.line.search').click();
+    const markets = page.locator('page-animals-market');
+    await expectNotVisited(markets);
+    await markets.locator('ion-back-button').click();
+    await expect(markets).toHaveCount(0);
+
+    // The crop list kept from the visit, with its age; a crop of it never opened, without.
+    await hub(page, 'farmings').locator('.line.search').click();
+    await expect(crops.locator('data-age')).toHaveText(AGE_LINE);
+    await crops.locator('.product', { hasText: 'Colza' }).click();
+    const crop = page.locator('page-farmings-market-detail');
+    await expectNotVisited(crop);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('crop-not-visited.png') });
+
+    // Back online, "Réessayer" shows the crop, fresh: no age line there.
+    await context.setOffline(false);
+    await retryShows(crop, '.quotations');
+    await expect(crop.locator('ion-title')).toHaveText('Colza');
+    await crop.locator('ion-back-button').click();
+    await expect(crop).toHaveCount(0);
+    await crops.locator('ion-back-button').click();
+    await expect(crops).toHaveCount(0);
+    await tab(page, 2).click();
+    await retryShows(feed, 'news-card');
+
+    // An article never opened: offline, then back online on the same screen.
+    await context.setOffline(true);
+    await tab(page, 0).click();
+    await page.locator('page-home news-card').nth(1).click();
+    const article = page.locator('page-news-details');
+    await expectNotVisited(article);
+    await page.screenshot({ path: test.info().outputPath('article-not-visited.png') });
+    await context.setOffline(false);
+    await retryShows(article, '.title');
+  });
+});
