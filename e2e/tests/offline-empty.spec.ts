@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { cachedBuild, firstVisitToShell, tab } from './support';
+import { cachedBuild, firstVisitToShell, issueSession, tab } from './support';
 
 const NOT_VISITED = "Cette page n'a pas encore été consultée : elle sera disponible hors connexion après une première visite.";
 const AGE_LINE = /^Données du \d{2}\/\d{2} à \d{1,2} h \d{2}$/;
@@ -98,5 +98,28 @@ test.describe('offline, screens never visited', () => {
     await page.screenshot({ path: test.info().outputPath('article-not-visited.png') });
     await context.setOffline(false);
     await retryShows(article, '.title');
+  });
+
+  test('a user who has just signed in on this device reads offline the news the guest read', async ({ page, context }) => {
+    await firstVisitToShell(page);
+    await tab(page, 2).click();
+    const feed = page.locator('ion-nav[data-tab="2"] page-news-feed').first();
+    await expect(feed.locator('news-card').first()).toBeVisible();
+    const headline = (await feed.locator('news-card').first().textContent())?.trim();
+    await cachedBuild(page);
+
+    // Signed in since, with nothing of the account's own read yet; then the connection goes.
+    const token = await issueSession('visiteur');
+    await page.evaluate((user) => localStorage.setItem('SillonVertLocalStorage/_ionickv/user', JSON.stringify(user)), {
+      token,
+      userDetails: { username: 'visiteur', needToValidateCGU: false },
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await tab(page, 2).click();
+    await expect(feed.locator('news-card').first()).toHaveText(headline!);
+    await expect(page.locator('ion-nav[data-tab="2"] page-news data-age')).toHaveText(AGE_LINE);
+    await expect(feed.locator('offline-empty, .waiting')).toHaveCount(0);
+    await context.setOffline(false);
   });
 });
