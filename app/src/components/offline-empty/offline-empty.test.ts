@@ -7,6 +7,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { NetworkStatus } from '../../platform/network-status';
 import { AnimalsMarketDetailPage } from '../../pages/animals-market-detail/animals-market-detail.page';
+import { AnimalsMarketFilterPage } from '../../pages/animals-market-filter/animals-market-filter.page';
 import { AnimalsMarketPage } from '../../pages/animals-market/animals-market.page';
 import { CguPage } from '../../pages/cgu/cgu.page';
 import { FarmingsMarketDetailPage } from '../../pages/farmings-market-detail/farmings-market-detail.page';
@@ -100,6 +101,16 @@ const SCREENS: Screen[] = [
     answer: { markets: [{ id: 49, title: 'Cholet' }] },
     shown: '.choice',
     reload: (page: AnimalsMarketPage) => page.load(),
+  },
+  {
+    name: 'the categories of a livestock market',
+    component: AnimalsMarketFilterPage,
+    inputs: { item: { id: 49, title: 'Cholet' } },
+    request: 'markets/animals/49',
+    answer: { market: { id: 49, title: 'Cholet', categories: [{ title: 'Bovins', types: [] }] } },
+    shown: '.category',
+    reload: (page: AnimalsMarketFilterPage) => page.load(),
+    ageLine: false,
   },
   {
     name: 'a crop detail',
