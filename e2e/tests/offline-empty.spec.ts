@@ -38,6 +38,11 @@ test.describe('offline, screens never visited', () => {
     const crops = page.locator('page-farmings-market');
     await expect(crops.locator('.product', { hasText: 'Colza' })).toBeVisible();
     await expect(crops.locator('data-age')).toBeEmpty();
+    await crops.locator('.product', { hasText: 'Blé tendre' }).click();
+    const crop = page.locator('page-farmings-market-detail');
+    await expect(crop.locator('.quotations')).toBeVisible();
+    await crop.locator('ion-back-button').click();
+    await expect(crop).toHaveCount(0);
     await crops.locator('ion-back-button').click();
     await expect(crops).toHaveCount(0);
     await cachedBuild(page);
@@ -69,13 +74,19 @@ test.describe('offline, screens never visited', () => {
     await markets.locator('ion-back-button').click();
     await expect(markets).toHaveCount(0);
 
-    // The crop list kept from the visit, with its age; a crop of it never opened, without.
+    // The crop list and Blé tendre kept from the visit, with their age; Colza, never opened, without.
     await hub(page, 'farmings').locator('.line.search').click();
     await expect(crops.locator('data-age')).toHaveText(AGE_LINE);
+    await crops.locator('.product', { hasText: 'Blé tendre' }).click();
+    await expect(crop.locator('ion-title')).toHaveText('Blé tendre');
+    await expect(crop.locator('data-age')).toHaveText(AGE_LINE);
+    await crop.locator('ion-back-button').click();
+    await expect(crop).toHaveCount(0);
     await crops.locator('.product', { hasText: 'Colza' }).click();
-    const crop = page.locator('page-farmings-market-detail');
     await expectNotVisited(crop);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    // Once the list behind has gone, at the end of the slide.
+    await expect(crops).toHaveClass(/ion-page-hidden/);
     await page.screenshot({ path: test.info().outputPath('crop-not-visited.png') });
 
     // Back online, "Réessayer" shows the crop, fresh: no age line there.
