@@ -9,7 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowDown } from 'ionicons/icons';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CotationStarComponent } from '../../components/cotation-star/cotation-star.component';
 import { STAR_CONFLICT_TITLE, starConflictMessage } from '../../components/cotation-star/star-conflict';
 import { Errors } from '../../data/errors';
@@ -21,6 +21,7 @@ import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
 import { isAnimalFavorite } from '../animals-market-filter/animals-market-filter.page';
+import { DETAIL_TITLE, animalTitle } from '../cotation/detail-title';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
@@ -61,11 +62,14 @@ export class AnimalsMarketDetailPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
   private readonly status = inject(NetworkStatus);
+  private readonly translate = inject(TranslateService);
 
   /** The animal type (the product). */
   readonly mid = input<Identifier | undefined>(undefined);
   /** The market. */
   readonly pid = input<Identifier | undefined>(undefined);
+  /** "Market / type" as the screen that opened this one names them; none from a link. */
+  readonly name = input<string | undefined>(undefined);
 
   /** The arrow given as picture data, so it shows without a registered icon set. */
   protected readonly pullingIcon = arrowDown;
@@ -73,6 +77,11 @@ export class AnimalsMarketDetailPage implements OnInit {
   readonly data = signal<AnimalDetails | null>(null);
   /** Nothing could be loaded: why, shown in place of the spinner. */
   readonly empty = signal<EmptyReason | null>(null);
+  /** Market and type, known before the data (or without it) when the opener gave them. */
+  readonly title = computed(() => {
+    const record = this.data();
+    return (record && animalTitle(record.market, record.title)) || this.name() || this.translate.instant(DETAIL_TITLE);
+  });
   /** This type on this market (market first, as requested), and its chart: their kept copies' age, while they show. */
   protected readonly shownRequests = computed(() =>
     this.data() ? [['markets', 'animals', this.pid(), this.mid()], ['markets', 'animals', this.pid(), this.mid(), 'history']] : [],

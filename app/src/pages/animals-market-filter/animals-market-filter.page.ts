@@ -18,6 +18,7 @@ import { CotationService } from '../../providers/cotation.service';
 import { PICK_RETURN_TABS } from '../farmings-market/farmings-market.page';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { animalTitle } from '../cotation/detail-title';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
 import { NetworkStatus } from '../../platform/network-status';
 
@@ -76,11 +77,13 @@ export class AnimalsMarketFilterPage implements OnInit {
     this.selected.update((open) => (open === index ? -1 : index));
   }
 
-  async showDetail(typeId: Identifier, marketId: Identifier): Promise<void> {
+  /** The type's name goes along, for the detail's title before (or without) its data. */
+  async showDetail(typeId: Identifier, marketId: Identifier, typeTitle?: string): Promise<void> {
     const returnTab = PICK_RETURN_TABS[this.page() ?? ''];
     if (returnTab === undefined) {
       const { AnimalsMarketDetailPage } = await import('../animals-market-detail/animals-market-detail.page');
-      await this.nav.push(AnimalsMarketDetailPage, { mid: typeId, pid: marketId });
+      const name = typeTitle ? animalTitle(this.data()?.title ?? this.item()?.title, typeTitle) : undefined;
+      await this.nav.push(AnimalsMarketDetailPage, { mid: typeId, pid: marketId, ...(name ? { name } : {}) });
       return;
     }
     this.adding.set(true);

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CotationStarComponent } from '../../components/cotation-star/cotation-star.component';
 import { CotationVariationComponent } from '../../components/cotation-variation/cotation-variation.component';
 import { STAR_CONFLICT_TITLE, starConflictMessage } from '../../components/cotation-star/star-conflict';
@@ -21,6 +21,7 @@ import { BackButtonComponent } from '../../components/back-button/back-button.co
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
 import { NetworkStatus } from '../../platform/network-status';
+import { DETAIL_TITLE } from '../cotation/detail-title';
 import { PriceHistoryComponent } from '../../components/price-history/price-history.component';
 import { HistoryState } from '../../components/price-history/price-history';
 
@@ -71,13 +72,18 @@ export class FarmingsMarketDetailPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
   private readonly status = inject(NetworkStatus);
+  private readonly translate = inject(TranslateService);
 
   /** The product's `productId`. */
   readonly id = input<Identifier | undefined>(undefined);
+  /** The product's name as the screen that opened this one shows it; none from a link. */
+  readonly name = input<string | undefined>(undefined);
 
   readonly data = signal<FarmingDetails | null>(null);
   /** Nothing could be loaded: why, shown in place of the spinner. */
   readonly empty = signal<EmptyReason | null>(null);
+  /** The product's name, known before its data (or without it) when the opener gave it. */
+  readonly title = computed(() => this.data()?.name || this.name() || this.translate.instant(DETAIL_TITLE));
   /** This product and its chart: their kept copies' age, while they show. */
   protected readonly shownRequests = computed(() =>
     this.data() ? [['markets', 'farming', this.id()], ['markets', 'farming', this.id(), 'history']] : [],

@@ -157,7 +157,7 @@ describe('FarmingsMarketPage list', () => {
   it('in browse mode a tap opens the detail of the product', async () => {
     const view = await open([WHEAT, RAPE]);
     view.cards()[1].click();
-    await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(FarmingsMarketDetailPage, { id: 6 }));
+    await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(FarmingsMarketDetailPage, { id: 6, name: 'Colza' }));
     expect(view.screen.shell.jump).not.toHaveBeenCalled();
   });
 });

@@ -90,7 +90,7 @@ export class FarmingsMarketPage implements OnInit {
     const returnTab = PICK_RETURN_TABS[this.page() ?? ''];
     if (returnTab === undefined) {
       const { FarmingsMarketDetailPage } = await import('../farmings-market-detail/farmings-market-detail.page');
-      await this.nav.push(FarmingsMarketDetailPage, { id: item.productId });
+      await this.nav.push(FarmingsMarketDetailPage, { id: item.productId, ...(item.name ? { name: item.name } : {}) });
       return;
     }
     this.adding.set(true);
