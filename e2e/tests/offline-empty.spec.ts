@@ -46,10 +46,41 @@ test.describe('offline, screens never visited', () => {
     await crops.locator('ion-back-button').click();
     await expect(crops).toHaveCount(0);
     await cachedBuild(page);
+    // Market favourites held on the device, whose quotations the hub has never loaded.
+    await page.evaluate((favorites) => localStorage.setItem('SillonVertLocalStorage/_ionickv/favorites', JSON.stringify(favorites)), {
+      weathers: [],
+      farming: [
+        { productClassId: 3107, productId: 1, title: 'Blé tendre', type: 'farmings' },
+        { productClassId: 3141, productId: 6, title: 'Colza', type: 'farmings' },
+      ],
+      animals: [{ idMarket: 53, idProduct: 5301, labelMarket: 'Château-Gontier', labelProduct: 'Broutard charolais', type: 'animals' }],
+    });
 
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('page-home news-card').first()).toBeVisible();
+
+    // The Cotations hub names the favourites it knows under the reason, and offers no add card for them.
+    await tab(page, 3).click();
+    const cotations = page.locator('ion-nav[data-tab="3"] page-cotation');
+    await expect(cotations.locator('offline-empty p')).toHaveText(NOT_VISITED);
+    await expect(cotations.locator('fullpage-loader')).toHaveCount(0);
+    await expect(hub(page, 'farmings').locator('cotation-card .heading')).toHaveText(['Blé tendre', 'Colza']);
+    await expect(hub(page, 'animals').locator('cotation-card .heading')).toHaveText(['Château-Gontier']);
+    await expect(cotations.locator('.add-card')).toHaveCount(0);
+    await expect(cotations.locator('data-age .data-age')).toHaveCount(0);
+    await expect(page.locator('#sv-splash')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('hub-not-visited.png') });
+
+    // A livestock detail never opened, titled by its favourite.
+    await hub(page, 'animals').locator('cotation-card').click();
+    const herd = page.locator('page-animals-market-detail');
+    await expect(herd.locator('ion-title')).toHaveText('Château-Gontier / Broutard charolais');
+    await expectNotVisited(herd);
+    await expect(cotations).toHaveClass(/ion-page-hidden/);
+    await page.screenshot({ path: test.info().outputPath('herd-not-visited.png') });
+    await herd.locator('ion-back-button').click();
+    await expect(herd).toHaveCount(0);
 
     // The news feed, a tab of its own.
     await tab(page, 2).click();
@@ -84,6 +115,7 @@ test.describe('offline, screens never visited', () => {
     await expect(crop).toHaveCount(0);
     await crops.locator('.product', { hasText: 'Colza' }).click();
     await expectNotVisited(crop);
+    await expect(crop.locator('ion-title')).toHaveText('Colza');
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // Once the list behind has gone, at the end of the slide.
     await expect(crops).toHaveClass(/ion-page-hidden/);
@@ -97,6 +129,9 @@ test.describe('offline, screens never visited', () => {
     await expect(crop).toHaveCount(0);
     await crops.locator('ion-back-button').click();
     await expect(crops).toHaveCount(0);
+    // The hub, shown again online, has the favourites' quotations.
+    await expect(hub(page, 'farmings').locator('cotation-card .figure')).toHaveCount(2);
+    await expect(cotations.locator('offline-empty')).toHaveCount(0);
     await tab(page, 2).click();
     await retryShows(feed, 'news-card');
 
