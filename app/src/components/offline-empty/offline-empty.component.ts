@@ -1,19 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { NetworkStatus } from '../../platform/network-status';
+import type { EmptyReason } from './empty-reason';
+import { NOT_VISITED, UNAVAILABLE } from './empty-reason';
 
-export const NOT_VISITED = "Cette page n'a pas encore été consultée : elle sera disponible hors connexion après une première visite.";
-export const UNAVAILABLE = 'Cette page est indisponible pour le moment.';
-
-/** Why a screen has nothing to show: no connection and no kept copy, or a server that failed. */
-export type EmptyReason = 'offline' | 'failed';
-
-/** Tells why a load failed, once it has: the device had no connection, or the server failed. */
-export async function emptyReason(status: NetworkStatus): Promise<EmptyReason> {
-  const type = await status.getConnectionType().catch(() => 'unknown');
-  return type === 'none' ? 'offline' : 'failed';
-}
+export type { EmptyReason } from './empty-reason';
+export { NOT_VISITED, UNAVAILABLE, emptyReason } from './empty-reason';
 
 /**
  * What a screen shows in place of its content when none could be loaded, instead of a spinner that

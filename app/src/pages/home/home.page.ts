@@ -24,7 +24,8 @@ import { NewsService } from '../../providers/news.service';
 import { WeatherService } from '../../providers/weather.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
-import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { EmptyReason, emptyReason } from '../../components/offline-empty/empty-reason';
+import { OfflineEmptyComponent } from '../../components/offline-empty/offline-empty.component';
 import { NetworkStatus } from '../../platform/network-status';
 
 /** The first screen: restores the session from the store on every showing, then loads the favourite places. */
