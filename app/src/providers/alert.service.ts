@@ -54,6 +54,11 @@ export class AlertService {
     const texts = ALERTS[value];
     if (!texts) return;
     const [title, message] = texts;
+    this.showMessage(title, message);
+  }
+
+  /** Shows a title and message of the screen's own, translated, with an OK button. */
+  showMessage(title: string, message: string): void {
     loadAlertController()
       .then(({ AlertController }) =>
         this.injector.get(AlertController).create({

@@ -185,9 +185,39 @@ describe('AnswerStore owners', () => {
     const kept = await parts.answers.list();
     expect(kept.map((info) => [info.owner, info.request])).toEqual([[GUEST_OWNER, 'home/news']]);
 
-    // Signed in again, nothing of before is offered.
+    // Signed in again, nothing of theirs from before is offered: only what the guest read, the same for everyone.
     parts.context.setCurrentUser({ token: 'token-anne' });
-    expect(await offlineGet(parts, ['home', 'news'])).toBeInstanceOf(OfflineRefusal);
+    expect(await offlineGet(parts, ['home', 'news'])).toEqual({ articles: ['guest'] });
+    expect(await offlineGet(parts, ['user', ''])).toBeInstanceOf(OfflineRefusal);
+  });
+
+  it.each<[string, string[], Record<string, string> | undefined]>([
+    ['the home news', ['home', 'news'], undefined],
+    ['a page of the news feed', ['news'], { page: '0', filter: '' }],
+    ['an article', ['news', 'details', '4'], undefined],
+    ['a block of the feed', ['news', 'blocks', 'partner'], { offset: '3', filter: '' }],
+    ['an editorial page', ['static', 'legal'], undefined],
+    ['the crop list', ['markets', 'farming'], undefined],
+    ['a crop', ['markets', 'farming', '12'], undefined],
+    ['a livestock market', ['markets', 'animals', '49', '4905'], undefined],
+    ['a forecast', ['weather', '2898', 'Chartres', '28000', 'forecast'], undefined],
+  ])('a user who has just signed in is given the guest\'s copy of %s, the same for everyone', async (_label, path, query) => {
+    const parts = setup();
+    await answered(parts, path, { read: 'as a guest' }, query);
+    parts.context.setCurrentUser({ token: 'token-anne' });
+    expect(await offlineGet(parts, path, query)).toEqual({ read: 'as a guest' });
+  });
+
+  it("the user's own copy comes before the guest's; the guest's favourites and account serve nobody else", async () => {
+    const parts = setup();
+    await answered(parts, ['static', 'legal'], { read: 'as a guest' });
+    await answered(parts, ['user', 'bookmark'], { weathers: ['guest place'] });
+    await answered(parts, ['user', ''], { userDetails: { guest: true } });
+    parts.context.setCurrentUser({ token: 'token-anne' });
+    await answered(parts, ['static', 'legal'], { read: 'by Anne' });
+    expect(await offlineGet(parts, ['static', 'legal'])).toEqual({ read: 'by Anne' });
+    expect(await offlineGet(parts, ['user', 'bookmark'])).toBeInstanceOf(OfflineRefusal);
+    expect(await offlineGet(parts, ['user', ''])).toBeInstanceOf(OfflineRefusal);
   });
 
   it('an automatic sign-out (401) forgets the user\'s copies too', async () => {

@@ -83,6 +83,11 @@ export const ANSWER_STORE_LIMIT = new InjectionToken<number>('AnswerStoreLimit',
 
 export const GUEST_OWNER = 'guest';
 
+/** Who owns what is read with this user token (a guest without one), named without the token itself. */
+export function ownerOfToken(token: string | null | undefined): string {
+  return token ? `user:${fingerprint(token)}` : GUEST_OWNER;
+}
+
 /** The copies of one owner, as the API client uses them for its GET requests. */
 export interface AnswerCopies {
   keep(request: string, answer: unknown): void;
@@ -108,7 +113,7 @@ export class AnswerStore {
 
   /** The owner of the copies of requests made with this user token (none for a guest). */
   ownerOf(token: string | null | undefined): string {
-    return token ? `user:${fingerprint(token)}` : GUEST_OWNER;
+    return ownerOfToken(token);
   }
 
   copiesFor(token: string | null | undefined): AnswerCopies {
@@ -152,11 +157,16 @@ export class AnswerStore {
     });
   }
 
-  /** The kept copy of a request, parsed anew (callers may change it), or undefined; marks it as shown. */
+  /**
+   * The kept copy of a request, parsed anew (callers may change it), or undefined; marks it as shown.
+   * A signed-in user without a copy of their own is given the guest's, for what is the same for everyone.
+   */
   async recall(owner: string, request: string): Promise<unknown> {
     try {
       await this.queue;
-      const info = (await this.loadIndex()).get(idOf(owner, request));
+      const index = await this.loadIndex();
+      let info = index.get(idOf(owner, request));
+      if (!info && owner !== GUEST_OWNER && sameForEveryone(request)) info = index.get(idOf(GUEST_OWNER, request));
       if (!info) return undefined;
       const body = await this.shelf.read(info.id);
       if (body === undefined) return undefined;
@@ -242,6 +252,16 @@ export class AnswerStore {
     );
     return this.index;
   }
+}
+
+/**
+ * Answers that do not depend on who asks: the news, the editorial pages, the markets and the weather.
+ * The favourites and the account (below "user/") are the user's own.
+ */
+const SHARED_PATHS = ['home/news', 'home/weather', 'news', 'news/', 'static/', 'markets', 'markets/', 'weather/'];
+
+function sameForEveryone(request: string): boolean {
+  return SHARED_PATHS.some((path) => covers(path, request));
 }
 
 /** "news" names that request with any query; "markets/" names every request below "markets". */

@@ -10,6 +10,7 @@ import { FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../test
 import { BookmarksService } from './bookmarks.service';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
+import { AnswerStore } from './answer-store.service';
 import { AUTO_LOGGED_OUT } from './network.service';
 
 const BASE = 'https://api.test/api/ezm/v4';
@@ -923,6 +924,59 @@ describe('BookmarksService with record versions (ETag, If-Match, 412)', () => {
     http.expectOne({ method: 'POST', url: WRITE_URL }).flush({}, stale);
     expect(await result).toEqual({ failed: Errors.BOOKMARKS_CHANGED });
     expect(context.getUserWeatherBookmarks()!.map((w) => w.city)).toEqual(["L'Isle-sur-la-Sorgue", 'Chartres']);
+  });
+
+  /** The app starts again on this device, without connection: the store as the last start left it. */
+  function restartOffline(left: MemoryKeyValueStore, token = 'tok-42') {
+    const kept = new Map(left.data);
+    TestBed.resetTestingModule();
+    const view = setup();
+    for (const [key, value] of kept) view.store.data.set(key, value);
+    view.context.setCurrentUser({ token });
+    view.status.connectionType = 'none';
+    return view;
+  }
+
+  it('after an offline start on the kept copy, the first write still sends the version the stored record came with', async () => {
+    const first = await loaded('"v3"', record({ weathers: [chartres, isle, nantes] }));
+    const copy = first.store.data.get('favorites');
+    const { service, http, store, status } = restartOffline(first.store);
+    // The screens load the record: the kept copy comes back, no answer of the server.
+    const answers = TestBed.inject(AnswerStore);
+    await answers.keep(answers.ownerOf('tok-42'), 'user/bookmark', copy);
+    await service.loadAccountBookmarks();
+    http.expectNone({ method: 'GET', url: `${BASE}/user/bookmark` });
+
+    // Back online, Nantes is removed here, while another device had removed L'Isle.
+    status.connectionType = 'wifi';
+    const result = service.DeleteWeatherBookmark({ city: 'Nantes', zipCode: '44000', idCanton: '4409' });
+    await settle();
+    const write = http.expectOne({ method: 'POST', url: WRITE_URL });
+    expect(write.request.headers.get('If-Match')).toBe('"v3"');
+    write.flush({ message: 'changed' }, stale);
+    await settle();
+    http.expectOne({ method: 'GET', url: `${BASE}/user/bookmark` }).flush(record({ weathers: [chartres, nantes] }), { headers: { ETag: '"v4"' } });
+    await settle();
+    const again = expectWrite(http, { animals: [], farming: [], weathers: [chartres] });
+    expect(again.request.headers.get('If-Match')).toBe('"v4"');
+    again.flush(record({ weathers: [chartres] }), { headers: { ETag: '"v5"' } });
+    expect((await result).weathers).toEqual([chartres]);
+    expect(store.data.get('favorites-version')).toEqual({ owner: answers.ownerOf('tok-42'), tag: '"v5"' });
+  });
+
+  it.each([
+    ['another user signed in since', 'someone-else', '"v3"'],
+    ['a server without ETags', 'tok-42', null],
+  ])('after an offline start, no version is sent for %s', async (_label, token, tag) => {
+    const first = await loaded(tag);
+    const { service, http, status } = restartOffline(first.store, token);
+    status.connectionType = 'wifi';
+    const done = service.UpdateWeatherBookmarks([isle, chartres]);
+    await settle();
+    const write = http.expectOne({ method: 'POST', url: WRITE_URL });
+    expect(write.request.headers.has('If-Match')).toBe(false);
+    write.flush(record({ weathers: [isle, chartres] }));
+    await done;
   });
 
   it('the record cannot be read again after a 412: NOT_FOUND, the device keeps its record', async () => {

@@ -15,6 +15,7 @@ import {
 } from '../models/bookmarks';
 import { Weather } from '../models/weather';
 import { KeyValueStore } from '../platform/key-value-store';
+import { ownerOfToken } from './answer-store.service';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
 import { AUTO_LOGGED_OUT, NetworkService, RequestExtras, failWith } from './network.service';
@@ -24,6 +25,13 @@ type Kind = 'weathers' | 'farming' | 'animals';
 type Entry<K extends Kind> = Bookmarks[K][number];
 
 const FAVORITES_KEY = 'favorites';
+/** The version of the stored record, as the server last named it. */
+const VERSION_KEY = 'favorites-version';
+
+interface SeenVersion {
+  owner: string;
+  tag: string | null;
+}
 
 const LIMITS: Record<Kind, { max: number; code: Errors }> = {
   weathers: { max: 3, code: Errors.BOOKMARKS_WEATHERS_MAX_LENGHT },
@@ -146,8 +154,13 @@ export class BookmarksService {
   private readonly store = inject(KeyValueStore);
   private readonly events = inject(EventsService);
 
-  /** ETag of the server's record as last seen, with the token it was seen with. */
-  private version: { token: string | null; tag: string } | null = null;
+  /**
+   * ETag of the server's record as last seen (none from a server without them), with the owner of the
+   * token it was seen with. Kept beside the stored record, so that after an offline start the first
+   * write still says which version it was built on, and a change made elsewhere meanwhile gets a 412.
+   */
+  private version: SeenVersion | null = null;
+  private versionRestored: Promise<void> | null = null;
 
   // Each change reads the stored record and writes it back later; run one after the other so none is lost.
   private tail: Promise<unknown> = Promise.resolve();
@@ -194,9 +207,10 @@ export class BookmarksService {
   }
 
   private async readAccountRecord(): Promise<Bookmarks> {
+    const extras = await this.versionExtras();
     const answer = await this.network
       .getServerConfig()
-      .get<BookmarksAnswer | null>(['user', 'bookmark'], undefined, this.versionExtras())
+      .get<BookmarksAnswer | null>(['user', 'bookmark'], undefined, extras)
       .catch(failWith(Errors.NOT_FOUND));
     if (!answer || !Array.isArray(answer.animals) || !Array.isArray(answer.farming) || !Array.isArray(answer.weathers)) {
       throw Errors.ENTRY_POINT_MISSING;
@@ -412,21 +426,37 @@ export class BookmarksService {
     throw Errors.BOOKMARKS_CHANGED;
   }
 
-  private post(body: BookmarksWriteBody): Promise<Bookmarks> {
-    return this.network.getServerConfig().post<Bookmarks>(['user', 'bookmark'], body, undefined, this.versionExtras());
+  private async post(body: BookmarksWriteBody): Promise<Bookmarks> {
+    const extras = await this.versionExtras();
+    return this.network.getServerConfig().post<Bookmarks>(['user', 'bookmark'], body, undefined, extras);
   }
 
-  /** Sends the ETag last seen for this user, and keeps the one of the answer. */
-  private versionExtras(): RequestExtras {
-    const token = this.context.getCurrentUserToken();
-    const tag = this.version && this.version.token === token ? this.version.tag : null;
+  /** Sends the ETag last seen for this user, and keeps the one of the answer, in memory and on the device. */
+  private async versionExtras(): Promise<RequestExtras> {
+    await this.restoreVersion();
+    const owner = ownerOfToken(this.context.getCurrentUserToken());
+    const tag = this.version?.owner === owner ? this.version.tag : null;
     return {
       headers: tag ? { 'If-Match': tag } : {},
+      // Only an answer of the server comes here; a kept copy says nothing of the version.
       onHeaders: (headers: HttpHeaders) => {
-        const seen = headers.get('ETag');
-        this.version = seen ? { token, tag: seen } : null;
+        const seen: SeenVersion = { owner, tag: headers.get('ETag') };
+        this.version = seen;
+        this.store.set(VERSION_KEY, seen).catch(() => undefined);
       },
     };
+  }
+
+  /** The version kept by an earlier start, read once; one seen since the start wins. */
+  private restoreVersion(): Promise<void> {
+    this.versionRestored ??= this.store.get<Partial<SeenVersion>>(VERSION_KEY).then(
+      (kept) => {
+        if (this.version || !kept || typeof kept.owner !== 'string') return;
+        this.version = { owner: kept.owner, tag: typeof kept.tag === 'string' ? kept.tag : null };
+      },
+      () => undefined,
+    );
+    return this.versionRestored;
   }
 
   /** The stored record with its three lists; none, or an unreadable store, is `CACHE_CLEANED`. */

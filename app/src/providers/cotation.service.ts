@@ -88,19 +88,27 @@ export class CotationService {
    * from the session, so it follows the favourites last written whoever wrote them.
    */
   async getHomeCotations(): Promise<HomeCotations> {
-    const record = await this.store.get<Partial<Bookmarks>>(FAVORITES_KEY).catch(failWith(Errors.CACHE_CLEANED));
-    if (!record || typeof record !== 'object') throw Errors.CACHE_CLEANED;
-    const animals = (Array.isArray(record.animals) ? record.animals : [])
-      .filter((entry) => present(entry?.idMarket) && present(entry?.idProduct))
-      .map(animalKey);
-    const farmings = (Array.isArray(record.farming) ? record.farming : [])
-      .filter((entry) => present(entry?.productClassId))
-      .map((entry) => String(entry.productClassId));
+    const record = await this.getFavoriteMarkets();
+    const animals = record.animals.map(animalKey);
+    const farmings = record.farming.map((entry) => String(entry.productClassId));
     if (animals.length === 0 && farmings.length === 0) throw Errors.BOOKMARKS_EMPTY;
     return this.network
       .getServerConfig()
       .get<HomeCotations>(['markets'], { 'farmings[]': farmings, 'animals[]': animals })
       .catch(failWith(Errors.NOT_FOUND));
+  }
+
+  /**
+   * The market favourites held on the device, those a quotation can be asked for: what the hub
+   * knows of them when their quotations cannot be loaded.
+   */
+  async getFavoriteMarkets(): Promise<Pick<Bookmarks, 'farming' | 'animals'>> {
+    const record = await this.store.get<Partial<Bookmarks>>(FAVORITES_KEY).catch(failWith(Errors.CACHE_CLEANED));
+    if (!record || typeof record !== 'object') throw Errors.CACHE_CLEANED;
+    return {
+      farming: (Array.isArray(record.farming) ? record.farming : []).filter((entry) => present(entry?.productClassId)),
+      animals: (Array.isArray(record.animals) ? record.animals : []).filter((entry) => present(entry?.idMarket) && present(entry?.idProduct)),
+    };
   }
 
   /** A server older than the history answers 404: no history, which is not a failure. */

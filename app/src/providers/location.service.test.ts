@@ -7,9 +7,10 @@ import { CantonRow, DatabaseConfiguration } from '../models/database-configurati
 import { ALREADY_EXISTS, DatabaseFiles, SqlConnection } from '../platform/database-files';
 import { DeviceGeolocation, DevicePosition } from '../platform/geolocation';
 import { openBuiltCommuneDatabase } from '../testing/commune-database';
-import { FakeAlertController, provideAppFakes } from '../testing/fakes';
+import { FakeAlertController, FakeNetworkStatus, provideAppFakes } from '../testing/fakes';
+import { NetworkStatus } from '../platform/network-status';
 import { prefixPattern } from '../data/commune-search';
-import { LocationService } from './location.service';
+import { LocationService, SEARCH_OFFLINE } from './location.service';
 
 let built: SqlConnection;
 beforeAll(async () => {
@@ -156,6 +157,21 @@ describe('LocationService install and open', () => {
     expect((await location.searchLocation('cha')).length).toBe(20);
     await settle();
     expect(alerts.map((alert) => alert.message)).toEqual(['Une erreur technique est survenue.', 'Une erreur technique est survenue.']);
+  });
+
+  it.each([
+    ['offline, the copy failing', SEARCH_OFFLINE, 'none', { code: 1 }, null],
+    ['online, the copy failing', 'Une erreur technique est survenue.', 'wifi', { code: 1 }, null],
+    ['offline, the open failing', 'Une erreur technique est survenue.', 'none', null, new Error('corrupt')],
+  ])('%s: a search says %j', async (_label, message, connection, copyFailure, openFailure) => {
+    const files = new FakeDatabaseFiles();
+    files.copyFailure = copyFailure;
+    files.openFailure = openFailure;
+    const { location, alerts } = setup(files);
+    (TestBed.inject(NetworkStatus) as FakeNetworkStatus).connectionType = connection;
+    expect(await location.searchLocation('cha')).toEqual([]);
+    await settle();
+    expect(alerts.map((alert) => alert.message)).toEqual([message]);
   });
 
   it('a failed open alerts LOCAL_DATABSE_NOT_OPENED and holds nothing', async () => {

@@ -6,13 +6,18 @@ import { CANTONS_DATABASE, CantonRow, DatabaseConfiguration, GeocodeResult } fro
 import { ALREADY_EXISTS, DatabaseFiles, SqlConnection } from '../platform/database-files';
 import { DeviceGeolocation } from '../platform/geolocation';
 import { reverseGeocode } from '../platform/reverse-geocoder';
+import { NetworkStatus } from '../platform/network-status';
 import { AlertService } from './alert.service';
+
+/** The commune database comes with a first use online; offline before that, no search can run. */
+export const SEARCH_OFFLINE = 'Pas de connexion Internet : la recherche de communes sera disponible hors connexion après une première utilisation en ligne.';
 
 @Injectable({ providedIn: 'root' })
 export class LocationService {
   private readonly files = inject(DatabaseFiles);
   private readonly geolocation = inject(DeviceGeolocation);
   private readonly alerts = inject(AlertService);
+  private readonly status = inject(NetworkStatus);
 
   readonly databaseConfiguration: DatabaseConfiguration = CANTONS_DATABASE;
   private connection: SqlConnection | null = null;
@@ -51,9 +56,16 @@ export class LocationService {
   /** The held connection, or a new one; a failure shows its alert. */
   getCantonDatabase(): Promise<SqlConnection> {
     return this.connect().catch((code) => {
-      this.alerts.showAlert(code);
+      void this.tellUnavailable(code);
       throw code;
     });
+  }
+
+  /** The alert of a database failure; a database never installed, offline, is no technical error. */
+  async tellUnavailable(code: unknown): Promise<void> {
+    const offline = code === Errors.LOCAL_DATABSE_NOT_SETUP && (await this.status.getConnectionType().catch(() => 'unknown')) === 'none';
+    if (offline) this.alerts.showMessage('Information', SEARCH_OFFLINE);
+    else this.alerts.showAlert(code);
   }
 
   /**

@@ -197,11 +197,13 @@ describe('AnimalsMarketDetailPage', () => {
     expect(view.star()).toBe(fill);
   });
 
-  it('a failed first load alerts and keeps the spinner', async () => {
+  it('a failed first load alerts, then says the page is unavailable instead of a spinner', async () => {
     const view = await open({ mid: 4905, pid: 49 }, { answer: null });
     await settle();
+    view.fixture.detectChanges();
     expect(view.alerts.map((a) => a.message)).toEqual(['Une erreur technique est survenue.']);
-    expect(view.root.querySelector('.waiting ion-spinner')).not.toBeNull();
+    expect(view.root.querySelector('.waiting ion-spinner')).toBeNull();
+    expect(view.text(view.root.querySelector('offline-empty p'))).toBe('Cette page est indisponible pour le moment.');
   });
 
   it('a failed pull-to-refresh alerts once, closes the indicator and keeps the figures', async () => {

@@ -9,8 +9,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowDown } from 'ionicons/icons';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CotationStarComponent } from '../../components/cotation-star/cotation-star.component';
+import { STAR_CONFLICT_TITLE, starConflictMessage } from '../../components/cotation-star/star-conflict';
+import { Errors } from '../../data/errors';
 import { PlaceDatePipe } from '../../directives/place-date/place-date.pipe';
 import { AnimalDetails, Figure, Identifier, isShownFigure } from '../../models/cotation';
 import { AlertService } from '../../providers/alert.service';
@@ -19,8 +21,11 @@ import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
 import { isAnimalFavorite } from '../animals-market-filter/animals-market-filter.page';
+import { DETAIL_TITLE, animalTitle } from '../cotation/detail-title';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
+import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
 import { PriceHistoryComponent } from '../../components/price-history/price-history.component';
 import { HistoryState } from '../../components/price-history/price-history';
 
@@ -45,7 +50,7 @@ interface Row {
 /** One animal type on one market: the quotation lines of the market day, and the favourite star. */
 @Component({
   selector: 'page-animals-market-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, PlaceDatePipe, CotationStarComponent, DataAgeComponent, PriceHistoryComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, PlaceDatePipe, CotationStarComponent, DataAgeComponent, PriceHistoryComponent, OfflineEmptyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './animals-market-detail.page.html',
   styleUrl: './animals-market-detail.page.scss',
@@ -56,16 +61,31 @@ export class AnimalsMarketDetailPage implements OnInit {
   private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
+  private readonly status = inject(NetworkStatus);
+  private readonly translate = inject(TranslateService);
 
   /** The animal type (the product). */
   readonly mid = input<Identifier | undefined>(undefined);
   /** The market. */
   readonly pid = input<Identifier | undefined>(undefined);
+  /** "Market / type" as the screen that opened this one names them; none from a link. */
+  readonly name = input<string | undefined>(undefined);
 
   /** The arrow given as picture data, so it shows without a registered icon set. */
   protected readonly pullingIcon = arrowDown;
 
   readonly data = signal<AnimalDetails | null>(null);
+  /** Nothing could be loaded: why, shown in place of the spinner. */
+  readonly empty = signal<EmptyReason | null>(null);
+  /** Market and type, known before the data (or without it) when the opener gave them. */
+  readonly title = computed(() => {
+    const record = this.data();
+    return (record && animalTitle(record.market, record.title)) || this.name() || this.translate.instant(DETAIL_TITLE);
+  });
+  /** This type on this market (market first, as requested), and its chart: their kept copies' age, while they show. */
+  protected readonly shownRequests = computed(() =>
+    this.data() ? [['markets', 'animals', this.pid(), this.mid()], ['markets', 'animals', this.pid(), this.mid(), 'history']] : [],
+  );
   readonly isAdding = signal(false);
   readonly existing = signal(false);
   readonly addSuccess = signal(false);
@@ -91,12 +111,16 @@ export class AnimalsMarketDetailPage implements OnInit {
 
   /** Market first, then animal type; a failed reload keeps the figures already shown. */
   async load(): Promise<void> {
+    this.empty.set(null);
     try {
       const details = await this.cotations.getAnimalsDetails(this.pid()!, this.mid()!);
       this.data.set(details);
       if (this.context.hasBookmars()) this.existing.set(isAnimalFavorite(this.context, details));
     } catch (code) {
-      this.alerts.showAlert(code);
+      const reason = await emptyReason(this.status);
+      // Offline, the words of the empty state say it all.
+      if (reason === 'failed') this.alerts.showAlert(code);
+      if (!this.data()) this.empty.set(reason);
       return;
     }
     // Not awaited: the figures (and a pull-to-refresh indicator) do not wait for the chart.
@@ -136,7 +160,12 @@ export class AnimalsMarketDetailPage implements OnInit {
         this.addSuccess.set(true);
       }
     } catch (code) {
-      this.alerts.showAlert(code);
+      if (code !== Errors.BOOKMARKS_CHANGED) return this.alerts.showAlert(code);
+      // Changed on another device: the record has been read again, the star shows it as it now is.
+      const now = isAnimalFavorite(this.context, item);
+      this.existing.set(now);
+      this.addSuccess.set(false);
+      this.alerts.showMessage(STAR_CONFLICT_TITLE, starConflictMessage(now));
     } finally {
       this.isAdding.set(false);
     }

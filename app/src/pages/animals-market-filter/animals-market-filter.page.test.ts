@@ -123,7 +123,7 @@ describe('AnimalsMarketFilterPage categories', () => {
     view.page.showChild(0);
     view.fixture.detectChanges();
     view.root.querySelectorAll<HTMLElement>('.type')[1].click();
-    await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(AnimalsMarketDetailPage, { mid: 4906, pid: 49 }));
+    await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(AnimalsMarketDetailPage, { mid: 4906, pid: 49, name: 'Cholet / Jeune bovin' }));
     expect(view.screen.shell.jump).not.toHaveBeenCalled();
   });
 });

@@ -18,6 +18,9 @@ import { CotationService } from '../../providers/cotation.service';
 import { PICK_RETURN_TABS } from '../farmings-market/farmings-market.page';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { animalTitle } from '../cotation/detail-title';
+import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
 
 /** True when the session holds a livestock favourite for this animal type on this market. */
 export function isAnimalFavorite(context: Context, item: { idMarket: Identifier; idProduct: Identifier }): boolean {
@@ -27,7 +30,7 @@ export function isAnimalFavorite(context: Context, item: { idMarket: Identifier;
 /** One market's animal categories, one open at a time with its types; a type opens its detail or becomes a favourite. */
 @Component({
   selector: 'page-animals-market-filter',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonButton, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonButton, IonSpinner, TranslatePipe, OfflineEmptyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './animals-market-filter.page.html',
   styleUrl: './animals-market-filter.page.scss',
@@ -39,6 +42,7 @@ export class AnimalsMarketFilterPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly shell = inject(ShellNavigation);
   private readonly nav = inject(IonNav);
+  private readonly status = inject(NetworkStatus);
 
   /** The market chosen on the list. */
   readonly item = input<AnimalsMarket | undefined>(undefined);
@@ -49,16 +53,22 @@ export class AnimalsMarketFilterPage implements OnInit {
   /** Index of the open category, -1 when none is open. */
   readonly selected = signal(-1);
   readonly adding = signal(false);
+  /** Nothing could be loaded: why, shown in place of the spinner. */
+  readonly empty = signal<EmptyReason | null>(null);
 
   ngOnInit(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
+    this.empty.set(null);
     try {
       this.data.set(await this.cotations.getAnimalsList(this.item()?.id as Identifier));
     } catch (code) {
-      this.alerts.showAlert(code);
+      const reason = await emptyReason(this.status);
+      // Offline, the words of the empty state say it all.
+      if (reason === 'failed') this.alerts.showAlert(code);
+      this.empty.set(reason);
     }
   }
 
@@ -67,11 +77,13 @@ export class AnimalsMarketFilterPage implements OnInit {
     this.selected.update((open) => (open === index ? -1 : index));
   }
 
-  async showDetail(typeId: Identifier, marketId: Identifier): Promise<void> {
+  /** The type's name goes along, for the detail's title before (or without) its data. */
+  async showDetail(typeId: Identifier, marketId: Identifier, typeTitle?: string): Promise<void> {
     const returnTab = PICK_RETURN_TABS[this.page() ?? ''];
     if (returnTab === undefined) {
       const { AnimalsMarketDetailPage } = await import('../animals-market-detail/animals-market-detail.page');
-      await this.nav.push(AnimalsMarketDetailPage, { mid: typeId, pid: marketId });
+      const name = typeTitle ? animalTitle(this.data()?.title ?? this.item()?.title, typeTitle) : undefined;
+      await this.nav.push(AnimalsMarketDetailPage, { mid: typeId, pid: marketId, ...(name ? { name } : {}) });
       return;
     }
     this.adding.set(true);

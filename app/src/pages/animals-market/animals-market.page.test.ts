@@ -42,6 +42,7 @@ async function open(page: string | undefined, answer: 'ok' | 'fail' = 'ok') {
   const root = fixture.nativeElement as HTMLElement;
   return {
     page: fixture.componentInstance,
+    fixture,
     root,
     screen,
     track,
@@ -76,11 +77,13 @@ describe('AnimalsMarketPage', () => {
     await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(AnimalsMarketFilterPage, params));
   });
 
-  it('an answer without markets shows "entry point missing" and keeps the spinner', async () => {
+  it('an answer without markets shows "entry point missing", then says the page is unavailable instead of a spinner', async () => {
     const view = await open(undefined, 'fail');
     await settle();
+    view.fixture.detectChanges();
     expect(view.alerts.map((a) => a.message)).toEqual(['entry point missing']);
-    expect(view.root.querySelector('.waiting ion-spinner')).not.toBeNull();
+    expect(view.root.querySelector('.waiting ion-spinner')).toBeNull();
+    expect(view.root.querySelector('offline-empty p')?.textContent?.trim()).toBe('Cette page est indisponible pour le moment.');
     expect(view.buttons()).toHaveLength(0);
   });
 

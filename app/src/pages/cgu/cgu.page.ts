@@ -9,6 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
 import { Tabs } from '../../data/tabs';
 import { StaticPageContent } from '../../models/static-page';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -22,7 +24,7 @@ import { ShellNavigation } from '../tabs/shell-navigation.service';
 /** Shown after a sign-in that must first accept the terms: accept them, or be signed out again. */
 @Component({
   selector: 'page-cgu',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonCheckbox, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonCheckbox, TranslatePipe, OfflineEmptyComponent],
   // Opened screens are dismissed through it; it is not provided app-wide, to keep the modal code out of the first bundle.
   providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,17 +39,29 @@ export class CguPage {
   private readonly browser = inject(ExternalBrowser);
   private readonly modals = inject(ModalController);
   private readonly shell = inject(ShellNavigation);
+  private readonly status = inject(NetworkStatus);
 
   protected readonly terms = signal<StaticPageContent | null>(null);
   readonly choice1 = signal(false);
   readonly choice2 = signal(false);
   protected readonly sending = signal(false);
+  /** The terms could not be loaded: why, with a way to try again (the cross still signs out). */
+  readonly empty = signal<EmptyReason | null>(null);
 
   constructor() {
-    this.cgu
-      .getCgu()
-      .then((answer) => this.terms.set(answer ?? {}))
-      .catch((code) => this.alerts.showAlert(code));
+    void this.loadTerms();
+  }
+
+  async loadTerms(): Promise<void> {
+    this.empty.set(null);
+    try {
+      this.terms.set((await this.cgu.getCgu()) ?? {});
+    } catch (code) {
+      const reason = await emptyReason(this.status);
+      // Offline, the words of the empty state say it all.
+      if (reason === 'failed') this.alerts.showAlert(code);
+      this.empty.set(reason);
+    }
   }
 
   async validate(): Promise<void> {

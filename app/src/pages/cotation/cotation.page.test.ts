@@ -7,7 +7,9 @@ import { Bookmarks } from '../../models/bookmarks';
 import { HomeAnimalCotation, HomeFarmingCotation } from '../../models/cotation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EventsService, Topics } from '../../providers/events.service';
-import { FakeAlertController, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
+import { FakeAlertController, FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
+import { NetworkStatus } from '../../platform/network-status';
+import { NOT_VISITED, UNAVAILABLE } from '../../components/offline-empty/offline-empty.component';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { AnimalsMarketDetailPage } from '../animals-market-detail/animals-market-detail.page';
 import { AnimalsMarketPage } from '../animals-market/animals-market.page';
@@ -43,6 +45,16 @@ const WITH_MARKETS: Bookmarks = {
   animals: [{ idMarket: 49, idProduct: 4905, labelMarket: 'Cholet', labelProduct: 'Vache de réforme' }],
 };
 
+/** Two crop favourites and no livestock one. */
+const CROP_ONLY: Bookmarks = {
+  weathers: [],
+  farming: [
+    { productClassId: 3107, productId: 1, title: 'Blé tendre' },
+    { productClassId: 3141, productId: 6, title: 'Colza' },
+  ],
+  animals: [],
+};
+
 let mounted = false;
 
 function mount(stored?: Bookmarks) {
@@ -75,6 +87,7 @@ function mount(stored?: Bookmarks) {
     screen,
     store,
     events: TestBed.inject(EventsService),
+    status: TestBed.inject(NetworkStatus) as FakeNetworkStatus,
     alerts: (TestBed.inject(AlertController) as unknown as FakeAlertController).shown,
     texts,
     section: (kind: 'farmings' | 'animals') => {
@@ -174,15 +187,68 @@ describe('CotationPage layout', () => {
     expect(sellingRate(value as never)).toBe(rate);
   });
 
-  it('a failed request leaves both add cards and shows no alert', async () => {
-    const view = mount(WITH_MARKETS);
+  it.each([
+    ['offline, never loaded', 'none', NOT_VISITED],
+    ['the server failing', 'wifi', UNAVAILABLE],
+  ] as const)('%s, favourites held on the device show by name under the reason, never as add cards, and no alert', async (_label, connection, words) => {
+    const view = mount(CROP_ONLY);
+    view.status.connectionType = connection;
     view.page.ionViewWillEnter();
     await settle();
-    view.http.expectOne((req) => req.url === `${BASE}/markets`).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    if (connection === 'wifi') view.http.expectOne((req) => req.url === `${BASE}/markets`).flush('down', { status: 502, statusText: 'Bad Gateway' });
     await settle();
+    await settle();
+    expect(view.texts('offline-empty p')).toEqual([words]);
+    expect(view.root.querySelector('fullpage-loader')).toBeNull();
+    expect(view.section('farmings').querySelectorAll('.add-card')).toHaveLength(0);
+    expect(view.texts('section[data-kind="farmings"] cotation-card .heading')).toEqual(['Blé tendre', 'Colza']);
+    expect(view.texts('section[data-kind="farmings"] cotation-card .figure')).toEqual([]);
+    // No livestock favourite: that add card tells the truth.
+    expect(view.section('animals').querySelectorAll('.add-card')).toHaveLength(1);
+    expect(view.root.querySelector('.data-age')).toBeNull();
+    expect(view.alerts).toEqual([]);
+
+    // A card opens its detail, titled by the name the hub knows.
+    (view.section('farmings').querySelectorAll('cotation-card')[1] as HTMLElement).click();
+    await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(FarmingsMarketDetailPage, { id: 6, name: 'Colza' }));
+
+    // Back online, the retry shows the quotations.
+    view.status.connectionType = 'wifi';
+    (view.root.querySelector('offline-empty .retry') as HTMLElement).click();
+    await settle();
+    view.http.expectOne((req) => req.url === `${BASE}/markets`).flush({ farmings: [CROP(1, 'Blé tendre'), CROP(6, 'Colza')] });
+    await settle();
+    expect(view.root.querySelector('offline-empty')).toBeNull();
+    expect(view.texts('section[data-kind="farmings"] cotation-card .figure')).toEqual(['210,00 €/t', '210,00 €/t']);
+  });
+
+  it('offline, a livestock favourite shows its market and type, and opens its detail titled by them', async () => {
+    const view = mount(WITH_MARKETS);
+    view.status.connectionType = 'none';
+    view.page.ionViewWillEnter();
+    await settle();
+    await settle();
+    expect(view.texts('section[data-kind="animals"] cotation-card .heading')).toEqual(['Cholet']);
+    expect(view.texts('section[data-kind="animals"] cotation-card .caption')).toEqual(['Vache de réforme']);
+    expect(view.texts('section[data-kind="farmings"] cotation-card .heading')).toEqual(['Blé tendre']);
+    (view.section('animals').querySelector('cotation-card') as HTMLElement).click();
+    await vi.waitFor(() =>
+      expect(view.screen.nav.push).toHaveBeenCalledWith(AnimalsMarketDetailPage, { mid: '4905', pid: '49', name: 'Cholet / Vache de réforme' }),
+    );
+  });
+
+  it.each([
+    ['no favourites record', undefined],
+    ['a record without market favourites', { weathers: [{ idCanton: '2801', city: 'Chartres', zipCode: '28000' }], farming: [], animals: [] }],
+  ])('offline with %s: the add cards, no empty state', async (_label, record) => {
+    const view = mount(record as Bookmarks | undefined);
+    view.status.connectionType = 'none';
+    view.page.ionViewWillEnter();
+    await settle();
+    await settle();
+    expect(view.root.querySelector('offline-empty')).toBeNull();
     expect(view.section('farmings').querySelectorAll('.add-card')).toHaveLength(1);
     expect(view.section('animals').querySelectorAll('.add-card')).toHaveLength(1);
-    expect(view.alerts).toEqual([]);
   });
 
   it('during the load only the loader shows', async () => {
@@ -226,14 +292,16 @@ describe('CotationPage navigation', () => {
     const view = mount(WITH_MARKETS);
     await view.enter({ farmings: [CROP(1, 'Blé tendre'), CROP(6, 'Colza')] });
     (view.section('farmings').querySelectorAll('cotation-card')[1] as HTMLElement).click();
-    await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(FarmingsMarketDetailPage, { id: 6 }));
+    await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(FarmingsMarketDetailPage, { id: 6, name: 'Colza' }));
   });
 
   it('a livestock card hands the animal type over as mid and the market as pid, as texts', async () => {
     const view = mount(WITH_MARKETS);
     await view.enter({ animals: [HERD(49, 4905)] });
     (view.section('animals').querySelector('cotation-card') as HTMLElement).click();
-    await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(AnimalsMarketDetailPage, { mid: '4905', pid: '49' }));
+    await vi.waitFor(() =>
+      expect(view.screen.nav.push).toHaveBeenCalledWith(AnimalsMarketDetailPage, { mid: '4905', pid: '49', name: 'Cholet / Vache de réforme' }),
+    );
   });
 });
 
@@ -267,7 +335,7 @@ describe('CotationPage events', () => {
     expect(view.section('farmings').querySelectorAll('cotation-card')).toHaveLength(1);
   });
 
-  it('a pull-to-refresh reloads and closes its indicator, even when the request fails', async () => {
+  it('a pull-to-refresh reloads and closes its indicator; when it fails, the cards shown stay', async () => {
     const view = mount(WITH_MARKETS);
     await view.enter({ farmings: [CROP(1, 'Blé tendre')] });
     const refresher = { complete: vi.fn(async () => undefined) };
@@ -276,7 +344,9 @@ describe('CotationPage events', () => {
     view.http.expectOne((req) => req.url === `${BASE}/markets`).flush({}, { status: 500, statusText: 'Server Error' });
     await done;
     expect(refresher.complete).toHaveBeenCalledTimes(1);
-    expect(view.section('farmings').querySelectorAll('.add-card')).toHaveLength(1);
+    expect(view.section('farmings').querySelectorAll('.add-card')).toHaveLength(0);
+    expect(view.texts('section[data-kind="farmings"] cotation-card .heading')).toEqual(['Blé tendre']);
+    expect(view.root.querySelector('offline-empty')).toBeNull();
     expect(view.alerts).toEqual([]);
   });
 });

@@ -14,6 +14,12 @@ import { Figure, HomeAnimalCotation, HomeFarmingCotation } from '../../models/co
 import { CotationService } from '../../providers/cotation.service';
 import { EventsService, Topics } from '../../providers/events.service';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
+import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { Errors } from '../../data/errors';
+import { BookmarkAnimals, BookmarkFarming } from '../../models/bookmarks';
+import { Identifier } from '../../models/cotation';
+import { NetworkStatus } from '../../platform/network-status';
+import { animalTitle } from './detail-title';
 
 const NOT_COMMUNICATED = 'N.C.';
 
@@ -35,15 +41,30 @@ export function sellingRate(rate: Figure | null | undefined): string {
   return isMissingFigure(rate) ? NOT_COMMUNICATED : `${rate} %`;
 }
 
-interface AnimalCard {
-  entry: HomeAnimalCotation;
+/** What a card shows; a favourite whose quotation could not be loaded has its names only. */
+interface Card {
+  heading: string;
   lines: CardLine[];
+  date?: string;
+  caption?: string;
 }
+
+interface CropCard extends Card {
+  productId: Identifier;
+}
+
+interface AnimalCard extends Card {
+  idMarket: Identifier;
+  idProduct: Identifier;
+}
+
+// Without a quotation a user has none of these: the add cards say the truth.
+const NO_FAVOURITES: unknown[] = [Errors.CACHE_CLEANED, Errors.BOOKMARKS_EMPTY];
 
 /** Root of the quotations tab: the favourite markets' quotations, and the ways into the market lists. */
 @Component({
   selector: 'page-cotation',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, TranslatePipe, FullPageLoaderComponent, CotationCardComponent, DataAgeComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, TranslatePipe, FullPageLoaderComponent, CotationCardComponent, DataAgeComponent, OfflineEmptyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cotation.page.html',
   styleUrl: './cotation.page.scss',
@@ -53,6 +74,7 @@ export class CotationPage {
   private readonly events = inject(EventsService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(IonNav);
+  private readonly status = inject(NetworkStatus);
 
   /** The arrow given as picture data, so it shows without a registered icon set. */
   protected readonly pullingIcon = arrowDown;
@@ -60,18 +82,48 @@ export class CotationPage {
   readonly farmings = signal<HomeFarmingCotation[]>([]);
   readonly animals = signal<HomeAnimalCotation[]>([]);
   readonly loading = signal(false);
+  /** The quotations of favourites the device holds could not be loaded: why, said above their names. */
+  readonly empty = signal<EmptyReason | null>(null);
+  /** Those favourites, as the device holds them, shown while their quotations cannot be. */
+  readonly knownFarmings = signal<BookmarkFarming[]>([]);
+  readonly knownAnimals = signal<BookmarkAnimals[]>([]);
 
-  protected readonly cropCards = computed(() => this.farmings().map((entry) => ({ entry, lines: [{ value: entry.price }] })));
+  /** The kept copy's age only over quotations it gave. */
+  protected readonly shownRequests = computed(() => (this.farmings().length > 0 || this.animals().length > 0 ? ['markets'] : []));
+
+  protected readonly cropCards = computed<CropCard[]>(() => {
+    if (this.empty()) return this.knownFarmings().map((entry) => ({ productId: entry.productId, heading: entry.title, lines: [] }));
+    return this.farmings().map((entry) => ({
+      productId: entry.productId,
+      heading: entry.productName,
+      lines: [{ value: entry.price }],
+      date: entry.date,
+      caption: entry.productDescription,
+    }));
+  });
 
   protected readonly animalCards = computed<AnimalCard[]>(() => {
+    if (this.empty()) {
+      return this.knownAnimals().map((entry) => ({
+        idMarket: entry.idMarket,
+        idProduct: entry.idProduct,
+        heading: entry.labelMarket,
+        lines: [],
+        caption: entry.labelProduct,
+      }));
+    }
     const workforce = this.translate.instant('Effectif total');
     const rate = this.translate.instant('Taux de vente');
     return this.animals().map((entry) => ({
-      entry,
+      idMarket: entry.idMarket,
+      idProduct: entry.idProduct,
+      heading: entry.labelMarket,
       lines: [
         { label: workforce, value: headCount(entry.workforce) },
         { label: rate, value: sellingRate(entry.sellingRate) },
       ],
+      date: entry.date,
+      caption: entry.labelProduct,
     }));
   });
 
@@ -83,14 +135,10 @@ export class CotationPage {
     if (value && typeof value === 'object' && !Array.isArray(value)) void this.load();
   };
 
-  private readonly onAutoLoggedOut = () => {
-    this.farmings.set([]);
-    this.animals.set([]);
-  };
+  private readonly onAutoLoggedOut = () => this.clear();
 
   ionViewWillEnter(): void {
-    this.farmings.set([]);
-    this.animals.set([]);
+    this.clear();
     void this.load();
     this.events.subscribe(Topics.bookmarksUpdated, this.onBookmarksUpdated);
     this.events.subscribe(Topics.userAutoLoggedOut, this.onAutoLoggedOut);
@@ -101,22 +149,44 @@ export class CotationPage {
     this.events.unsubscribe(Topics.userAutoLoggedOut, this.onAutoLoggedOut);
   }
 
-  /** Never fails: whatever went wrong, both sections fall back to their add cards, without an alert. */
+  private clear(): void {
+    this.farmings.set([]);
+    this.animals.set([]);
+    this.empty.set(null);
+    this.knownFarmings.set([]);
+    this.knownAnimals.set([]);
+  }
+
+  /**
+   * Never fails, and shows no alert. Without market favourites both sections show their add cards;
+   * favourites whose quotations cannot be loaded show by name under the reason, never as add cards;
+   * a failed reload keeps the quotations shown.
+   */
   async load(): Promise<void> {
     const run = ++this.generation;
-    this.loading.set(true);
+    const shown = this.farmings().length > 0 || this.animals().length > 0;
+    if (!shown) this.loading.set(true);
     let farmings: HomeFarmingCotation[] = [];
     let animals: HomeAnimalCotation[] = [];
+    let failure: { reason: EmptyReason; favorites: { farming: BookmarkFarming[]; animals: BookmarkAnimals[] } } | null = null;
     try {
       const answer = await this.cotations.getHomeCotations();
       farmings = Array.isArray(answer?.farmings) ? answer.farmings : [];
       animals = Array.isArray(answer?.animals) ? answer.animals : [];
-    } catch {
-      // CACHE_CLEANED and BOOKMARKS_EMPTY are how a user without market favourites looks.
+    } catch (code) {
+      if (!NO_FAVOURITES.includes(code)) {
+        // A failed reload: what is shown stays.
+        if (shown) return;
+        const favorites = await this.cotations.getFavoriteMarkets().catch(() => ({ farming: [], animals: [] }));
+        if (favorites.farming.length > 0 || favorites.animals.length > 0) failure = { reason: await emptyReason(this.status), favorites };
+      }
     }
     if (run !== this.generation) return;
     this.farmings.set(farmings);
     this.animals.set(animals);
+    this.knownFarmings.set(failure?.favorites.farming ?? []);
+    this.knownAnimals.set(failure?.favorites.animals ?? []);
+    this.empty.set(failure?.reason ?? null);
     this.loading.set(false);
   }
 
@@ -142,15 +212,20 @@ export class CotationPage {
     await this.nav.push(await animalsMarketPage());
   }
 
-  async goToDetailFarming(card: HomeFarmingCotation): Promise<void> {
+  /** The name goes along, for the detail's title before (or without) its data. */
+  async goToDetailFarming(card: CropCard): Promise<void> {
     const { FarmingsMarketDetailPage } = await import('../farmings-market-detail/farmings-market-detail.page');
-    await this.nav.push(FarmingsMarketDetailPage, { id: card.productId });
+    await this.nav.push(FarmingsMarketDetailPage, { id: card.productId, name: card.heading });
   }
 
   /** The detail reads the animal type under `mid` and the market under `pid`. */
-  async goToDetailAnimal(card: HomeAnimalCotation): Promise<void> {
+  async goToDetailAnimal(card: AnimalCard): Promise<void> {
     const { AnimalsMarketDetailPage } = await import('../animals-market-detail/animals-market-detail.page');
-    await this.nav.push(AnimalsMarketDetailPage, { mid: String(card.idProduct), pid: String(card.idMarket) });
+    await this.nav.push(AnimalsMarketDetailPage, {
+      mid: String(card.idProduct),
+      pid: String(card.idMarket),
+      name: animalTitle(card.heading, card.caption),
+    });
   }
 }
 

@@ -162,13 +162,15 @@ describe('FarmingsMarketDetailPage', () => {
     expect(view.text(view.lines()[0].querySelector('cotation-variation'))).toBe('');
   });
 
-  it('a failed load shows the alert of its code, no title and no star, and keeps the spinner', async () => {
+  it('a failed load shows the alert of its code, the generic title and no star, and says the page is unavailable instead of a spinner', async () => {
     const view = await open({ answer: null });
     await settle();
+    view.fixture.detectChanges();
     expect(view.alerts.map((a) => a.message)).toEqual(['Une erreur technique est survenue.']);
-    expect(view.root.querySelector('.waiting ion-spinner')).not.toBeNull();
+    expect(view.root.querySelector('.waiting ion-spinner')).toBeNull();
+    expect(view.text(view.root.querySelector('offline-empty p'))).toBe('Cette page est indisponible pour le moment.');
     expect(view.root.querySelector('cotation-star')).toBeNull();
-    expect(view.text(view.root.querySelector('ion-title'))).toBe('');
+    expect(view.text(view.root.querySelector('ion-title'))).toBe('Cotation');
   });
 
   it.each([

@@ -5,9 +5,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CotationStarComponent } from '../../components/cotation-star/cotation-star.component';
 import { CotationVariationComponent } from '../../components/cotation-variation/cotation-variation.component';
+import { STAR_CONFLICT_TITLE, starConflictMessage } from '../../components/cotation-star/star-conflict';
+import { Errors } from '../../data/errors';
 import { FarmingDetails, FarmingQuotation, Figure, Identifier, isShownFigure } from '../../models/cotation';
 import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
@@ -17,6 +19,9 @@ import { GAService } from '../../providers/ga.service';
 import { isFarmingFavorite } from '../farmings-market/farmings-market.page';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
+import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
+import { DETAIL_TITLE } from '../cotation/detail-title';
 import { PriceHistoryComponent } from '../../components/price-history/price-history.component';
 import { HistoryState } from '../../components/price-history/price-history';
 
@@ -55,7 +60,7 @@ interface SecondaryLine {
 /** One crop product: its main quotation, its delivery lines, and the favourite star. */
 @Component({
   selector: 'page-farmings-market-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, CotationStarComponent, CotationVariationComponent, DataAgeComponent, PriceHistoryComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, CotationStarComponent, CotationVariationComponent, DataAgeComponent, PriceHistoryComponent, OfflineEmptyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './farmings-market-detail.page.html',
   styleUrl: './farmings-market-detail.page.scss',
@@ -66,11 +71,23 @@ export class FarmingsMarketDetailPage implements OnInit {
   private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
+  private readonly status = inject(NetworkStatus);
+  private readonly translate = inject(TranslateService);
 
   /** The product's `productId`. */
   readonly id = input<Identifier | undefined>(undefined);
+  /** The product's name as the screen that opened this one shows it; none from a link. */
+  readonly name = input<string | undefined>(undefined);
 
   readonly data = signal<FarmingDetails | null>(null);
+  /** Nothing could be loaded: why, shown in place of the spinner. */
+  readonly empty = signal<EmptyReason | null>(null);
+  /** The product's name, known before its data (or without it) when the opener gave it. */
+  readonly title = computed(() => this.data()?.name || this.name() || this.translate.instant(DETAIL_TITLE));
+  /** This product and its chart: their kept copies' age, while they show. */
+  protected readonly shownRequests = computed(() =>
+    this.data() ? [['markets', 'farming', this.id()], ['markets', 'farming', this.id(), 'history']] : [],
+  );
   readonly isAdding = signal(false);
   readonly existing = signal(false);
   readonly addSuccess = signal(false);
@@ -91,12 +108,16 @@ export class FarmingsMarketDetailPage implements OnInit {
   }
 
   async load(): Promise<void> {
+    this.empty.set(null);
     try {
       const details = await this.cotations.getFarmingsDetails(this.id()!);
       this.data.set(details);
       this.existing.set(isFarmingFavorite(this.context, details.productId));
     } catch (code) {
-      this.alerts.showAlert(code);
+      const reason = await emptyReason(this.status);
+      // Offline, the words of the empty state say it all.
+      if (reason === 'failed') this.alerts.showAlert(code);
+      if (!this.data()) this.empty.set(reason);
       return;
     }
     // Not awaited: the figures (and a pull-to-refresh indicator) do not wait for the chart.
@@ -129,7 +150,12 @@ export class FarmingsMarketDetailPage implements OnInit {
         this.addSuccess.set(true);
       }
     } catch (code) {
-      this.alerts.showAlert(code);
+      if (code !== Errors.BOOKMARKS_CHANGED) return this.alerts.showAlert(code);
+      // Changed on another device: the record has been read again, the star shows it as it now is.
+      const now = isFarmingFavorite(this.context, item.productId);
+      this.existing.set(now);
+      this.addSuccess.set(false);
+      this.alerts.showMessage(STAR_CONFLICT_TITLE, starConflictMessage(now));
     } finally {
       this.isAdding.set(false);
     }

@@ -137,11 +137,13 @@ describe('FarmingsMarketPage list', () => {
     expect(price.textContent).toBe('210,00 €/t');
   });
 
-  it('a failed list shows the alert of its code and keeps the spinner', async () => {
+  it('a failed list shows the alert of its code, then says the page is unavailable instead of a spinner', async () => {
     const view = await open(null);
     await settle();
+    view.fixture.detectChanges();
     expect(view.alerts.map((a) => a.message)).toEqual(['Une erreur technique est survenue.']);
-    expect(view.root.querySelector('.waiting ion-spinner')).not.toBeNull();
+    expect(view.root.querySelector('.waiting ion-spinner')).toBeNull();
+    expect(view.root.querySelector('offline-empty p')?.textContent?.trim()).toBe('Cette page est indisponible pour le moment.');
     expect(view.cards()).toHaveLength(0);
   });
 
@@ -155,7 +157,7 @@ describe('FarmingsMarketPage list', () => {
   it('in browse mode a tap opens the detail of the product', async () => {
     const view = await open([WHEAT, RAPE]);
     view.cards()[1].click();
-    await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(FarmingsMarketDetailPage, { id: 6 }));
+    await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(FarmingsMarketDetailPage, { id: 6, name: 'Colza' }));
     expect(view.screen.shell.jump).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +22,8 @@ import { GAService } from '../../providers/ga.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
+import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
 
 /** The tab a successful pick returns to, by the screen that asked. */
 export const PICK_RETURN_TABS: Readonly<Record<string, Tabs>> = { CotationsPage: Tabs.MARKETS, AccountPage: Tabs.SETTINGS };
@@ -34,7 +36,7 @@ export function isFarmingFavorite(context: Context, productId: Identifier): bool
 /** The crop products with price and change; a tap opens a detail, or picks a favourite for the screen that asked. */
 @Component({
   selector: 'page-farmings-market',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, SanitizeHtmlPipe, ExternalLinksDirective, CotationVariationComponent, DataAgeComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, IonSpinner, TranslatePipe, SanitizeHtmlPipe, ExternalLinksDirective, CotationVariationComponent, DataAgeComponent, OfflineEmptyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './farmings-market.page.html',
   styleUrl: './farmings-market.page.scss',
@@ -45,6 +47,7 @@ export class FarmingsMarketPage implements OnInit {
   private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
+  private readonly status = inject(NetworkStatus);
   private readonly shell = inject(ShellNavigation);
   private readonly nav = inject(IonNav);
 
@@ -52,6 +55,10 @@ export class FarmingsMarketPage implements OnInit {
   readonly page = input<string | undefined>(undefined);
 
   readonly data = signal<FarmingsList | null>(null);
+  /** Nothing could be loaded: why, shown in place of the spinner. */
+  readonly empty = signal<EmptyReason | null>(null);
+  /** The kept copy's age is told only while the list shows. */
+  protected readonly shownRequests = computed(() => (this.data() ? ['markets/farming'] : []));
   readonly adding = signal(false);
 
   ngOnInit(): void {
@@ -63,11 +70,14 @@ export class FarmingsMarketPage implements OnInit {
   }
 
   async load(): Promise<void> {
+    this.empty.set(null);
     try {
       this.data.set(await this.cotations.getFarmingsList());
     } catch (code) {
-      // The spinner stays; the back control leads out.
-      this.alerts.showAlert(code);
+      const reason = await emptyReason(this.status);
+      // Offline, the words of the empty state say it all.
+      if (reason === 'failed') this.alerts.showAlert(code);
+      this.empty.set(reason);
     }
   }
 
@@ -80,7 +90,7 @@ export class FarmingsMarketPage implements OnInit {
     const returnTab = PICK_RETURN_TABS[this.page() ?? ''];
     if (returnTab === undefined) {
       const { FarmingsMarketDetailPage } = await import('../farmings-market-detail/farmings-market-detail.page');
-      await this.nav.push(FarmingsMarketDetailPage, { id: item.productId });
+      await this.nav.push(FarmingsMarketDetailPage, { id: item.productId, ...(item.name ? { name: item.name } : {}) });
       return;
     }
     this.adding.set(true);

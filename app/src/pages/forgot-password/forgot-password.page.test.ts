@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Errors } from '../../data/errors';
 import { AuthService } from '../../providers/auth.service';
-import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
+import { NetworkStatus } from '../../platform/network-status';
+import { FakeAlertController, FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
-import { ForgotPasswordPage } from './forgot-password.page';
+import { ForgotPasswordPage, RESET_OFFLINE } from './forgot-password.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -33,7 +34,6 @@ describe('ForgotPasswordPage', () => {
     ['the number 200', async () => ({ status: 200 }), 'Un mail vient de vous être envoyé. Veuillez suivre les instructions pour régénérer votre mot de passe.'],
     ['the text "200"', async () => ({ status: '200' }), "Il n'y a pas de compte client correspondant à l'adresse e-mail que vous avez entrée."],
     ['no status', async () => ({}), "Il n'y a pas de compte client correspondant à l'adresse e-mail que vous avez entrée."],
-    ['a failure', async () => Promise.reject(Errors.USER_NOT_CONNECTED), 'Une erreur technique est survenue.'],
   ])('an answer with %s shows its alert and empties the field', async (_label, answer, message) => {
     const view = mount(answer);
     view.type(' jean@ferme.fr');
@@ -43,6 +43,20 @@ describe('ForgotPasswordPage', () => {
     expect(view.auth.passForget).toHaveBeenCalledWith(' jean@ferme.fr');
     expect(view.shown.map((a) => a.message)).toEqual([message]);
     expect(view.field()).toBe('');
+  });
+
+  it.each([
+    ['online', 'wifi', 'Une erreur technique est survenue.'],
+    ['offline', 'none', RESET_OFFLINE],
+  ])('a request that fails %s says so and keeps the address typed', async (_label, connection, message) => {
+    const view = mount(async () => Promise.reject(Errors.USER_NOT_CONNECTED));
+    (TestBed.inject(NetworkStatus) as FakeNetworkStatus).connectionType = connection;
+    view.type('jean@ferme.fr');
+    await view.page.validate();
+    await settle();
+    view.fixture.detectChanges();
+    expect(view.shown.map((a) => a.message)).toEqual([message]);
+    expect(view.field()).toBe('jean@ferme.fr');
   });
 
   it('a field of blanks enables "Valider" but sends nothing', async () => {

@@ -13,6 +13,10 @@ import { Errors } from '../../data/errors';
 import { AlertService } from '../../providers/alert.service';
 import { AuthService } from '../../providers/auth.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
+
+export const RESET_OFFLINE = "Pas de connexion Internet : la demande d'un nouveau mot de passe n'est pas possible hors ligne.";
 
 /** Asks the server to mail a new password. */
 @Component({
@@ -25,6 +29,7 @@ import { BackButtonComponent } from '../../components/back-button/back-button.co
 export class ForgotPasswordPage {
   private readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertService);
+  private readonly status = inject(NetworkStatus);
 
   protected readonly email = signal('');
   protected readonly supportEmail = SUPPORT_EMAIL;
@@ -40,7 +45,10 @@ export class ForgotPasswordPage {
       const answer = await this.auth.passForget(typed);
       this.alerts.showAlert(answer?.status === 200 ? Errors.EMAIL_RESET_VALID : Errors.EMAIL_NOT_FOUND);
     } catch {
-      this.alerts.showAlert(Errors.NOT_FOUND);
+      // Nothing was asked: the address stays typed for another try.
+      if ((await emptyReason(this.status)) === 'offline') this.alerts.showMessage('Information', RESET_OFFLINE);
+      else this.alerts.showAlert(Errors.NOT_FOUND);
+      return;
     }
     this.email.set('');
   }

@@ -10,7 +10,9 @@ import { EventsService, Topics } from '../../providers/events.service';
 import { AUTO_LOGGED_OUT } from '../../providers/network.service';
 import { NewsService } from '../../providers/news.service';
 import { WeatherService } from '../../providers/weather.service';
-import { MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
+import { FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
+import { NetworkStatus } from '../../platform/network-status';
+import { NOT_VISITED, UNAVAILABLE } from '../../components/offline-empty/offline-empty.component';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { summary } from '../../testing/weather-fixtures';
 import { HomePage } from './home.page';
@@ -18,10 +20,16 @@ import { HomePage } from './home.page';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const RECORD = { weathers: [{ idCanton: '2898', city: 'Chartres', zipCode: '28000' }], farming: [], animals: [] };
 
-async function show(options: { user?: unknown; favorites?: unknown; userInfo?: () => Promise<unknown> } = {}) {
+async function show(options: { user?: unknown; favorites?: unknown; userInfo?: () => Promise<unknown>; offline?: boolean; failing?: ('weather' | 'news')[] } = {}) {
   const screen = provideScreenFakes();
   const auth = { getUserInfo: vi.fn(options.userInfo ?? (async () => ({ userDetails: {} }))) };
-  const news = { getHomeNews: vi.fn(async () => [{ id: 1, type: 'article', title: 'Moisson', comments: 0 }]) };
+  const failing = new Set(options.failing ?? []);
+  const news = {
+    getHomeNews: vi.fn(async () => {
+      if (failing.has('news')) throw 1;
+      return [{ id: 1, type: 'article', title: 'Moisson', comments: 0 }];
+    }),
+  };
   const hide = vi.fn();
   TestBed.configureTestingModule({
     imports: [HomePage],
@@ -36,7 +44,13 @@ async function show(options: { user?: unknown; favorites?: unknown; userInfo?: (
   });
   // The refresher lies in a deferred block.
   await TestBed.compileComponents();
-  const weather = { getHomeWeather: vi.spyOn(TestBed.inject(WeatherService), 'getHomeWeather').mockImplementation(async () => [summary('Chartres')]) };
+  const weather = {
+    getHomeWeather: vi.spyOn(TestBed.inject(WeatherService), 'getHomeWeather').mockImplementation(async () => {
+      if (failing.has('weather')) throw 1;
+      return [summary('Chartres')];
+    }),
+  };
+  if (options.offline) (TestBed.inject(NetworkStatus) as FakeNetworkStatus).connectionType = 'none';
   const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
   if (options.user) store.data.set('user', options.user);
   if (options.favorites) store.data.set('favorites', options.favorites);
@@ -47,7 +61,7 @@ async function show(options: { user?: unknown; favorites?: unknown; userInfo?: (
   page.ionViewDidEnter();
   await vi.waitFor(() => expect(page.loadingWeather()).toBe(false), { timeout: 2000 }).catch(() => undefined);
   await settle();
-  return { page, fixture, auth, weather, news, hide, screen, context: TestBed.inject(Context), store };
+  return { page, fixture, auth, weather, news, hide, screen, context: TestBed.inject(Context), store, failing };
 }
 
 describe('HomePage restore sequence', () => {
@@ -142,5 +156,48 @@ describe('HomePage restore sequence', () => {
     expect(view.screen.shell.jump).toHaveBeenCalledWith({ tabIndex: Tabs.NEWS });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(view.hide).toHaveBeenCalled();
+  });
+});
+
+describe('HomePage with nothing loaded', () => {
+  const text = (root: HTMLElement, selector: string) => root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+
+  it.each([
+    ['offline', true, NOT_VISITED],
+    ['the server failing', false, UNAVAILABLE],
+  ])('%s, the front page says why instead of spinning; the retry loads it', async (_label, offline, words) => {
+    const view = await show({ favorites: RECORD, offline, failing: ['news'] });
+    await settle();
+    view.fixture.detectChanges();
+    const root = view.fixture.nativeElement as HTMLElement;
+    expect(text(root, '.front-page offline-empty p')).toBe(words);
+    expect(root.querySelector('.news-loading')).toBeNull();
+    view.failing.delete('news');
+    (root.querySelector('.front-page offline-empty .retry') as HTMLElement).click();
+    await settle();
+    view.fixture.detectChanges();
+    expect(root.querySelectorAll('.front-page news-card')).toHaveLength(1);
+    expect(root.querySelector('.front-page offline-empty')).toBeNull();
+  });
+
+  it.each([
+    ['weather favourites', true, RECORD],
+    ['no weather favourite', false, { weathers: [], farming: [], animals: [] }],
+  ])('offline, the weather not loaded, with %s: the empty state instead of the slider, %s', async (_label, empty, favorites) => {
+    const view = await show({ favorites, offline: true, failing: ['weather'] });
+    await settle();
+    view.fixture.detectChanges();
+    const root = view.fixture.nativeElement as HTMLElement;
+    expect(text(root, 'section.weather-empty offline-empty p')).toBe(empty ? NOT_VISITED : null);
+    expect(text(root, 'section.weather-empty h2')).toBe(empty ? 'Mes favoris météo' : null);
+    expect(root.querySelector('slider-weather') === null).toBe(empty);
+    expect(root.querySelector('.weather-loading')).toBeNull();
+    if (!empty) return;
+    view.failing.delete('weather');
+    (root.querySelector('section.weather-empty offline-empty .retry') as HTMLElement).click();
+    await settle();
+    view.fixture.detectChanges();
+    expect(root.querySelector('section.weather-empty offline-empty')).toBeNull();
+    expect(root.querySelector('slider-weather')).not.toBeNull();
   });
 });

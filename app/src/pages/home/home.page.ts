@@ -24,11 +24,14 @@ import { NewsService } from '../../providers/news.service';
 import { WeatherService } from '../../providers/weather.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
+import { EmptyReason, emptyReason } from '../../components/offline-empty/empty-reason';
+import { OfflineEmptyComponent } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
 
 /** The first screen: restores the session from the store on every showing, then loads the favourite places. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, SliderWeatherComponent, NewsCardComponent, DataAgeComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, SliderWeatherComponent, NewsCardComponent, DataAgeComponent, OfflineEmptyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -46,11 +49,16 @@ export class HomePage {
   private readonly device = inject(DevicePlatform);
   private readonly shell = inject(ShellNavigation);
   private readonly injector = inject(Injector);
+  private readonly status = inject(NetworkStatus);
   private termsOpen = false;
 
   readonly weatherData = signal<Weather[]>([]);
   readonly newsData = signal<News[]>([]);
   readonly loadingWeather = signal(true);
+  /** The weather of the favourite places could not be loaded and none shows: why, instead of an empty slider. */
+  readonly weatherEmpty = signal<EmptyReason | null>(null);
+  /** The front page could not be loaded and none shows: why, instead of a spinner. */
+  readonly newsEmpty = signal<EmptyReason | null>(null);
   private refresher: HTMLIonRefresherElement | null = null;
 
   private readonly onAuthenticated = () => void this.LoadHomeWeather();
@@ -126,8 +134,12 @@ export class HomePage {
   async LoadHomeWeather(): Promise<void> {
     try {
       this.weatherData.set(await this.weatherService.getHomeWeather());
+      this.weatherEmpty.set(null);
     } catch (failure) {
       console.log('Home weather not loaded', failure);
+      // An empty slider would offer to add favourites the user has: say why they do not show.
+      const known = (this.context.getUserWeatherBookmarks() ?? []).length > 0;
+      if (known && this.weatherData().length === 0) this.weatherEmpty.set(await emptyReason(this.status));
     } finally {
       this.loadingWeather.set(false);
       this.closeRefresher();
@@ -137,8 +149,10 @@ export class HomePage {
   async LoadHomeNews(): Promise<void> {
     try {
       this.newsData.set(await this.newsService.getHomeNews());
+      this.newsEmpty.set(null);
     } catch (failure) {
       console.log('Home news not loaded', failure);
+      if (this.newsData().length === 0) this.newsEmpty.set(await emptyReason(this.status));
     } finally {
       this.closeRefresher();
     }

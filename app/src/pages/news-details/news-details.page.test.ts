@@ -103,9 +103,12 @@ describe('NewsDetailsPage', () => {
     expect(without.youtube.openVideo).not.toHaveBeenCalled();
   });
 
-  it('a failed load keeps the loader and no share button', async () => {
-    const { root } = await open(new Error('down'));
-    expect(root.querySelector('fullpage-loader')).not.toBeNull();
+  it('a failed load says the page is unavailable instead of the loader, and shows no share button', async () => {
+    const { root, fixture } = await open(new Error('down'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fixture.detectChanges();
+    expect(root.querySelector('fullpage-loader')).toBeNull();
+    expect(root.querySelector('offline-empty p')?.textContent?.trim()).toBe('Cette page est indisponible pour le moment.');
     expect(root.querySelector('.share')).toBeNull();
   });
 

@@ -21,6 +21,8 @@ import { NewsService } from '../../providers/news.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
+import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
 
 /** The main picture shows only for an http(s) address. */
 export function showsPicture(image: string | null | undefined): boolean {
@@ -30,7 +32,7 @@ export function showsPicture(image: string | null | undefined): boolean {
 /** One article: picture or video, body, source, comments, share and the way to react. */
 @Component({
   selector: 'page-news-details',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton, IonContent, TranslatePipe, PlaceDatePipe, SanitizeHtmlPipe, ExternalLinksDirective, FullPageLoaderComponent, DataAgeComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonButton, IonContent, TranslatePipe, PlaceDatePipe, SanitizeHtmlPipe, ExternalLinksDirective, FullPageLoaderComponent, DataAgeComponent, OfflineEmptyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './news-details.page.html',
   styleUrl: './news-details.page.scss',
@@ -46,11 +48,16 @@ export class NewsDetailsPage implements OnInit, OnDestroy {
   /** Shown a moment after the link was copied instead of shared. */
   readonly linkCopied = signal(false);
   private readonly youtube = inject(YouTubePlayer);
+  private readonly status = inject(NetworkStatus);
 
   /** The tapped entry; only its id is read. */
   readonly news = input<News | BlockContent | undefined>(undefined);
   readonly article = signal<Article | null>(null);
   readonly isLoaded = signal(false);
+  /** Nothing could be loaded: why, shown in place of the loader. */
+  readonly empty = signal<EmptyReason | null>(null);
+  /** The kept copy's age is told only while the article shows. */
+  protected readonly shownRequests = computed(() => (this.article() ? [['news', 'details', this.news()?.id]] : []));
   readonly isSharing = signal(false);
   readonly showContributionConfirmation = signal(false);
   readonly imageHeight = Math.round(0.625 * (globalThis.innerWidth || 390));
@@ -91,12 +98,17 @@ export class NewsDetailsPage implements OnInit, OnDestroy {
   private async load(): Promise<void> {
     const id = this.news()?.id;
     if (id === undefined || id === null) return;
+    this.empty.set(null);
     try {
       this.article.set(await this.newsService.getNewsDetails(id));
       this.isLoaded.set(true);
     } catch {
-      // The loader stays; the back button leaves.
+      this.empty.set(await emptyReason(this.status));
     }
+  }
+
+  retry(): void {
+    void this.load();
   }
 
   async shareArticle(): Promise<void> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChildren } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -41,6 +41,8 @@ export class NewsPage {
   readonly selected = signal(0);
   /** Each feed is created the first time its category shows, then kept. */
   protected readonly opened = signal<boolean[]>(NEWS_TABS.map((_, i) => i === 0));
+  /** What the feed shown shows: another category's kept copy tells nothing over it. */
+  protected readonly shownRequests = computed(() => this.feedOf(this.selected())?.shownRequests() ?? []);
 
   private readonly onDetails = (item?: unknown) => void this.openDetails(item as BlockContent);
 

@@ -22,6 +22,7 @@ function mount(options: { page?: string; search?: (k: string) => Promise<CantonR
     preparation: signal<number | null>(null),
     searchLocation: vi.fn(options.search ?? (async () => [CHARTRES, LUCE])),
     geoLocalize: vi.fn(options.geo ?? (async () => ({ countryCode: 'FR', postalCode: '28000' }))),
+    tellUnavailable: vi.fn(async () => undefined),
   };
   const bookmarks = { SetWeatherBookmark: vi.fn(async () => ({})), invitedSetWeatherBookmark: vi.fn(async () => ({})) };
   TestBed.configureTestingModule({
@@ -120,6 +121,18 @@ describe('SearchCityPage geolocation', () => {
     expect(view.shown.map((a) => a.header)).toEqual([header]);
     expect(view.location.searchLocation).not.toHaveBeenCalled();
   });
+
+  it.each([Errors.LOCAL_DATABSE_NOT_SETUP, Errors.LOCAL_DATABSE_NOT_OPENED])(
+    'a position found but the commune database failing (%s) tells that failure, not the geolocation settings',
+    async (code) => {
+      const view = mount({ geo: async () => Promise.reject(code) });
+      await view.page.useGeoLocation();
+      await settle();
+      expect(view.page.isGeolocating()).toBe(false);
+      expect(view.location.tellUnavailable).toHaveBeenCalledWith(code);
+      expect(view.shown).toEqual([]);
+    },
+  );
 
   it('a postcode of two communes puts the first in the field and lists the second', async () => {
     const view = mount();

@@ -106,9 +106,11 @@ export class SearchCityPage implements OnDestroy {
     let address;
     try {
       address = await this.location.geoLocalize();
-    } catch {
+    } catch (code) {
       this.isGeolocating.set(false);
-      this.alerts.showAlert(Errors.GEOLOCATION_DISABLED);
+      // The position may be known while the communes are not: that is no matter of settings.
+      if (code === Errors.LOCAL_DATABSE_NOT_SETUP || code === Errors.LOCAL_DATABSE_NOT_OPENED) void this.location.tellUnavailable(code);
+      else this.alerts.showAlert(Errors.GEOLOCATION_DISABLED);
       return;
     }
     this.isGeolocating.set(false);

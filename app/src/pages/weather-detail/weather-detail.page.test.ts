@@ -13,6 +13,7 @@ import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { SlidesFactory, SlidesOptions } from '../../platform/slides';
 import { Context } from '../../providers/context';
 import { WeatherService } from '../../providers/weather.service';
+import { AnswerStore, GUEST_OWNER } from '../../providers/answer-store.service';
 import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { StaticPage } from '../static/static.page';
@@ -90,6 +91,8 @@ interface Opening {
   signedIn?: boolean;
   values?: DetailValue[];
   idx?: number;
+  /** Requests shown from their kept copies earlier in this run. */
+  served?: string[];
 }
 
 const flush = async () => {
@@ -112,6 +115,11 @@ async function open(opening: Opening) {
   if (opening.subscriber) context.setCurrentUser({ token: 't', userDetails: { fullAccess: true } });
   else if (opening.signedIn) context.setCurrentUser({ token: 't', userDetails: { fullAccess: false } });
   const values = opening.values ?? (opening.period === '10d' ? days({}, {}, {}) : hours({}, {}, {}));
+  const answers = TestBed.inject(AnswerStore);
+  for (const request of opening.served ?? []) {
+    await answers.keep(GUEST_OWNER, request, {});
+    await answers.recall(GUEST_OWNER, request);
+  }
   const fixture = TestBed.createComponent(WeatherDetailPage);
   fixture.componentRef.setInput('weatherData', details(values));
   fixture.componentRef.setInput('idx', opening.idx ?? 0);
@@ -462,6 +470,22 @@ describe('WeatherDetailPage refresh and invitation', () => {
     await view.page.goToLocalWeather();
     expect(view.screen.nav.push).toHaveBeenCalledWith(StaticPage, { page: 'about' });
     expect(view.screen.shell.jump).not.toHaveBeenCalled();
+  });
+});
+
+describe('WeatherDetailPage age line', () => {
+  const DAYS = 'weather/2898/Chartres/28000/details?period=10d';
+  const HOURS = 'weather/2898/Chartres/28000/details?period=36h';
+
+  it.each([
+    ['the 36 hours, the ten days shown from a copy earlier', false, '36h', [DAYS]],
+    ['the ten days, the 36 hours shown from a copy earlier', false, '10d', [HOURS]],
+    ['the ten days shown from their copy', true, '10d', [DAYS]],
+    ['the 36 hours shown from their copy', true, '36h', [HOURS, DAYS]],
+  ] as const)('%s: age line %s', async (_label, line, period, served) => {
+    const view = await open({ period, served: [...served] });
+    view.draw();
+    expect(view.root.querySelector('.data-age') !== null).toBe(line);
   });
 });
 

@@ -35,6 +35,7 @@ import { SlidesFactory, SlidesHandle } from '../../platform/slides';
 import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
 import { WeatherService } from '../../providers/weather.service';
+import { buildParams, buildPath } from '../../providers/network.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { Period } from '../weather/weather.page';
 import { cloudLevel, detailLayout, isAvailable, isPresent } from './weather-detail.layout';
@@ -97,6 +98,13 @@ export class WeatherDetailPage implements OnDestroy {
   readonly showNextBtn = signal(false);
 
   protected readonly days = computed(() => this.period() === '10d');
+  /** The one request whose answer shows, period included: a kept copy of the other period tells nothing here. */
+  protected readonly shownRequests = computed(() => {
+    const data = this.weatherData();
+    if (!data || this.slides().length === 0) return [];
+    const path = buildPath(['weather', data.canton, data.city, data.zipCode, 'details']);
+    return [`${path}?${buildParams({ period: this.days() ? '10d' : '36h' }).toString()}`];
+  });
   /** Asked at each drawing, so a sign-in or sign-out elsewhere shows at once. */
   protected readonly layout = computed(() => detailLayout(this.days() ? '10d' : '36h', this.context.isInPremiumContext()));
   /** Where Swiper starts, so the first showing does not slide across the earlier steps. */

@@ -7,7 +7,8 @@ import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
 import { WeatherService } from '../../providers/weather.service';
 import { SlidesFactory } from '../../platform/slides';
-import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
+import { FakeAlertController, FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
+import { NetworkStatus } from '../../platform/network-status';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { forecast } from '../../testing/weather-fixtures';
 import { MeteoForcatsComponent } from '../../components/meteo-forcasts/meteo-forcasts.component';
@@ -89,6 +90,19 @@ describe('WeatherPage', () => {
     expect(failing.root.querySelector('.unavailable')).not.toBeNull();
     (failing.root.querySelector('.to-search') as HTMLElement).click();
     await vi.waitFor(() => expect(failing.screen.nav.push).toHaveBeenCalled());
+  });
+
+  it.each([
+    ['without connection, never visited', 'none', "Cette page n'a pas encore été consultée : elle sera disponible hors connexion après une première visite."],
+    ['with a connection, the server failing', 'wifi', 'La météo de cette commune est indisponible pour le moment.'],
+  ])('a forecast that does not load says why: %s', async (_label, connection, words) => {
+    const failing = await open({});
+    failing.load.mockRejectedValue(Errors.NOT_FOUND);
+    (TestBed.inject(NetworkStatus) as FakeNetworkStatus).connectionType = connection;
+    await failing.page.getWeatherDataFromServer(CHARTRES);
+    failing.fixture.detectChanges();
+    expect(failing.root.querySelector('.unavailable p')?.textContent?.trim()).toBe(words);
+    expect(failing.root.querySelector('.unavailable .retry')).not.toBeNull();
   });
 
   it('the star removes a favourite and adds it back', async () => {

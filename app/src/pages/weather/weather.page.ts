@@ -12,6 +12,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { NOT_VISITED, emptyReason } from '../../components/offline-empty/offline-empty.component';
+import { NetworkStatus } from '../../platform/network-status';
+import { STAR_CONFLICT_TITLE, starConflictMessage } from '../../components/cotation-star/star-conflict';
 import { FIELD_TAB, MeteoForcatsComponent } from '../../components/meteo-forcasts/meteo-forcasts.component';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
@@ -50,6 +53,7 @@ export class WeatherPage {
   private readonly loading = inject(LoadingController);
   private readonly shell = inject(ShellNavigation);
   private readonly nav = inject(IonNav);
+  private readonly status = inject(NetworkStatus);
 
   readonly data = input<PlaceReference | undefined>(undefined);
   readonly response = input<PlaceReference | undefined>(undefined);
@@ -64,6 +68,9 @@ export class WeatherPage {
   readonly weatherBookmarks = signal<BookmarkWeathers[]>([]);
   /** The forecast could not be loaded: an empty state replaces a spinner that would turn for ever. */
   readonly loadFailed = signal(false);
+  /** It failed for want of a connection, with no copy kept from an earlier visit. */
+  readonly failedOffline = signal(false);
+  protected readonly notVisited = NOT_VISITED;
   private readonly strip = viewChild(MeteoForcatsComponent);
   private entered = false;
 
@@ -126,7 +133,9 @@ export class WeatherPage {
       this.existing.set((this.context.getUserWeatherBookmarks() ?? []).some((favorite) => isSameFavorite(favorite, forecast)));
     } catch {
       // No alert; the screen says so and offers the search or another try.
-      if (!this.weather()) this.loadFailed.set(true);
+      if (this.weather()) return;
+      this.failedOffline.set((await emptyReason(this.status)) === 'offline');
+      this.loadFailed.set(true);
     }
   }
 
@@ -165,7 +174,11 @@ export class WeatherPage {
         this.existing.set(true);
       }
     } catch (code) {
-      this.alerts.showAlert(code);
+      if (code !== Errors.BOOKMARKS_CHANGED) return this.alerts.showAlert(code);
+      // Changed on another device: the record has been read again, the star shows it as it now is.
+      const now = (this.context.getUserWeatherBookmarks() ?? []).some((entry) => isSameFavorite(entry, forecast));
+      this.existing.set(now);
+      this.alerts.showMessage(STAR_CONFLICT_TITLE, starConflictMessage(now));
     } finally {
       this.isAdding.set(false);
     }
