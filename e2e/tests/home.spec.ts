@@ -17,7 +17,7 @@ async function signIn(page: Page) {
 /** A finger pulling the page down, as the refresher expects it. */
 async function pullDown(page: Page, x: number, fromY: number, toY: number) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', fromY);
   for (let step = 1; step <= 20; step++) {

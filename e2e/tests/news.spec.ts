@@ -29,7 +29,8 @@ test.describe('news tab', () => {
     await expectAccessible(page, 'news, front page');
     const firstPage = await feed.locator('news-card, news-block').count();
     for (let i = 0; i < 12 && (await feed.locator('news-card, news-block').count()) <= firstPage; i++) {
-      await feed.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+      // ion-content's own method (Ionic's element types are not part of this build).
+      await feed.locator('ion-content').evaluate(async (el: HTMLElement & { scrollToBottom(duration?: number): Promise<void> }) => el.scrollToBottom(0));
       await page.waitForTimeout(300);
     }
     expect(await feed.locator('news-card, news-block').count()).toBeGreaterThan(firstPage);

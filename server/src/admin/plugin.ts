@@ -24,7 +24,8 @@
  * detail?)` writes one audit row for the signed-in member; call it on every change. Pages:
  * `reply.adminPage({ title, body, status? })` wraps `body` (an `html` template: values are
  * escaped, see ./html.ts) in the layout with the navigation. Assets: /admin/assets/admin.css.
- * Content-Security-Policy is self only: no inline script or style attribute.
+ * Content-Security-Policy is self only: no inline script or style attribute. A database that is
+ * down, full or stuck answers 503 with Retry-After, on the back office's own page.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -54,6 +55,7 @@ import {
   type PageOptions,
 } from './kit.js';
 import { ADMIN_SECTIONS } from './sections.js';
+import { DATABASE_RETRY_AFTER_S, DATABASE_UNAVAILABLE_MESSAGE, databaseFault } from '../plugins/db/faults.js';
 import { STAFF_PASSWORD_MIN, createStaffStore, hasRole, passwordWeakness } from './staff.js';
 import { purgeExpiredPreviews } from '../markets/import.js';
 import { removeOrphanPictures } from '../news/pictures-store.js';
@@ -273,6 +275,20 @@ export default fp<AdminPluginOptions>(
 
       scope.setErrorHandler((error: FastifyError, request, reply) => {
         if (error instanceof BodyRefused) return refusal(reply, error);
+        // A database that is down, full or stuck: another process, or the same one in a few
+        // seconds, may well serve it; logged by kind, a line per 10 s however many requests fail.
+        const fault = error.statusCode && error.statusCode < 500 ? null : databaseFault(error);
+        if (fault) {
+          if (fastify.hasDecorator('databaseFaults')) fastify.databaseFaults.report(fault, error);
+          else request.log.error({ fault }, 'database fault');
+          if (request.method !== 'GET' && request.method !== 'HEAD') closeAfter(reply);
+          reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+          return reply.adminPage({
+            status: 503,
+            title: 'Service indisponible',
+            body: html`<p role="alert">${DATABASE_UNAVAILABLE_MESSAGE}</p><p><a href="${request.method === 'GET' ? request.url : `${ADMIN_PREFIX}/`}">Réessayer</a></p>`,
+          });
+        }
         const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
         if (status >= 500) request.log.error({ err: error }, 'back-office request failed');
         else request.log.info({ statusCode: status, code: error.code }, 'back-office request rejected');
