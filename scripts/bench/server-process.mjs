@@ -20,7 +20,9 @@ function freePort() {
 export async function startServer(env = {}) {
   const port = await freePort();
   const dbFile = join(mkdtempSync(join(tmpdir(), 'sillonvert-bench-')), 'bench.db');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // BENCH_SERVER_NODE_ARGS: node options for the servers only, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     // Benchmarks never reach the internet: the offline model unless a run points Open-Meteo at the stand-in.
     env: childEnv({ PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, LOG_LEVEL: 'warn', FORECAST_PROVIDER: 'offline', ...env }),
@@ -29,7 +31,7 @@ export async function startServer(env = {}) {
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${url}/`)).ok) return { url, stop: () => child.kill('SIGTERM') };
+      if ((await fetch(`${url}/`)).ok) return { url, pid: child.pid, stop: () => child.kill('SIGTERM') };
     } catch {
       // not listening yet
     }

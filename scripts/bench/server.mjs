@@ -3,6 +3,8 @@
 // Only 2xx answers count as throughput; any other answer and every socket error is counted apart
 // (`non2xx`, `errors`). The load tool keeps sending on a socket the server has closed with
 // `Connection: close`, so the servers of the bench run with the per-socket request limit lifted.
+// `-- --open-meteo` runs only the Open-Meteo rows; BENCH_SELF_HOSTED_IN_FLIGHT changes the in-flight
+// setting of the self-hosted row; BENCH_SERVER_NODE_ARGS gives node options to the servers (a profile).
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import { createRequire } from 'node:module';
@@ -64,22 +66,36 @@ if (process.argv.includes('--pg')) {
   process.exit(0);
 }
 
-const server = await startServer({ LOG_LEVEL: 'silent', FORECAST_PROVIDER: 'offline', DATABASE_URL: undefined, ...SOCKET_LIMIT_OFF });
 const results = {};
-try {
-  const signed = await signedIn(server);
-  const all = { ...targets, markets_animal: await animalPath(server), user_bookmark: '/api/ezm/v4/user/bookmark' };
-  for (const [name, path] of Object.entries(all)) {
-    const auth = name === 'user_bookmark' ? signed : headers;
-    await autocannon({ url: `${server.url}${path}`, headers: auth, connections: 10, duration: 1 });
-    results[name] = figures(await autocannon({ url: `${server.url}${path}`, headers: auth, connections: 100, duration }));
+if (!process.argv.includes('--open-meteo')) {
+  const server = await startServer({ LOG_LEVEL: 'silent', FORECAST_PROVIDER: 'offline', DATABASE_URL: undefined, ...SOCKET_LIMIT_OFF });
+  try {
+    const signed = await signedIn(server);
+    const all = { ...targets, markets_animal: await animalPath(server), user_bookmark: '/api/ezm/v4/user/bookmark' };
+    for (const [name, path] of Object.entries(all)) {
+      const auth = name === 'user_bookmark' ? signed : headers;
+      await autocannon({ url: `${server.url}${path}`, headers: auth, connections: 10, duration: 1 });
+      results[name] = figures(await autocannon({ url: `${server.url}${path}`, headers: auth, connections: 100, duration }));
+    }
+  } finally {
+    server.stop();
   }
-} finally {
-  server.stop();
 }
 
 // The forecast over random communes (cache misses) through Open-Meteo, against the local stand-in
-// answering after 150 ms; the budget is lifted so that every miss reaches the stand-in.
+// answering after 150 ms; the budget is lifted so that every miss reaches the stand-in. Two set-ups:
+// - `forecast_random_open_meteo` measures the server: the stand-in plays a self-hosted instance (no
+//   concurrency limit) and the server sends up to SELF_HOSTED_IN_FLIGHT calls at once;
+// - `forecast_random_free_host` shows the free host's limit (one call of an address runs, 429 beyond
+//   5 in flight) with the free host's default of 2 in flight: what it serves, and that nothing is refused.
+// 64, the setting's largest: the instance answers any number of calls at once, and the server's own
+// limit shows (the server before the queue had up to one call per connection in flight).
+const SELF_HOSTED_IN_FLIGHT = Number(process.env.BENCH_SELF_HOSTED_IN_FLIGHT ?? 64);
+const FREE_HOST_IN_FLIGHT = 2;
+const openMeteoRows = [
+  { name: 'forecast_random_open_meteo', host: 'self-hosted', inFlight: SELF_HOSTED_IN_FLIGHT },
+  { name: 'forecast_random_free_host', host: 'free', inFlight: FREE_HOST_IN_FLIGHT },
+];
 const communes = readFileSync(join(root, 'data', 'communes.csv'), 'utf8')
   .split('\n')
   .slice(1)
@@ -88,45 +104,75 @@ const communes = readFileSync(join(root, 'data', 'communes.csv'), 'utf8')
     const f = line.match(/("[^"]*"|[^,]*)(,|$)/g).map((x) => x.replace(/,$/, '').replace(/^"|"$/g, ''));
     return `/api/ezm/v4/weather/${f[3]}/${encodeURIComponent(f[1])}/${f[2]}/forecast`;
   });
-let seed = 2026;
-const randomPath = () => communes[(seed = (seed * 1103515245 + 12345) % 2 ** 31) % communes.length];
-// Figures on a 0.25° grid, made once each: the stand-in answers well within its 150 ms.
-const standIn = await startStandIn({ latencyMs: 150, figureGrid: 0.25 });
-const real = await startServer({
-  LOG_LEVEL: 'silent',
-  DATABASE_URL: undefined,
-  FORECAST_PROVIDER: 'open-meteo',
-  OPEN_METEO_URL: standIn.url,
-  OPEN_METEO_MAX_PER_MINUTE: '10000000',
-  OPEN_METEO_MAX_PER_HOUR: '100000000',
-  OPEN_METEO_MAX_PER_DAY: '100000000',
-  ...SOCKET_LIMIT_OFF,
-});
-try {
-  results.bare_open_meteo = figures(await autocannon({ url: `${real.url}${targets.bare}`, headers, connections: 100, duration }));
-  const before = standIn.requests.length;
-  const run = await autocannon({
-    url: real.url,
-    headers,
-    connections: 100,
-    duration,
-    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: randomPath() }) }],
-  });
-  const calls = standIn.requests.length - before;
-  results.forecast_random_open_meteo = {
-    ...figures(run),
-    upstream_per_1000: +((1000 * calls) / Math.max(1, run.requests.total)).toFixed(1),
-  };
-} finally {
-  real.stop();
-  await standIn.close();
+
+/** CPU seconds a process has used (user + system), from /proc; undefined where there is none. */
+function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
 }
-const bare = results.bare.rps || 1;
+
+for (const row of openMeteoRows) {
+  // The same communes in the same order for each row.
+  let seed = 2026;
+  const randomPath = () => communes[(seed = (seed * 1103515245 + 12345) % 2 ** 31) % communes.length];
+  // Figures on a 0.25° grid, made once each: the stand-in answers well within its 150 ms.
+  const standIn = await startStandIn({ latencyMs: 150, figureGrid: 0.25, host: row.host });
+  const real = await startServer({
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: undefined,
+    FORECAST_PROVIDER: 'open-meteo',
+    OPEN_METEO_URL: standIn.url,
+    OPEN_METEO_MAX_IN_FLIGHT: String(row.inFlight),
+    OPEN_METEO_MAX_PER_MINUTE: '10000000',
+    OPEN_METEO_MAX_PER_HOUR: '100000000',
+    OPEN_METEO_MAX_PER_DAY: '100000000',
+    ...SOCKET_LIMIT_OFF,
+  });
+  try {
+    if (row === openMeteoRows[0]) results.bare_open_meteo = figures(await autocannon({ url: `${real.url}${targets.bare}`, headers, connections: 100, duration }));
+    const before = standIn.requests.length;
+    standIn.resetCounts();
+    const cpuBefore = cpuSeconds(real.pid);
+    const run = await autocannon({
+      url: real.url,
+      headers,
+      connections: 100,
+      duration,
+      requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: randomPath() }) }],
+    });
+    const cpuAfter = cpuSeconds(real.pid);
+    const calls = standIn.requests.slice(before).filter((u) => u.pathname === '/v1/forecast');
+    const places = calls.reduce((n, u) => n + (u.searchParams.get('latitude') ?? '').split(',').length, 0);
+    const total = Math.max(1, run.requests.total);
+    results[row.name] = {
+      ...figures(run),
+      in_flight_setting: row.inFlight,
+      upstream_per_1000: +((1000 * calls.length) / total).toFixed(1),
+      places_per_1000: +((1000 * places) / total).toFixed(1),
+      stand_in_peak_in_flight: standIn.peakInFlight,
+      stand_in_429: standIn.refused,
+      server_cpu_ms_per_req: cpuBefore === undefined || cpuAfter === undefined ? null : +((1000 * (cpuAfter - cpuBefore)) / total).toFixed(2),
+    };
+  } finally {
+    real.stop();
+    await standIn.close();
+  }
+}
+const bare = results.bare?.rps || 1;
 for (const [name, r] of Object.entries(results)) {
-  const base = name.endsWith('open_meteo') ? results.bare_open_meteo.rps || 1 : bare;
+  const base = name === 'bare_open_meteo' || name.startsWith('forecast_random') ? results.bare_open_meteo.rps || 1 : bare;
   r.ratio = +(r.rps / base).toFixed(2);
 }
-console.log(`content server, 100 connections, ${duration} s per endpoint (Open-Meteo rows: stand-in at 150 ms, random communes); ${SOCKET_NOTE}`);
+console.log(`content server, 100 connections, ${duration} s per endpoint; ${SOCKET_NOTE}`);
+console.log(
+  `Open-Meteo rows: stand-in at 150 ms, random communes, call budget lifted; forecast_random_open_meteo: stand-in as a self-hosted instance (no concurrency limit), OPEN_METEO_MAX_IN_FLIGHT=${SELF_HOSTED_IN_FLIGHT}; ` +
+    `forecast_random_free_host: stand-in as the free host (1 call running per address, 429 beyond 5 in flight), OPEN_METEO_MAX_IN_FLIGHT=${FREE_HOST_IN_FLIGHT} (the free host's default); ` +
+    'upstream_per_1000 and places_per_1000: calls and places asked of the stand-in per 1000 requests; stand_in_429: calls it refused for concurrency',
+);
 console.table(results);
 console.log(JSON.stringify({ bench: 'server', ...results }));
 

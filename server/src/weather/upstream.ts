@@ -286,6 +286,9 @@ interface Entry<S> extends Fetched<S> {
   key: string;
 }
 
+/** Cells of one call answered before the others' turn (see `callWhenFree`). */
+const RESOLVE_SLICE = 8;
+
 /** After a failed call a cell is not asked again for this long: a failing upstream is not hammered. */
 export const FAILURE_BACKOFF_MS = 60_000;
 
@@ -460,8 +463,16 @@ export class CellCache<K extends { id: string }, S> {
         now,
       );
       if (answers.length !== batch.length) throw new UpstreamError(`upstream gave ${answers.length} places for ${batch.length}`, 'malformed');
-      batch.forEach((w, i) => w.resolve(answers[i]!));
+      // The requests of a large call are answered a few at a time, letting the other calls' answers
+      // and new requests in between: answered all at once they hold the process for every one of
+      // them, and the calls then come and go in waves while the upstream waits idle. The slot is
+      // kept meanwhile, so that the cells arriving then wait together for the next call.
+      for (let i = 0; i < batch.length; i++) {
+        if (i > 0 && i % RESOLVE_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+        batch[i]!.resolve(answers[i]!);
+      }
     } catch (err) {
+      // Cells already answered keep their answer (a settled promise ignores this).
       for (const w of batch) w.reject(err);
     } finally {
       release();
