@@ -10,7 +10,7 @@ import { API_PREFIX } from '../src/plugins/auth.js';
 import { FIELD_FORECAST_WEIGHT_PER_PLACE, fieldWeight } from '../src/weather/open-meteo-field.js';
 import { OpenMeteoProvider } from '../src/weather/open-meteo-provider.js';
 import { fieldAnswerOf, firstDayNeeded } from '../src/weather/field.js';
-import { parisInstant } from '../src/weather/paris-time.js';
+import { parisInstant } from '../src/shared/paris-time.js';
 import { CallBudget, HOUR_MS, MINUTE_MS } from '../src/weather/upstream.js';
 import { startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
 import { authHeaders } from './helpers.js';

@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { createServer } from '../src/app.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { cellOf } from '../src/weather/open-meteo-provider.js';
-import { parisInstant } from '../src/weather/paris-time.js';
+import { parisInstant } from '../src/shared/paris-time.js';
 import { DAY_MS } from '../src/weather/upstream.js';
 import { PLAN_REASON, startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
 import { authHeaders, captureStream, freshDatabase, tempDir } from './helpers.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadCommuneDirectory } from '../src/communes/directory.js';
 import { addDays, fieldAnswerOf, hourSpan, parisDate } from '../src/weather/field.js';
 import { hargreaves, OfflineForecastProvider } from '../src/weather/offline-provider.js';
-import { HOUR_MS, parisInstant } from '../src/weather/paris-time.js';
+import { HOUR_MS, parisInstant } from '../src/shared/paris-time.js';
 
 const directory = loadCommuneDirectory();
 // A spread of communes over France.

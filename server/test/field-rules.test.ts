@@ -17,7 +17,7 @@ import {
   waterOf,
   windowsOf,
 } from '../src/weather/field.js';
-import { HOUR_MS, parisInstant, parisIso } from '../src/weather/paris-time.js';
+import { HOUR_MS, parisInstant, parisIso } from '../src/shared/paris-time.js';
 
 const GOOD: HourFigures = { wind: 10, gusts: 20, rain: 0, deltaT: 4, temperature: 15, humidity: 75, rainAfter: 0 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { parisInstant } from '../src/weather/paris-time.js';
+import { parisInstant } from '../src/shared/paris-time.js';
 import {
   CONCURRENCY_REASON,
   FREE_MAX_IN_FLIGHT,

@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { OPEN_METEO_RADAR_GRID, RADAR_FRAME_COUNT, RADAR_PATH, type RadarFrames } from '../src/routes/radar.js';
-import { parisInstant } from '../src/weather/paris-time.js';
+import { parisInstant } from '../src/shared/paris-time.js';
 import { startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
 import { makeServer } from './helpers.js';
 

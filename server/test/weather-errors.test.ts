@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_PREFIX } from '../src/plugins/auth.js';
-import { parisInstant } from '../src/weather/paris-time.js';
+import { parisInstant } from '../src/shared/paris-time.js';
 import { MINUTE_MS, HOUR_MS } from '../src/weather/upstream.js';
 import { PLAN_REASON, startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
 import { authHeaders, captureStream, makeServer } from './helpers.js';

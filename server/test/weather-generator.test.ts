@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Commune, loadCommuneDirectory } from '../src/communes/directory.js';
 import { OfflineForecastProvider, compassName, dryCode, precipitationCode } from '../src/weather/offline-provider.js';
-import { parisInstant, parisSteps, parisWall } from '../src/weather/paris-time.js';
+import { parisInstant, parisSteps, parisWall } from '../src/shared/paris-time.js';
 import {
   dailyEvapotranspiration,
   feltTemperature,

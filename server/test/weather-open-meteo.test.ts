@@ -19,7 +19,7 @@ import {
   stepsOf,
   summaryOf,
 } from '../src/weather/open-meteo.js';
-import { parisInstant, parisIso } from '../src/weather/paris-time.js';
+import { parisInstant, parisIso } from '../src/shared/paris-time.js';
 import { SunType } from '../src/weather/types.js';
 import { placeAnswer } from '../../scripts/open-meteo-stand-in.mjs';
 

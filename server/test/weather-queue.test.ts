@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { loadCommuneDirectory } from '../src/communes/directory.js';
 import { CUSTOMER_URLS, forecastSettings } from '../src/config.js';
 import { OpenMeteoProvider, defaultMaxInFlight, retryAfterMs } from '../src/weather/open-meteo-provider.js';
-import { parisInstant } from '../src/weather/paris-time.js';
+import { parisInstant } from '../src/shared/paris-time.js';
 import { CallBudget, HOUR_MS, HostQueue, MINUTE_MS } from '../src/weather/upstream.js';
 import { chooseSource, FREE_TIER_WARNING } from '../src/weather/plugin.js';
 import { CONCURRENCY_REASON, startStandIn } from '../../scripts/open-meteo-stand-in.mjs';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ServerOptions } from '../src/app.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { parsePlaceKey } from '../src/routes/weather.js';
-import { parisInstant } from '../src/weather/paris-time.js';
+import { parisInstant } from '../src/shared/paris-time.js';
 import { authHeaders, makeServer } from './helpers.js';
 
 // One server for the read-only tests: the commune file takes a fraction of a

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parisDays, parisInstant, parisIso, parisOffsetMinutes, parisSteps, parisWall } from '../src/weather/paris-time.js';
+import { parisDays, parisInstant, parisIso, parisOffsetMinutes, parisSteps, parisWall } from '../src/shared/paris-time.js';
 import { isNightAt, solarElevation, sunDay } from '../src/weather/sun.js';
 
 const HOUR = 3_600_000;

@@ -8,7 +8,7 @@ import { forecastSettings } from '../src/config.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { type Cell, OpenMeteoProvider, cellOf } from '../src/weather/open-meteo-provider.js';
 import { type PlaceSeries, forecastQuery, parseAnswer, requestWeight, seriesBytes } from '../src/weather/open-meteo.js';
-import { parisInstant } from '../src/weather/paris-time.js';
+import { parisInstant } from '../src/shared/paris-time.js';
 import { chooseSource, probeOpenMeteo } from '../src/weather/plugin.js';
 import { CallBudget, CellCache, HOUR_MS, MINUTE_MS } from '../src/weather/upstream.js';
 import { startStandIn } from '../../scripts/open-meteo-stand-in.mjs';

@@ -7,7 +7,7 @@ import { PictureRefused, pictureBytes, storePicture } from '../news/pictures-sto
 import { picturePath } from '../news/answers.js';
 import { createHash } from 'node:crypto';
 import type { StoredArticle } from '../news/store.js';
-import { parisWall } from '../weather/paris-time.js';
+import { parisWall } from '../shared/paris-time.js';
 import { ADMIN_PREFIX, UPLOAD_LIMIT_BYTES, addHead, csrfField, csrfToken, html, raw, type AdminSection, type SafeHtml } from './kit.js';
 import { parisDateTime } from './staff-pages.js';
 

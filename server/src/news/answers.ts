@@ -1,4 +1,4 @@
-import { parisIso } from '../weather/paris-time.js';
+import { parisIso } from '../shared/paris-time.js';
 import {
   AUTHORS,
   PARTNERS,

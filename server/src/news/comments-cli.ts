@@ -12,7 +12,7 @@
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../plugins/db/index.js';
-import { parisWall } from '../weather/paris-time.js';
+import { parisWall } from '../shared/paris-time.js';
 import { createCommentRepository, type StoredComment } from './comments.js';
 
 export const USAGE = 'usage: comments-cli list | approve ID | reject ID';

@@ -10,7 +10,7 @@ import {
   type BookmarksRecord,
 } from '../accounts/bookmarks.js';
 import { serverCatalogues } from '../accounts/catalogues.js';
-import { acceptEmptyJsonBody } from '../accounts/json-body.js';
+import { acceptEmptyJsonBody } from '../shared/json-body.js';
 import { HttpError } from '../http-error.js';
 import { requireUser } from '../plugins/auth.js';
 import type { BookmarkIds } from '../repositories/bookmarks.js';

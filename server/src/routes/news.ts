@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { acceptEmptyJsonBody } from '../accounts/json-body.js';
-import { strictCompiler } from '../accounts/strict-body.js';
+import { acceptEmptyJsonBody } from '../shared/json-body.js';
+import { strictCompiler } from '../shared/strict-body.js';
 import { HttpError } from '../http-error.js';
 import { requireUser } from '../plugins/auth.js';
 import { HOME_COUNT, type Addresses, type ArticleAnswer, type CatalogueArticle, type FeedEntry, type Filter, type NewsCatalogue } from '../news/answers.js';
 import { CATEGORY_KEYS } from '../news/catalogue.js';
-import { parisIso } from '../weather/paris-time.js';
+import { parisIso } from '../shared/paris-time.js';
 
 /** Longest nickname and comment accepted, in characters. */
 export const NICKNAME_MAX = 50;

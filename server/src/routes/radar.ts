@@ -4,7 +4,7 @@ import { OfflineForecastProvider } from '../weather/offline-provider.js';
 import { currentRun, fetchForecastJson } from '../weather/open-meteo-provider.js';
 import { attributionOf, OPEN_METEO_LINK } from '../weather/open-meteo.js';
 import { instantOf } from '../weather/open-meteo-time.js';
-import { HOUR_MS, parisIso } from '../weather/paris-time.js';
+import { HOUR_MS, parisIso } from '../shared/paris-time.js';
 import { type SharedAnswers, type SharedCellStore, throughSharedStore } from '../weather/shared-cells.js';
 import { type CallBudget, type HostQueue, UpstreamError } from '../weather/upstream.js';
 

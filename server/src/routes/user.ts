@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { acceptEmptyJsonBody } from '../accounts/json-body.js';
-import { NO_CONTROL, strictCompiler } from '../accounts/strict-body.js';
+import { acceptEmptyJsonBody } from '../shared/json-body.js';
+import { NO_CONTROL, strictCompiler } from '../shared/strict-body.js';
 import { passwordResetMail } from '../accounts/mail.js';
 import { generatePassword, hashPassword, verifyPassword } from '../accounts/password.js';
 import { userDetailsOf, userDetailsSchema, type UserDetails } from '../accounts/user-details.js';

@@ -3,7 +3,7 @@
  * degree days and a water balance. Pure functions over plain series, whatever provider made them,
  * so that every rule can be checked with tables of hours and days.
  */
-import { HOUR_MS, parisInstant, parisIso, parisWall } from './paris-time.js';
+import { HOUR_MS, parisInstant, parisIso, parisWall } from '../shared/paris-time.js';
 
 // ---- Input series (NaN where the source has no value)
 

@@ -1,7 +1,7 @@
 import type { Commune } from '../communes/directory.js';
 import { type Climate, climateOf, normalMean, normalRange, summerness } from './climate.js';
 import { field, type FieldScale, hashInts, hashText, unit } from './noise.js';
-import { HOUR_MS, parisDays, parisInstant, parisIso, parisSteps, parisWall } from './paris-time.js';
+import { HOUR_MS, parisDays, parisInstant, parisIso, parisSteps, parisWall } from '../shared/paris-time.js';
 import {
   dailyEvapotranspiration,
   feltTemperature,

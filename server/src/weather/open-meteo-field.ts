@@ -15,7 +15,7 @@ import { attributionOf, MODELS, serves } from './open-meteo.js';
 import type { PastDayStore } from './past-days-store.js';
 import { type SharedAnswers, type SharedCellStore, throughSharedStore } from './shared-cells.js';
 import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
-import { HOUR_MS, parisIso } from './paris-time.js';
+import { HOUR_MS, parisIso } from '../shared/paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';
 import { CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type HostQueue, pauseProblem, type Served, UpstreamError } from './upstream.js';
 

@@ -21,7 +21,7 @@ import type { FieldSeries } from './field.js';
 import { OpenMeteoField } from './open-meteo-field.js';
 import type { PastDayStore } from './past-days-store.js';
 import { type SharedCellStore, throughSharedStore } from './shared-cells.js';
-import { parisIso } from './paris-time.js';
+import { parisIso } from '../shared/paris-time.js';
 import type { AnswerSource, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
 import { CallBudget, CellCache, type Fetched, HOUR_MS, type HostPause, type HostQueue, pauseProblem, type Served, UpstreamError, UpstreamQueues } from './upstream.js';

@@ -6,7 +6,7 @@
  * is read as "UTC + utc_offset_seconds" (or is UTC seconds with `timeformat=unixtime`, which we ask),
  * never as Paris wall time; then the days are regrouped into Paris days.
  */
-import { HOUR_MS, parisInstant } from './paris-time.js';
+import { HOUR_MS, parisInstant } from '../shared/paris-time.js';
 import { UpstreamError } from './upstream.js';
 
 const DAY_MS = 86_400_000;

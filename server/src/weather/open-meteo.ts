@@ -1,6 +1,6 @@
 import type { Commune } from '../communes/directory.js';
 import { compassName } from './offline-provider.js';
-import { HOUR_MS, parisDays, parisIso, parisOffsetMinutes, parisSteps, parisWall } from './paris-time.js';
+import { HOUR_MS, parisDays, parisIso, parisOffsetMinutes, parisSteps, parisWall } from '../shared/paris-time.js';
 import { feltTemperature, normalCdf, relativeHumidity, round, saturationDeficit } from './physics.js';
 import { cosZenith, isNightAt, UTC_DAY_MS } from './sun.js';
 import {

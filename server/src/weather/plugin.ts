@@ -6,7 +6,7 @@ import { type ForecastSettings, forecastSettings, sharedStores } from '../config
 import { CachingForecastProvider, SLOT_MS } from './cache.js';
 import { OfflineForecastProvider } from './offline-provider.js';
 import { FREE_HOSTS, OpenMeteoProvider, fetchForecastJson } from './open-meteo-provider.js';
-import { parisIso } from './paris-time.js';
+import { parisIso } from '../shared/paris-time.js';
 import type { FieldSeries } from './field.js';
 import type { AnswerSource, FieldSeriesProvider, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
 import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
