@@ -1,5 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { OPEN_METEO_RADAR_GRID, RADAR_FRAME_COUNT, RADAR_PATH, type RadarFrames } from '../src/routes/radar.js';
+import { RADAR_PATH } from '../src/routes/radar.js';
+import { RADAR_FRAME_COUNT, type RadarFrames } from '../src/weather/radar.js';
+import { OPEN_METEO_RADAR_GRID } from '../src/weather/radar-client.js';
 import { parisInstant } from '../src/shared/paris-time.js';
 import { startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
 import { makeServer } from './helpers.js';

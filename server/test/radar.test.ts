@@ -4,16 +4,16 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import { repoPath } from '../src/config.js';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import radarRoutes, {
+import radarRoutes, { RADAR_PATH } from '../src/routes/radar.js';
+import {
   cellCentre,
   cellPlace,
   type HourlyPrecipitation,
   RADAR_BOUNDS,
   RADAR_FRAME_COUNT,
   RADAR_GRID,
-  RADAR_PATH,
   type RadarFrames,
-} from '../src/routes/radar.js';
+} from '../src/weather/radar.js';
 import { OfflineForecastProvider } from '../src/weather/offline-provider.js';
 import { makeServer, tempDir } from './helpers.js';
 

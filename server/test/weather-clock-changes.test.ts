@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_PREFIX } from '../src/plugins/auth.js';
-import { RADAR_FRAME_COUNT, RADAR_PATH, type RadarFrames } from '../src/routes/radar.js';
+import { RADAR_PATH } from '../src/routes/radar.js';
+import { RADAR_FRAME_COUNT, type RadarFrames } from '../src/weather/radar.js';
 import { DAILY, HOURLY, MODELS, needsDayBefore, parsePlace } from '../src/weather/open-meteo.js';
 import { HOUR_MS, parisDays, parisInstant, parisIso, parisSteps } from '../src/shared/paris-time.js';
 import { placeAnswer, startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
