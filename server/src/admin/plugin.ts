@@ -230,7 +230,8 @@ export default fp<AdminPluginOptions>(
       };
 
       // Every change carries the token of its session (or of the sign-in form). A file form
-      // carries it as its first part: it is checked before the file is read.
+      // carries it as its first part: it is checked before the file is read. Hand-written on
+      // purpose: a check that reads a parsed body and a secret cookie of its own can do neither.
       scope.addHook('preHandler', async (request, reply) => {
         if (request.method === 'GET' || request.method === 'HEAD') return;
         const hasBase = request.staffSession !== null || Boolean(request.cookies[PRE_SESSION_COOKIE]);
