@@ -1,6 +1,7 @@
 import type { ColumnType, Generated } from 'kysely';
 
-// Tables of migration 007 (back office), merged into the Database of the db plugin.
+// Tables of migration 007 (back office), merged into the Database of the db plugin; the
+// newsroom's tables of the same migration are the news domain's (news/schema.ts).
 
 export type StaffRole = 'editor' | 'admin';
 
@@ -31,46 +32,6 @@ export interface StaffAuditTable {
   detail: ColumnType<string, string | undefined, string>;
 }
 
-export type ArticleStatus = 'draft' | 'published';
-
-export interface NewsArticlesTable {
-  id: number;
-  status: ArticleStatus;
-  category: string;
-  headline: ColumnType<number, number | undefined, number>;
-  position: number;
-  title: string;
-  lead: string;
-  author: string;
-  source: string;
-  picture: string;
-  legend: string;
-  body_html: string;
-  youtube_id: string | null;
-  partner: string | null;
-  readers: string | null;
-  seed_rank: number | null;
-  published_at: number | null;
-  created_at: ColumnType<number, number, never>;
-  updated_at: number;
-}
-
-export interface NewsPicturesTable {
-  id: Generated<number>;
-  width: number;
-  height: number;
-  jpeg: Buffer;
-  created_at: ColumnType<number, number, never>;
-}
-
-export interface NewsFoldersTable {
-  id: number;
-  title: string;
-  description: string;
-  article_ids: string;
-  position: number;
-}
-
 export interface StaticPagesTable {
   key: string;
   paragraphs: string;
@@ -99,9 +60,6 @@ declare module '../plugins/db/schema.js' {
     staff: StaffTable;
     staff_sessions: StaffSessionsTable;
     staff_audit: StaffAuditTable;
-    news_articles: NewsArticlesTable;
-    news_pictures: NewsPicturesTable;
-    news_folders: NewsFoldersTable;
     static_pages: StaticPagesTable;
     desk_imports: DeskImportsTable;
   }

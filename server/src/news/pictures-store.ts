@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { sql, type Kysely } from 'kysely';
 import { Gate } from '../admin/bodies.js';
-import '../admin/schema.js';
+import './schema.js';
 import type { Database } from '../plugins/db/schema.js';
 import { HEIGHT, WIDTH } from './pictures.js';
 

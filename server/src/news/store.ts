@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { ArticleStatus, NewsArticlesTable } from '../admin/schema.js';
-import '../admin/schema.js';
+import type { ArticleStatus, NewsArticlesTable } from './schema.js';
+import './schema.js';
 import { withAdvisoryLock } from '../plugins/db/index.js';
 import type { Database } from '../plugins/db/schema.js';
 import { NewsCatalogue, picturePath, renderBody, type CatalogueArticle } from './answers.js';

@@ -1,0 +1,51 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// The newsroom's tables (migration 007), merged into the Database of the db plugin.
+
+export type ArticleStatus = 'draft' | 'published';
+
+export interface NewsArticlesTable {
+  id: number;
+  status: ArticleStatus;
+  category: string;
+  headline: ColumnType<number, number | undefined, number>;
+  position: number;
+  title: string;
+  lead: string;
+  author: string;
+  source: string;
+  picture: string;
+  legend: string;
+  body_html: string;
+  youtube_id: string | null;
+  partner: string | null;
+  readers: string | null;
+  seed_rank: number | null;
+  published_at: number | null;
+  created_at: ColumnType<number, number, never>;
+  updated_at: number;
+}
+
+export interface NewsPicturesTable {
+  id: Generated<number>;
+  width: number;
+  height: number;
+  jpeg: Buffer;
+  created_at: ColumnType<number, number, never>;
+}
+
+export interface NewsFoldersTable {
+  id: number;
+  title: string;
+  description: string;
+  article_ids: string;
+  position: number;
+}
+
+declare module '../plugins/db/schema.js' {
+  interface Database {
+    news_articles: NewsArticlesTable;
+    news_pictures: NewsPicturesTable;
+    news_folders: NewsFoldersTable;
+  }
+}
