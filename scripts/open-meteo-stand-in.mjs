@@ -49,14 +49,6 @@ function wall(instant) {
   return { date: text.slice(0, 10), hour: Number(text.slice(11, 13)), minute: Number(text.slice(14, 16)), text };
 }
 
-/** The instant of the local midnight that starts the Paris day holding `instant`. */
-function localMidnight(instant) {
-  const w = wall(instant);
-  let guess = Date.parse(`${w.date}T00:00:00Z`) - offsetSeconds(instant) * 1000;
-  guess = Date.parse(`${w.date}T00:00:00Z`) - offsetSeconds(guess) * 1000;
-  return guess;
-}
-
 /** Sunrise and sunset (ms) of the UTC day holding `noonish`, low-precision formulas. */
 function sunTimes(lat, lon, noonish) {
   const day = Math.floor(noonish / 86_400_000);

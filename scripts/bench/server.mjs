@@ -196,7 +196,7 @@ async function benchSharedPostgres() {
   const url = new URL(given);
   url.pathname = `/${name}`;
   const databaseUrl = url.toString();
-  let pgTargets = { ...targets, user_bookmark: '/api/ezm/v4/user/bookmark' };
+  let pgTargets;
 
   // Load from worker threads: two loads at once from this one thread would measure the bench, not the servers.
   async function load(server, path, withToken) {

@@ -102,7 +102,7 @@ describe('back office: sign-in and session', () => {
   });
 
   it('limits sign-in attempts to 10 a minute per address', async () => {
-    let now = Date.UTC(2026, 11, 24, 8, 0);
+    const now = Date.UTC(2026, 11, 24, 8, 0);
     const app = await makeServer({ now: () => now });
     await addStaff(app, 'agnes', 'admin');
     const browser = new Browser(app);

@@ -18,7 +18,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { ownerOfToken } from './answer-store.service';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
-import { AUTO_LOGGED_OUT, NetworkService, RequestExtras, failWith } from './network.service';
+import { NetworkService, RequestExtras, failWith } from './network.service';
 import { sourceOf } from './weather-source';
 
 type Kind = 'weathers' | 'farming' | 'animals';

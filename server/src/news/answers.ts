@@ -7,7 +7,6 @@ import {
   type BodyPart,
   type CategoryKey,
   type FolderSeed,
-  type PictureName,
   type ReaderComment,
 } from './catalogue.js';
 import type { StoredComment } from './comments.js';

@@ -32,6 +32,7 @@ export function parseArguments(args: readonly string[]): Command | undefined {
 
 /** Readers' text on the operator's terminal: no control characters (escape sequences), one line. */
 function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this strips
   return text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').replace(/\s+/g, ' ').trim();
 }
 

@@ -17,7 +17,7 @@ import { type SharedAnswers, type SharedCellStore, throughSharedStore } from './
 import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
 import { HOUR_MS, parisIso } from '../shared/paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';
-import { CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type HostQueue, pauseProblem, type Served, UpstreamError } from './upstream.js';
+import { CallBudget, CellCache, FAILURE_BACKOFF_MS, type Fetched, type HostQueue, pauseProblem, UpstreamError } from './upstream.js';
 
 export const FIELD_HOURLY = [
   'temperature_2m',

@@ -33,5 +33,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 export class CotationStarComponent {
   readonly existing = input(false);
   readonly adding = input(false);
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the star's tap; its host is no <details>, so no DOM toggle reaches it
   readonly toggle = output<void>();
 }

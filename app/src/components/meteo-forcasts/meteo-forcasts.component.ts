@@ -9,7 +9,6 @@ import {
   input,
   signal,
   viewChild,
-  viewChildren,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { WeatherForcast } from '../../models/weather';
