@@ -11,7 +11,6 @@ function host(options: { online?: boolean; reachable?: boolean[]; lastReload?: n
   const state = {
     online: options.online ?? true,
     reloads: 0,
-    stops: 0,
     probes: 0,
     marked: [] as number[],
     onlineListeners,
@@ -35,7 +34,6 @@ function host(options: { online?: boolean; reachable?: boolean[]; lastReload?: n
       return reachable.shift() ?? true;
     },
     reload: () => void (state.reloads += 1),
-    stopReload: () => void (state.stops += 1),
     now: () => 100_000,
     lastReload: () => options.lastReload ?? 0,
     markReload: (at) => void state.marked.push(at),
@@ -153,20 +151,6 @@ describe('ModuleRecovery', () => {
     await elapse();
     expect(state.reloads).toBe(1);
     expect(savedPlace()).toEqual({ tab: 2 });
-  });
-
-  it('a drop right after the reload was asked for: the reload is called off and asked again once the connection is back', async () => {
-    const { fake, state, comeBack, drop, elapse } = host();
-    new ModuleRecovery(fake).failed(moduleFailure());
-    await elapse();
-    expect(state.reloads).toBe(1);
-    drop();
-    expect(state.stops).toBe(1);
-    comeBack();
-    await elapse();
-    expect(state.reloads).toBe(2);
-    drop();
-    expect(state.stops).toBe(2);
   });
 
   it('a drop and the connection back while the first wait runs: reloads once, after the connection held again', async () => {

@@ -28,8 +28,6 @@ export interface RecoveryHost {
   /** Whether the app's own page can be fetched now (a reload must not land on the browser's error page). */
   reachable(): Promise<boolean>;
   reload(): void;
-  /** Cancels a reload asked for and not yet answered: the page stays as it is. */
-  stopReload(): void;
   now(): number;
   lastReload(): number;
   markReload(at: number): void;
@@ -52,7 +50,6 @@ function browserHost(): RecoveryHost {
         () => false,
       ),
     reload: () => location.reload(),
-    stopReload: () => globalThis.stop?.(),
     now: () => Date.now(),
     lastReload: () => Number(sessionStorage.getItem(RELOADED_AT) ?? 0),
     markReload: (at) => sessionStorage.setItem(RELOADED_AT, String(at)),
@@ -65,7 +62,8 @@ function browserHost(): RecoveryHost {
  * the page is loaded again: nothing short of a reload brings such a screen back. Once a failure like
  * that has been seen, the page reloads in place (same tab, through the history entry) once the
  * connection has held for a moment and the page answered; never while the browser says offline, and a
- * drop noticed meanwhile puts it off until the connection is back.
+ * drop noticed meanwhile puts it off until the connection is back. (Chromium does not tell a page
+ * whose reload is under way that the connection dropped: the checks come before the reload.)
  */
 export class ModuleRecovery {
   private waiting: (() => void) | null = null;
@@ -73,7 +71,6 @@ export class ModuleRecovery {
   /** Drops noticed since the page started: a change while a reload is weighed calls it off. */
   private drops = 0;
   private watchingDrops = false;
-  /** A reload asked for and not answered yet. */
   private reloadAsked = false;
 
   constructor(private readonly host: RecoveryHost = browserHost()) {}
@@ -104,15 +101,7 @@ export class ModuleRecovery {
   private watchDrops(): void {
     if (this.watchingDrops) return;
     this.watchingDrops = true;
-    this.host.onOffline(() => {
-      this.drops += 1;
-      // A reload already asked for would land on the browser's error page: the page stays instead.
-      if (this.reloadAsked) {
-        this.reloadAsked = false;
-        this.host.stopReload();
-        this.waitForConnection();
-      }
-    });
+    this.host.onOffline(() => void (this.drops += 1));
   }
 
   private waitForConnection(): void {
