@@ -12,6 +12,11 @@ export function isModuleFetchFailure(failure: unknown): boolean {
 
 /** Two reloads in place closer than this: the second waits for the connection to come back again. */
 export const RELOAD_COOL_DOWN_MS = 15000;
+/**
+ * How long the connection must hold, with the page answering, before the page reloads: a fetch that
+ * fails while the browser still says online is most often the start of a drop it has not noticed yet.
+ */
+export const SETTLE_MS = 1500;
 /** A reload that found no server waits this long before it looks again. */
 const PROBE_AGAIN_MS = 3000;
 const RELOADED_AT = 'sv-reloaded-at';
@@ -19,6 +24,7 @@ const RELOADED_AT = 'sv-reloaded-at';
 export interface RecoveryHost {
   online(): boolean;
   onOnline(listener: () => void): () => void;
+  onOffline(listener: () => void): () => void;
   /** Whether the app's own page can be fetched now (a reload must not land on the browser's error page). */
   reachable(): Promise<boolean>;
   reload(): void;
@@ -29,15 +35,18 @@ export interface RecoveryHost {
 }
 
 function browserHost(): RecoveryHost {
+  const listen = (type: 'online' | 'offline', listener: () => void) => {
+    addEventListener(type, listener);
+    return () => removeEventListener(type, listener);
+  };
   return {
     online: () => globalThis.navigator?.onLine !== false,
-    onOnline: (listener) => {
-      addEventListener('online', listener);
-      return () => removeEventListener('online', listener);
-    },
+    onOnline: (listener) => listen('online', listener),
+    onOffline: (listener) => listen('offline', listener),
+    // The whole page, not only its headers: a connection that drops in the middle does not count.
     reachable: () =>
-      fetch(location.href, { method: 'HEAD', cache: 'no-store' }).then(
-        (response) => response.ok,
+      fetch(location.href, { cache: 'no-store' }).then(
+        (response) => response.ok && response.text().then(() => true, () => false),
         () => false,
       ),
     reload: () => location.reload(),
@@ -51,12 +60,18 @@ function browserHost(): RecoveryHost {
 /**
  * The browser keeps a module it once failed to fetch as failed, and every module importing it, until
  * the page is loaded again: nothing short of a reload brings such a screen back. Once a failure like
- * that has been seen, the page reloads in place (same tab, through the history entry) as soon as the
- * connection is there, right away when it already is.
+ * that has been seen, the page reloads in place (same tab, through the history entry) once the
+ * connection has held for a moment and the page answered; never while the browser says offline, and a
+ * drop noticed meanwhile puts it off until the connection is back. (Chromium does not tell a page
+ * whose reload is under way that the connection dropped: the checks come before the reload.)
  */
 export class ModuleRecovery {
   private waiting: (() => void) | null = null;
-  private reloading = false;
+  private attempts = 0;
+  /** Drops noticed since the page started: a change while a reload is weighed calls it off. */
+  private drops = 0;
+  private watchingDrops = false;
+  private reloadAsked = false;
 
   constructor(private readonly host: RecoveryHost = browserHost()) {}
 
@@ -72,14 +87,21 @@ export class ModuleRecovery {
   failed(failure: unknown, place?: ShellPlace): boolean {
     if (!isModuleFetchFailure(failure)) return false;
     if (place) savePlace(place);
+    this.watchDrops();
     if (!this.host.online()) {
       this.waitForConnection();
       return true;
     }
     // Failing again right after a reload, online: the server is at fault, and reloading again would loop.
     if (this.host.now() - this.host.lastReload() < RELOAD_COOL_DOWN_MS) return false;
-    void this.reloadWhenReachable();
+    void this.reloadWhenSettled();
     return true;
+  }
+
+  private watchDrops(): void {
+    if (this.watchingDrops) return;
+    this.watchingDrops = true;
+    this.host.onOffline(() => void (this.drops += 1));
   }
 
   private waitForConnection(): void {
@@ -87,24 +109,33 @@ export class ModuleRecovery {
     this.waiting = this.host.onOnline(() => {
       this.waiting?.();
       this.waiting = null;
-      void this.reloadWhenReachable();
+      void this.reloadWhenSettled();
     });
   }
 
-  private async reloadWhenReachable(): Promise<void> {
-    if (this.reloading) return;
-    this.reloading = true;
-    try {
-      if (!(await this.host.reachable())) {
-        this.host.later(() => void this.reloadWhenReachable(), PROBE_AGAIN_MS);
-        return;
-      }
-      this.host.markReload(this.host.now());
-      resumeAfterReload();
-      this.host.reload();
-    } finally {
-      this.reloading = false;
+  /** The last call wins: a connection back again starts the wait afresh. */
+  private async reloadWhenSettled(): Promise<void> {
+    if (this.reloadAsked) return;
+    const attempt = ++this.attempts;
+    const drops = this.drops;
+    const superseded = () => attempt !== this.attempts || this.reloadAsked;
+    const held = () => this.host.online() && this.drops === drops;
+    // Dropped meanwhile: wait for the connection, or, back already, for it to hold again.
+    const putOff = () => (this.host.online() ? void this.reloadWhenSettled() : this.waitForConnection());
+    await new Promise<void>((resolve) => this.host.later(resolve, SETTLE_MS));
+    if (superseded()) return;
+    if (!held()) return putOff();
+    if (!(await this.host.reachable())) {
+      if (!superseded()) this.host.later(() => void this.reloadWhenSettled(), PROBE_AGAIN_MS);
+      return;
     }
+    if (superseded()) return;
+    // The connection may have dropped while the page was fetched.
+    if (!held()) return putOff();
+    this.host.markReload(this.host.now());
+    resumeAfterReload();
+    this.reloadAsked = true;
+    this.host.reload();
   }
 }
 
