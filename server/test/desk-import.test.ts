@@ -217,8 +217,9 @@ describe('quotation file: preview and confirmation', () => {
 
   it('reads a large file in slices: other work runs between them', async () => {
     const app = await makeServer({ now: () => NOW });
-    // 5 MB of blank lines and comments, which do not count: the whole file is read.
-    const big = Buffer.from('\n#\n\n\n'.repeat(1_040_000));
+    // 1 MB of blank lines and comments, which do not count: the whole file is read, in about
+    // 16 slices (a full 5 MB file takes seconds on a loaded machine and shows nothing more).
+    const big = Buffer.from('\n#\n\n\n'.repeat(260_000));
     let turns = 0;
     let done = false;
     const other = (): void => {
