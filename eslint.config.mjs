@@ -38,11 +38,6 @@ export default tseslint.config(
     rules: { 'no-var': 'off' },
   },
   {
-    files: ['server/src/admin/kit.ts'],
-    // Its one unused type import goes with the CSRF rework of this file, not in a lint pass.
-    rules: { '@typescript-eslint/no-unused-vars': 'off' },
-  },
-  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

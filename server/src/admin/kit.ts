@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Gate, UploadOptions } from './bodies.js';
 import { html, type SafeHtml } from './html.js';
 import type { StaffRole } from './schema.js';
