@@ -34,6 +34,8 @@ const context = await browserType.launchPersistentContext(profile, {
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
+  // The page's Content-Security-Policy allows no eval: the bench's timing predicates are strings.
+  bypassCSP: true,
   locale: 'fr-FR',
   timezoneId: 'Europe/Paris',
   userAgent: devices['Pixel 7'].userAgent,
