@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HASHED_NAME, cacheableChunkName } from '../app/src/const/hashed-names.mjs';
+import { TUTORIAL_FLAG_KEY, TUTORIAL_FLAG_SEEN } from '../app/src/const/storage-keys.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -62,10 +64,8 @@ if (production) {
 function nameChunksForCaching(dir) {
   const renamed = new Map();
   for (const name of readdirSync(dir)) {
-    const match = /^(chunk)-(.+)\.js$/.exec(name);
-    if (!match || /^[A-Z0-9]{8,}$/.test(match[2])) continue;
-    const hash = createHash('sha256').update(match[2]).digest('hex').slice(0, 12).toUpperCase();
-    renamed.set(name, `${match[1]}-${hash}.js`);
+    const cacheable = cacheableChunkName(name);
+    if (cacheable) renamed.set(name, cacheable);
   }
   if (!renamed.size) return renamed;
   const names = [...renamed.keys()].map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
@@ -88,7 +88,7 @@ function nameChunksForCaching(dir) {
  */
 function compileEntryEagerly(dir) {
   const HINT = '//# allFunctionsCalledOnLoad\n';
-  const entry = readdirSync(dir).find((name) => /^main-[A-Z0-9]+\.js$/.test(name));
+  const entry = readdirSync(dir).find((name) => name.startsWith('main-') && name.endsWith('.js') && HASHED_NAME.test(name));
   if (!entry) throw new Error('no entry bundle in the build');
   const path = join(dir, entry);
   const text = readFileSync(path, 'utf8');
@@ -106,8 +106,6 @@ function compileEntryEagerly(dir) {
 function preloadFirstScreens(dir, stats, renamed) {
   const SCREENS = { tutorial: 'src/pages/tutorial/tutorial.page.ts', shell: 'src/pages/tabs/tabs.page.ts' };
   const FILES = { common: ['assets/lang/fr_FR.po'], tutorial: ['assets/img/ONBOARDING-0.svg'], shell: [] };
-  // The key the app's store keeps its first-launch flag under, and the value it writes.
-  const FLAG_KEY = 'SillonVertLocalStorage/_ionickv/tutorial';
   const outputs = stats.outputs;
   const main = Object.keys(outputs).find((name) => outputs[name].entryPoint === 'src/main.ts');
   if (!main) throw new Error('stats.json has no output for src/main.ts');
@@ -138,6 +136,9 @@ function preloadFirstScreens(dir, stats, renamed) {
   };
   const indexPath = join(dir, 'index.html');
   let index = readFileSync(indexPath, 'utf8');
+  // index.html's own first-launch script cannot import the key (it runs before any code): it must read the same.
+  const flagRead = `localStorage.getItem('${TUTORIAL_FLAG_KEY}') === '${TUTORIAL_FLAG_SEEN}'`;
+  if (!index.includes(flagRead)) throw new Error(`index.html does not read the first-launch flag as ${flagRead} (app/src/const/storage-keys.mjs)`);
   const scripts = (names) =>
     [...names]
       .map((name) => renamed.get(name) ?? name)
@@ -154,7 +155,7 @@ function preloadFirstScreens(dir, stats, renamed) {
   const shell = [...scripts(screenChunks(SCREENS.shell)), ...files(FILES.shell)];
   const quoted = (list) => `'${list.join('').replace(/'/g, "\\'")}'`;
   const chooser =
-    `<script>(function(){var seen=false;try{seen=localStorage.getItem(${JSON.stringify(FLAG_KEY)})==='true'}catch(e){}` +
+    `<script>(function(){var seen=false;try{seen=localStorage.getItem(${JSON.stringify(TUTORIAL_FLAG_KEY)})===${JSON.stringify(TUTORIAL_FLAG_SEEN)}}catch(e){}` +
     `document.head.insertAdjacentHTML('beforeend',seen?${quoted(shell)}:${quoted(tutorial)})})()</script>`;
   index = index.replace('</head>', `${links.join('')}${chooser}</head>`);
   // The copy of the tutorial's first page that a first launch shows at once carries its picture, so

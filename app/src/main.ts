@@ -7,7 +7,7 @@ import { appConfig } from './app/app.config';
 import { afterFirstScreen } from './app/first-screen';
 import { mendBrokenImagesWhenOnline } from './app/broken-images';
 import { moduleRecovery } from './app/module-recovery';
-import { nextTask } from './platform/next-task';
+import { startUpStep } from './app/start-up';
 import { wrapTitlesWhenNarrow } from './platform/title-wrap';
 
 registerLocaleData(localeFr, 'fr');
@@ -20,7 +20,7 @@ if (typeof window !== 'undefined') mendBrokenImagesWhenOnline(window);
 const QUIET_MS = 2000;
 
 // Evaluating the bundle and starting the application are two tasks, so neither blocks input for long.
-nextTask()
+startUpStep('bootstrap')
   .then(() => bootstrapApplication(MyApp, appConfig))
   .then((app) =>
     afterFirstScreen(

@@ -122,7 +122,7 @@ test.describe('field view', () => {
     await openChartres(page);
     const since = await lastViewId(request);
     await page.locator('.strip-tab', { hasText: 'AU CHAMP' }).click();
-    const field = page.locator('meteo-forcast-field');
+    const field = page.locator('weather-field');
     await expect(field.locator('.band button.hour')).toHaveCount(48);
     await expect(page.locator('.strip-tab', { hasText: 'AU CHAMP' })).toHaveAttribute('aria-selected', 'true');
     await expect(field.locator('.windows li').first()).toHaveText(/^Aujourd'hui \d+ h - /);
@@ -180,7 +180,7 @@ test.describe('field view', () => {
     await serveField(page, () => fieldAnswer('windy'));
     await openChartres(page);
     await page.locator('.strip-tab', { hasText: 'AU CHAMP' }).click();
-    const field = page.locator('meteo-forcast-field');
+    const field = page.locator('weather-field');
     await expect(field.locator('.no-window')).toHaveText('Aucun créneau favorable dans les 48 heures');
     await expect(field.locator('.band button.hour.forbidden')).toHaveCount(48);
     await expect(field.locator('.band button.hour').first()).toHaveAttribute('aria-label', /: interdit, vent 3\d\u00a0km\/h\. Vent moyen supérieur à 19 km\/h\. Rafales supérieures à 30 km\/h\./);
@@ -195,7 +195,7 @@ test.describe('field view', () => {
     const asked = await serveField(page, () => fieldAnswer('calm'));
     await openChartres(page);
     await page.locator('.strip-tab', { hasText: 'AU CHAMP' }).click();
-    const input = page.locator('meteo-forcast-field .since input');
+    const input = page.locator('weather-field .since input');
     await expect(input).toHaveValue('');
     const since = parisDaysAgo(20);
     await input.fill(since);
@@ -217,7 +217,7 @@ test.describe('field view', () => {
     await page.locator('page-weather .star').click();
     await expect(page.locator('page-weather .star path')).toHaveAttribute('fill', '#FFD54F');
     await page.locator('.strip-tab', { hasText: 'AU CHAMP' }).click();
-    await expect(page.locator('meteo-forcast-field .unavailable')).toContainText('Les indications au champ sont indisponibles pour le moment.');
+    await expect(page.locator('weather-field .unavailable')).toContainText('Les indications au champ sont indisponibles pour le moment.');
     await tab(page, 0).click();
     await expect(page.locator('slider-weather .place:not(.add) .city')).toHaveText(['Chartres']);
     await expect(page.locator('slider-weather .frost-mark')).toHaveCount(0);
@@ -238,12 +238,12 @@ test.describe('field view', () => {
     await jump(page, () => mark.click());
     await expect(page.locator('page-weather ion-title')).toHaveText('Chartres');
     await expect(page.locator('.strip-tab', { hasText: 'AU CHAMP' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('meteo-forcast-field .band button.hour')).toHaveCount(48);
-    await expect(page.locator('meteo-forcast-field .night').first()).toContainText('Gel fort');
-    await expect(page.locator('meteo-forcast-field .night').first()).toHaveClass(/strong/);
+    await expect(page.locator('weather-field .band button.hour')).toHaveCount(48);
+    await expect(page.locator('weather-field .night').first()).toContainText('Gel fort');
+    await expect(page.locator('weather-field .night').first()).toHaveClass(/strong/);
     await expect.poll(() => viewsSince(request, since)).toContain('Météo / Au champ');
     if (shotsDir) {
-      await page.locator('meteo-forcast-field .frost').scrollIntoViewIfNeeded();
+      await page.locator('weather-field .frost').scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${shotsDir}/field-frost-strong.png` });
     }
@@ -256,7 +256,7 @@ test.describe('field view on small screens', () => {
     await serveField(page, () => fieldAnswer('calm', { level: 'light', groundMin: -1.5 }));
     await openChartres(page);
     await page.locator('.strip-tab', { hasText: 'AU CHAMP' }).click();
-    const field = page.locator('meteo-forcast-field');
+    const field = page.locator('weather-field');
     await expect(field.locator('.band button.hour')).toHaveCount(48);
     const tabBar = await page.locator('.tab-bar').boundingBox();
     const last = await field.locator('.windows li').last().boundingBox();
@@ -267,7 +267,7 @@ test.describe('field view on small screens', () => {
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${shotsDir}/field-360.png` });
     }
-    expect.soft(await misprinted(page, 'meteo-forcast-field .field'), 'field view at 360 px').toEqual([]);
+    expect.soft(await misprinted(page, 'weather-field .field'), 'field view at 360 px').toEqual([]);
     if (shotsDir) {
       await field.locator('.frost').scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
@@ -276,7 +276,7 @@ test.describe('field view on small screens', () => {
     // 200 % zoom on a 390 px phone: 195 CSS pixels.
     await page.setViewportSize({ width: 195, height: 422 });
     await page.waitForTimeout(300);
-    expect.soft(await misprinted(page, 'meteo-forcast-field .field'), 'field view at 200 %').toEqual([]);
+    expect.soft(await misprinted(page, 'weather-field .field'), 'field view at 200 %').toEqual([]);
     if (shotsDir) {
       await field.locator('.band .band-day').first().evaluate((row) => row.scrollIntoView({ block: 'start' }));
       await page.waitForTimeout(300);
@@ -292,7 +292,7 @@ test.describe('field view against the server', () => {
     const received = page.waitForResponse((response) => /\/weather\/2898\/Chartres\/28000\/field$/.test(response.url()));
     await page.locator('.strip-tab', { hasText: 'AU CHAMP' }).click();
     const answer = await (await received).json();
-    const field = page.locator('meteo-forcast-field');
+    const field = page.locator('weather-field');
     await expect(field.locator('.band button.hour')).toHaveCount(48);
     // The offline model says where the wind of each hour comes from: every hour says it, and its arrow points downwind.
     const labels = await field.locator('.band button.hour').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
@@ -353,6 +353,6 @@ test.describe('field view against the server', () => {
     await jump(page, () => mark.click());
     await expect(page.locator('page-weather ion-title')).toHaveText('Saint-Véran');
     await expect(page.locator('.strip-tab', { hasText: 'AU CHAMP' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('meteo-forcast-field .night').first()).toContainText(tonight.level === 'strong' ? 'Gel fort' : 'Gel faible');
+    await expect(page.locator('weather-field .night').first()).toContainText(tonight.level === 'strong' ? 'Gel fort' : 'Gel faible');
   });
 });

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { API, credential, expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
+import { API, STORED, credential, expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 const SUBSCRIBER = { username: 'abonne', password: process.env.DEMO_SUBSCRIBER_PASSWORD ?? 'Sillon-Abonne-2026' };
 
@@ -66,13 +66,13 @@ test.describe('home screen', () => {
   test('a token the server refuses signs the user out at the next home visit', async ({ page, request }) => {
     await openShell(page);
     await signIn(page);
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('SillonVertLocalStorage/_ionickv/user') ?? '{}').token as string);
+    const token = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').token as string, STORED.user);
     expect(token).toBeTruthy();
     const revoked = await request.post(`${API}/user/logout`, { headers: { ...credential(), Token: token, 'Content-Type': 'application/json' } });
     expect(revoked.ok()).toBe(true);
     await tab(page, 0).click();
     await expect(tab(page, 4)).toContainText('Connexion');
-    expect(await page.evaluate(() => localStorage.getItem('SillonVertLocalStorage/_ionickv/user'))).toBeNull();
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORED.user)).toBeNull();
     await expect(page.locator('slider-weather .place.add')).toBeVisible();
   });
 

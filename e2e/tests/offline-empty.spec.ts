@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { cachedBuild, firstVisitToShell, issueSession, tab } from './support';
+import { STORED, cachedBuild, firstVisitToShell, issueSession, tab } from './support';
 
 const NOT_VISITED = "Cette page n'a pas encore été consultée : elle sera disponible hors connexion après une première visite.";
 const AGE_LINE = /^Données du \d{2}\/\d{2} à \d{1,2} h \d{2}$/;
@@ -47,14 +47,17 @@ test.describe('offline, screens never visited', () => {
     await expect(crops).toHaveCount(0);
     await cachedBuild(page);
     // Market favourites held on the device, whose quotations the hub has never loaded.
-    await page.evaluate((favorites) => localStorage.setItem('SillonVertLocalStorage/_ionickv/favorites', JSON.stringify(favorites)), {
-      weathers: [],
-      farming: [
-        { productClassId: 3107, productId: 1, title: 'Blé tendre', type: 'farmings' },
-        { productClassId: 3141, productId: 6, title: 'Colza', type: 'farmings' },
-      ],
-      animals: [{ idMarket: 53, idProduct: 5301, labelMarket: 'Château-Gontier', labelProduct: 'Broutard charolais', type: 'animals' }],
-    });
+    await page.evaluate(([key, favorites]) => localStorage.setItem(key, JSON.stringify(favorites)), [
+      STORED.favorites,
+      {
+        weathers: [],
+        farming: [
+          { productClassId: 3107, productId: 1, title: 'Blé tendre', type: 'farmings' },
+          { productClassId: 3141, productId: 6, title: 'Colza', type: 'farmings' },
+        ],
+        animals: [{ idMarket: 53, idProduct: 5301, labelMarket: 'Château-Gontier', labelProduct: 'Broutard charolais', type: 'animals' }],
+      },
+    ] as const);
 
     await context.setOffline(true);
     await page.reload();
@@ -156,10 +159,10 @@ test.describe('offline, screens never visited', () => {
 
     // Signed in since, with nothing of the account's own read yet; then the connection goes.
     const token = await issueSession('visiteur');
-    await page.evaluate((user) => localStorage.setItem('SillonVertLocalStorage/_ionickv/user', JSON.stringify(user)), {
-      token,
-      userDetails: { username: 'visiteur', needToValidateCGU: false },
-    });
+    await page.evaluate(([key, user]) => localStorage.setItem(key, JSON.stringify(user)), [
+      STORED.user,
+      { token, userDetails: { username: 'visiteur', needToValidateCGU: false } },
+    ] as const);
     await context.setOffline(true);
     await page.reload();
     await tab(page, 2).click();

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { Account, API, credential, issueSession, openShell, openSignedIn, pullDownAndHold, requireTerms, serverPlaces, setServerPlaces, tab } from './support';
+import { Account, API, STORED, credential, issueSession, openShell, openSignedIn, pullDownAndHold, requireTerms, serverPlaces, setServerPlaces, tab } from './support';
 
 const TERMS_USER: Account = { username: 'nouveau', password: process.env.DEMO_TERMS_PASSWORD ?? 'Sillon-Nouveau-2026' };
 const VISITOR: Account = { username: 'visiteur', password: process.env.DEMO_VISITOR_PASSWORD ?? 'Sillon-Visiteur-2026' };
@@ -41,7 +41,7 @@ async function dragSecondToFirst(page: Page) {
 
 /** The app's own session token, as it stored it. */
 function storedToken(page: Page) {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('SillonVertLocalStorage/_ionickv/user') ?? '{}').token as string | undefined);
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').token as string | undefined, STORED.user);
 }
 
 test.describe('review fixes', () => {
@@ -52,8 +52,8 @@ test.describe('review fixes', () => {
     // A guest of this device keeps Rennes.
     await openShell(page);
     await page.evaluate(
-      (rennes) => localStorage.setItem('SillonVertLocalStorage/_ionickv/favorites', JSON.stringify({ weathers: [rennes], farming: [], animals: [] })),
-      RENNES,
+      ([key, rennes]) => localStorage.setItem(key, JSON.stringify({ weathers: [rennes], farming: [], animals: [] })),
+      [STORED.favorites, RENNES] as const,
     );
     await page.goto('/');
     await tab(page, 4).click();
@@ -106,7 +106,7 @@ test.describe('review fixes', () => {
     await signIn(phone.page, VISITOR);
     await expect(phone.page.locator('page-account .logout')).toBeVisible();
     await expect(phone.page.locator('ion-loading')).toHaveCount(0);
-    const details = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('SillonVertLocalStorage/_ionickv/user')!).userDetails);
+    const details = await phone.page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).userDetails, STORED.user);
     await openSignedIn(tablet.page, await issueSession(VISITOR.username), details);
     await expect(tablet.page.locator('slider-weather .place:not(.add) .city')).toHaveText(['Chartres', 'Rennes']);
     await tab(tablet.page, 4).click();

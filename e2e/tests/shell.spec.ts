@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
+import { STORED, expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
 
 test.describe('start-up and tab shell', () => {
   test('on a slow first launch the splash shows the first page at once, and a tap on its "Fermer" opens the home tab once the app is up', async ({ page }) => {
@@ -26,7 +26,7 @@ test.describe('start-up and tab shell', () => {
     await expect(tutorial).toBeVisible();
     await expect(tutorial.locator('.slide:not(.slide-hidden) .label')).toHaveText('Accueil');
     await expect(tutorial.locator('.pager .swiper-pagination-bullet')).toHaveCount(4);
-    expect(await page.evaluate(() => localStorage.getItem('SillonVertLocalStorage/_ionickv/tutorial'))).toBe('true');
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORED.tutorial)).toBe('true');
     await expectAccessible(page, 'tutorial');
 
     // Swipe to the second slide: only its content shows.
@@ -138,7 +138,7 @@ test.describe('the back of the browser', () => {
   test('pops one screen, closes an overlay first, leaves the app only from a tab root, and forward comes back to the same tab', async ({ page }) => {
     // A page before the app, as when the app is opened from a link.
     await page.goto('about:blank');
-    await page.addInitScript(() => localStorage.setItem('SillonVertLocalStorage/_ionickv/tutorial', 'true'));
+    await page.addInitScript((stored) => localStorage.setItem(stored.tutorial, stored.seen), STORED);
     await page.goto('/');
     await expect(page.locator('page-tabs')).toBeVisible();
     const app = page.url();

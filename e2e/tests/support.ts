@@ -1,4 +1,13 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
+import { StoreKey, TUTORIAL_FLAG_KEY, TUTORIAL_FLAG_SEEN, localStorageKey } from '../../app/src/const/storage-keys.mjs';
+
+/** The local-storage keys of what the app keeps on the device, and the first-launch flag's value once seen. */
+export const STORED = {
+  tutorial: TUTORIAL_FLAG_KEY,
+  user: localStorageKey(StoreKey.user),
+  favorites: localStorageKey(StoreKey.favorites),
+  seen: TUTORIAL_FLAG_SEEN,
+} as const;
 
 /** The development credential the app is built with and the server expects by default. */
 export const API_TOKEN = process.env.API_TOKEN ?? 'c2lsbG9udmVydDpkZW1vLWFwcC0yMDI2';
@@ -25,7 +34,7 @@ export async function lastViewId(request: APIRequestContext): Promise<number> {
 /** Opens the app with the tutorial already seen, as on any launch after the first. */
 export async function openShell(page: Page): Promise<void> {
   await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('SillonVertLocalStorage/_ionickv/tutorial', 'true'));
+  await page.evaluate((stored) => localStorage.setItem(stored.tutorial, stored.seen), STORED);
   await page.goto('/');
   await expect(page.locator('page-tabs')).toBeVisible();
 }
@@ -188,11 +197,11 @@ export async function issueSession(username: string): Promise<string> {
 export async function openSignedIn(page: Page, token: string, userDetails: Record<string, unknown>): Promise<void> {
   await page.goto('/');
   await page.evaluate(
-    (user) => {
-      localStorage.setItem('SillonVertLocalStorage/_ionickv/tutorial', 'true');
-      localStorage.setItem('SillonVertLocalStorage/_ionickv/user', JSON.stringify(user));
+    ({ user, stored }) => {
+      localStorage.setItem(stored.tutorial, stored.seen);
+      localStorage.setItem(stored.user, JSON.stringify(user));
     },
-    { token, userDetails },
+    { user: { token, userDetails }, stored: STORED },
   );
   await page.goto('/');
   await expect(page.locator('page-tabs')).toBeVisible();
@@ -200,7 +209,7 @@ export async function openSignedIn(page: Page, token: string, userDetails: Recor
 
 /** Opens the app for the first time with the tutorial already seen: nothing of the app is in the browser yet. */
 export async function firstVisitToShell(page: Page, baseURL = ''): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('SillonVertLocalStorage/_ionickv/tutorial', 'true'));
+  await page.addInitScript((stored) => localStorage.setItem(stored.tutorial, stored.seen), STORED);
   await page.goto(`${baseURL}/`);
   await expect(page.locator('page-tabs')).toBeVisible();
 }

@@ -10,6 +10,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TUTORIAL_FLAG_KEY } from '../../app/src/const/storage-keys.mjs';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { communeDatabaseInstalled } from './commune-database.mjs';
 import { root, startServer } from './server-process.mjs';
@@ -22,8 +23,6 @@ const { chromium: browserType, devices } = require('@playwright/test');
 
 const LINK = { latency: 300, downloadThroughput: (750 * 1000) / 8, uploadThroughput: (250 * 1000) / 8 };
 const WAIT_MS = 60_000;
-// The key the app keeps its first-launch flag under.
-const TUTORIAL_FLAG = 'SillonVertLocalStorage/_ionickv/tutorial';
 
 const server = await startServer({ FORECAST_PROVIDER: 'offline' });
 const profile = mkdtempSync(join(tmpdir(), 'sillonvert-field-'));
@@ -35,6 +34,8 @@ const context = await browserType.launchPersistentContext(profile, {
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
+  // The page's Content-Security-Policy allows no eval: the bench's timing predicates are strings.
+  bypassCSP: true,
   locale: 'fr-FR',
   timezoneId: 'Europe/Paris',
   userAgent: devices['Pixel 7'].userAgent,
@@ -122,7 +123,7 @@ try {
   const returningScreenRequests = again.traffic.requests;
   const returningSearchMs = await firstSearch(again.page);
   const returningVisitBytes = again.traffic.bytes;
-  const flagSet = await again.page.evaluate((key) => localStorage.getItem(key), TUTORIAL_FLAG);
+  const flagSet = await again.page.evaluate((key) => localStorage.getItem(key), TUTORIAL_FLAG_KEY);
   await again.page.close();
 
   // A start without connection: what the device kept.

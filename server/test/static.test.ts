@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { cacheableChunkName } from '../../app/src/const/hashed-names.mjs';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { makeServer, tempDir } from './helpers.js';
 
@@ -87,6 +88,25 @@ describe('built app', () => {
     const res = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  // Names the chunk merger writes (mixed case, even a dash or underscore in the hash): renamed by the build.
+  it.each(['chunk-a1B2c3D4.js', 'chunk-Xy_9-kLmN.js', 'chunk-abcdefgh.js'])('the name the build gives %s is cached for good', async (merged) => {
+    const built = cacheableChunkName(merged);
+    expect(built).toMatch(/^chunk-[A-Z0-9]+\.js$/);
+    expect(cacheableChunkName(built!)).toBeNull();
+    const appDir = builtApp();
+    writeFileSync(path.join(appDir, merged), CHUNK_JS);
+    writeFileSync(path.join(appDir, built!), CHUNK_JS);
+    const app = await makeServer({ appDir });
+    expect((await app.inject({ url: `/${built}` })).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await app.inject({ url: `/${merged}` })).headers['cache-control']).toBe('public, max-age=0');
+  });
+
+  it('the build leaves alone a chunk already named for caching, and any other file', () => {
+    expect(cacheableChunkName('chunk-5XK2QF7M.js')).toBeNull();
+    expect(cacheableChunkName('main-ABCD1234.js')).toBeNull();
+    expect(cacheableChunkName('styles-a1b2c3d4.css')).toBeNull();
   });
 
   const notFound: Array<[string, string, string]> = [

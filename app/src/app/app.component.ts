@@ -4,15 +4,16 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { EnvVariables } from '../config/environment';
+import { StoreKey } from '../const/storage-keys.mjs';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { BackNavigation } from './back-navigation';
 import { placeToResume } from './shell-place';
+import { startUpStep } from './start-up';
 import { guardPushes, pushing } from '../pages/tabs/push-guard';
 import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
-import { nextTask } from '../platform/next-task';
 import { OrientationControl } from '../platform/orientation';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
@@ -68,7 +69,7 @@ export class MyApp {
   }
 
   private async startUp(): Promise<void> {
-    await nextTask();
+    await startUpStep('frame');
     this.frameBuilt.set(true);
     this.changes.detectChanges();
     const root = this.rootNav()!.nativeElement as HTMLIonNavElement;
@@ -107,12 +108,12 @@ export class MyApp {
     if (screen === TabsPage) {
       setTimeout(() => this.splash.hide(), 50);
       for (const group of SHELL_SERVICES) {
-        await nextTask();
+        await startUpStep('shell-services');
         for (const token of group) this.injector.get(token);
       }
     }
     // The first screen is built in a task of its own, after the bare shell has been painted.
-    await nextTask();
+    await startUpStep('first-screen');
     // A reload in place, or a start brought back by the browser's forward, opens on the tab it left.
     const place = screen === TabsPage ? placeToResume() : null;
     await root.setRoot(screen, place ? { tabIndex: place.tab } : {}, { animated: false });
@@ -123,14 +124,14 @@ export class MyApp {
   private async chooseFirstScreen(): Promise<Type<unknown>> {
     let seen: unknown;
     try {
-      seen = await this.store.get('tutorial');
+      seen = await this.store.get(StoreKey.tutorial);
     } catch (error) {
       // An unreadable store would also lose the flag: open the app rather than the tutorial every time.
       console.log('Store unreadable at start-up', error);
       return TabsPage;
     }
     if (seen === true) return TabsPage;
-    this.store.set('tutorial', true).catch((error) => console.log('First-launch flag not stored', error));
+    this.store.set(StoreKey.tutorial, true).catch((error) => console.log('First-launch flag not stored', error));
     return (await import('../pages/tutorial/tutorial.page')).TutorialPage;
   }
 }

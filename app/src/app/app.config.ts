@@ -11,10 +11,10 @@ import {
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { EnvironmentsModule } from '../config/environment';
 import { CrashReportingErrorHandler } from '../platform/crash-reporter';
-import { nextTask } from '../platform/next-task';
 import { registerIcons } from './icons';
 import { provideIonic } from './ionic-providers';
 import { PoTranslateLoader } from './po-translate-loader';
+import { startUpStep } from './start-up';
 import { provideOfflineShell } from './service-worker';
 
 registerIcons();
@@ -39,9 +39,6 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'fr' },
     provideOfflineShell(),
     // The injector, Ionic's set-up and the root component are built in three tasks instead of one long one.
-    provideAppInitializer(async () => {
-      await nextTask();
-      await nextTask();
-    }),
+    provideAppInitializer(() => startUpStep('root-component')),
   ],
 };

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
-import { nextTask } from '../platform/next-task';
+import { startUpStep } from './start-up';
 
 /**
  * What the screens need of Ionic's Angular layer, without the router bindings and the overlay
@@ -16,7 +16,7 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     provideAppInitializer(async () => {
       const root = inject(DOCUMENT).documentElement;
       // Ionic's set-up runs in the task after the one that makes the injector (the root component waits for it).
-      await nextTask();
+      await startUpStep('ionic');
       // The custom-elements build has no hydration step: this class keeps components visible.
       root.classList.add('ion-ce');
       initialize(config);

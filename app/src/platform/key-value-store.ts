@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
+import { STORE_AREA, STORE_NAME } from '../const/storage-keys.mjs';
 
-export const STORE_NAME = 'SillonVertLocalStorage';
+export { STORE_NAME };
 
 /** Persistent key-value store of plain records. A write completes with the value read back. */
 @Injectable({ providedIn: 'root', useFactory: () => new LocalKeyValueStore(STORE_NAME) })
@@ -10,8 +11,6 @@ export abstract class KeyValueStore {
   abstract remove(key: string): Promise<void>;
 }
 
-/** The part of the name the earlier store put between the store's name and the key. */
-const AREA = '_ionickv';
 const PROBE = '_localforage_support_test';
 
 /**
@@ -30,7 +29,7 @@ export class LocalKeyValueStore extends KeyValueStore {
     private readonly localArea: () => Storage | null = () => globalThis.localStorage ?? null,
   ) {
     super();
-    this.prefix = `${name}/${AREA}/`;
+    this.prefix = `${name}/${STORE_AREA}/`;
   }
 
   async get<T>(key: string): Promise<T | null> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HASHED_NAME } from '../../../app/src/const/hashed-names.mjs';
 import { errorBody } from '../http-error.js';
 
 export interface StaticPluginOptions {
@@ -10,9 +11,8 @@ export interface StaticPluginOptions {
   publicDir: string;
 }
 
-// The build names its bundles `main-<8+ char hash>.js`, `chunk-<hash>.js`...:
-// such a name never changes content, so clients may keep it for a year.
-const HASHED_NAME = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// The build names its bundles `main-<hash>.js`, `chunk-<hash>.js`... (HASHED_NAME): such a name never
+// changes content, so clients may keep it for a year.
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // The service worker's script and its manifest of the build: always revalidated, so a new build is seen.

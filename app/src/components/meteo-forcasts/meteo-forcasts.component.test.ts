@@ -5,7 +5,7 @@ import { WeatherService } from '../../providers/weather.service';
 import { provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { forecast } from '../../testing/weather-fixtures';
-import { fieldAnswer } from '../meteo-forcast-field/field-fixtures';
+import { fieldAnswer } from '../weather-field/field-fixtures';
 import { MeteoForcatsComponent } from './meteo-forcasts.component';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -43,7 +43,7 @@ describe('the forecast strip', () => {
       ['RADAR', 'false'],
       ['AU CHAMP', 'false'],
     ]);
-    expect(root.querySelectorAll('swiper-slide')[3]?.querySelector('meteo-forcast-field')).not.toBeNull();
+    expect(root.querySelectorAll('swiper-slide')[3]?.querySelector('weather-field')).not.toBeNull();
     expect(field).not.toHaveBeenCalled();
     (root.querySelectorAll('.strip-tab')[3] as HTMLElement).click();
     await settle();

@@ -15,7 +15,7 @@ import { WeatherForcast } from '../../models/weather';
 import { SlidesFactory, SlidesHandle } from '../../platform/slides';
 import { MeteoForcast10Component } from '../meteo-forcast-10/meteo-forcast-10.component';
 import { MeteoForcast36Component } from '../meteo-forcast-36/meteo-forcast-36.component';
-import { MeteoForcastFieldComponent } from '../meteo-forcast-field/meteo-forcast-field.component';
+import { WeatherFieldComponent } from '../weather-field/weather-field.component';
 import { MeteoForcastRadarComponent } from '../meteo-forcast-radar/meteo-forcast-radar.component';
 
 /** A view of the strip records its screen view whenever it becomes the one shown. */
@@ -30,7 +30,7 @@ export const FIELD_TAB = 3;
 /** The swipeable strip of the weather screen: 36 hours, 10 days, the radar and the field decisions. */
 @Component({
   selector: 'meteo-forcasts',
-  imports: [IonSpinner, MeteoForcast36Component, MeteoForcast10Component, MeteoForcastRadarComponent, MeteoForcastFieldComponent],
+  imports: [IonSpinner, MeteoForcast36Component, MeteoForcast10Component, MeteoForcastRadarComponent, WeatherFieldComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './meteo-forcasts.component.html',
@@ -42,7 +42,7 @@ export class MeteoForcatsComponent implements OnDestroy {
   private readonly view36 = viewChild(MeteoForcast36Component);
   private readonly view10 = viewChild(MeteoForcast10Component);
   private readonly viewRadar = viewChild(MeteoForcastRadarComponent);
-  private readonly viewField = viewChild(MeteoForcastFieldComponent);
+  private readonly viewField = viewChild(WeatherFieldComponent);
 
   readonly forcastData = input<WeatherForcast | null | undefined>(undefined);
   /** The view shown first. */

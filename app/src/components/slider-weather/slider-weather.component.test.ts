@@ -13,8 +13,8 @@ import { Errors } from '../../data/errors';
 import { FieldAnswer } from '../../models/field';
 import { WeatherPage } from '../../pages/weather/weather.page';
 import { WeatherService } from '../../providers/weather.service';
-import { fieldAnswer } from '../meteo-forcast-field/field-fixtures';
-import { FIELD_CLOCK } from '../meteo-forcast-field/field-clock';
+import { fieldAnswer } from '../weather-field/field-fixtures';
+import { FIELD_CLOCK } from '../weather-field/field-clock';
 
 /** By city: the field answer, or the failure of its request; a city not named gets a frostless night. */
 type FieldAnswers = Record<string, FieldAnswer | Errors>;

@@ -28,9 +28,9 @@ import { WeatherService } from '../../providers/weather.service';
 import { BookmarkBannerComponent } from '../bookmark-banner/bookmark-banner.component';
 import { WeatherIconComponent } from '../weather-icon/weather-icon.component';
 import { WeatherSourceComponent } from '../weather-source/weather-source.component';
-import { FieldFrostMarkComponent } from '../meteo-forcast-field/field-frost-mark.component';
-import { tonightOf } from '../meteo-forcast-field/field-words';
-import { FIELD_CLOCK } from '../meteo-forcast-field/field-clock';
+import { FieldFrostMarkComponent } from '../weather-field/field-frost-mark.component';
+import { tonightOf } from '../weather-field/field-words';
+import { FIELD_CLOCK } from '../weather-field/field-clock';
 
 /** The key of a place among the frost nights fetched for the slides. */
 function placeKey(place: Pick<Weather, 'canton' | 'city' | 'zipCode'>): string {

@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { Type, reflectComponentType } from '@angular/core';
 
 // "Failed to fetch dynamically imported module: https://host/chunk-ABC.js" (wording of chromium and webkit).
 const FAILED_MODULE = /\b((?:https?|capacitor|file):\/\/[^\s'"]+?\.m?js)\b/;
@@ -9,7 +9,7 @@ const recovered = new Map<string, Promise<Record<string, unknown>>>();
 let attempts = 0;
 
 function isComponent(value: unknown): value is Type<unknown> {
-  return typeof value === 'function' && 'ɵcmp' in value;
+  return typeof value === 'function' && reflectComponentType(value as Type<unknown>) !== null;
 }
 
 /**

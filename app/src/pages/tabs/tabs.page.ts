@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, effect, inject, input, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, effect, inject, input, reflectComponentType, signal, viewChildren } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
@@ -6,8 +6,9 @@ import { Tabs } from '../../data/tabs';
 import { afterFirstScreen } from '../../app/first-screen';
 import { MODULE_RECOVERY } from '../../app/module-recovery';
 import { savePlace } from '../../app/shell-place';
+import { startUpStep } from '../../app/start-up';
 import { KeyboardWatcher } from '../../platform/keyboard';
-import { nextTask, whenIdle } from '../../platform/next-task';
+import { whenIdle } from '../../platform/next-task';
 import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
 import { NetworkService } from '../../providers/network.service';
@@ -27,7 +28,7 @@ export const SCREEN_PREFETCH_QUIET_MS = new InjectionToken<number>('SCREEN_PREFE
 export type RootScreen = Type<unknown> | (() => Promise<Type<unknown>>);
 
 function isComponent(root: RootScreen): root is Type<unknown> {
-  return 'ɵcmp' in root;
+  return reflectComponentType(root as Type<unknown>) !== null;
 }
 
 interface TabStack {
@@ -135,10 +136,10 @@ export class TabsPage implements OnInit {
     savePlace({ tab: index });
     try {
       // The shell, the bar and the first screen are built in three tasks instead of one long one.
-      await nextTask();
+      await startUpStep('tab-bar');
       this.barBuilt.set(true);
       this.changes.detectChanges();
-      await nextTask();
+      await startUpStep('tab-screen');
       await this.createStack(index);
     } catch (failure) {
       // Jumped to a tab whose screen cannot be fetched: it opens once the connection is back.

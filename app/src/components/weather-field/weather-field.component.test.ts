@@ -10,7 +10,7 @@ import { provideScreenFakes } from '../../testing/screen-fakes';
 import { forecast } from '../../testing/weather-fixtures';
 import { fieldAnswer, hourAfter } from './field-fixtures';
 import { FIELD_CLOCK } from './field-clock';
-import { MeteoForcastFieldComponent, sinceKey } from './meteo-forcast-field.component';
+import { WeatherFieldComponent, sinceKey } from './weather-field.component';
 
 const NBSP = '\u00a0';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -58,7 +58,7 @@ async function mount(answers: (FieldAnswer | Errors)[], options: { place?: Parti
     if (typeof next === 'number') throw next;
     return next;
   });
-  const fixture = TestBed.createComponent(MeteoForcastFieldComponent);
+  const fixture = TestBed.createComponent(WeatherFieldComponent);
   fixture.componentRef.setInput('forecast', forecast(options.place));
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;

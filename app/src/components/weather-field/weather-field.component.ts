@@ -56,13 +56,13 @@ const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Decisions for the field: spraying hours and windows, frost nights, thermal time and water balance. */
 @Component({
-  selector: 'meteo-forcast-field',
+  selector: 'weather-field',
   imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, TranslatePipe, WeatherSourceComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './meteo-forcast-field.component.html',
-  styleUrl: './meteo-forcast-field.component.scss',
+  templateUrl: './weather-field.component.html',
+  styleUrl: './weather-field.component.scss',
 })
-export class MeteoForcastFieldComponent {
+export class WeatherFieldComponent {
   private readonly weatherService = inject(WeatherService);
   private readonly store = inject(KeyValueStore);
   private readonly ga = inject(GAService);
