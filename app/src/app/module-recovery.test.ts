@@ -1,5 +1,6 @@
 import { ModuleRecovery, RecoveryHost, RELOAD_COOL_DOWN_MS, SETTLE_MS, isModuleFetchFailure } from './module-recovery';
 import { savedPlace } from './shell-place';
+import { settle } from '../testing/settle';
 
 const moduleFailure = () => new TypeError('Failed to fetch dynamically imported module: https://app.test/chunk-AB12CD34.js');
 
@@ -55,8 +56,6 @@ function host(options: { online?: boolean; reachable?: boolean[]; lastReload?: n
   };
   return { fake, state, comeBack, drop, elapse };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ModuleRecovery', () => {
   beforeEach(() => history.replaceState(null, ''));

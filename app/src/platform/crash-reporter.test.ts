@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
-import { EnvVariables, devEnvironmentVars } from '../config/environment';
 import { DevicePlatform } from './device-platform';
 import { CrashReporter } from './crash-reporter';
+import { provideApiSettings } from '../testing/api-settings';
 
 const OPTIONS = { appIdAndroid: 'a'.repeat(32), appIdIos: 'b'.repeat(32), autoSend: true, suppressCrashDialog: true };
 
@@ -10,7 +10,7 @@ function reporter() {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, CRASH_REPORT_URL: 'https://collector.test/crashes' } },
+      provideApiSettings({ CRASH_REPORT_URL: 'https://collector.test/crashes' }),
       { provide: DevicePlatform, useValue: { name: 'android', isNative: false } },
     ],
   });

@@ -4,13 +4,12 @@ import { Errors } from '../data/errors';
 import { FakeAlertController, provideAppFakes } from '../testing/fakes';
 import { AUTO_LOGGED_OUT } from './network.service';
 import { AlertService } from './alert.service';
+import { settle } from '../testing/settle';
 
 function setup() {
   TestBed.configureTestingModule({ providers: provideAppFakes() });
   return { alerts: TestBed.inject(AlertService), shown: (TestBed.inject(AlertController) as unknown as FakeAlertController).shown };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const TWO_MARKETS = 'Vous ne pouvez pas ajouter plus de 2 marchés.';
 

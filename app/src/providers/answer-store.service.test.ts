@@ -2,16 +2,16 @@ import 'fake-indexeddb/auto';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { EnvVariables, devEnvironmentVars } from '../config/environment';
 import { NetworkStatus } from '../platform/network-status';
 import { FakeNetworkStatus, provideAppFakes } from '../testing/fakes';
 import { ANSWER_SHELF, ANSWER_STORE_LIMIT, AnswerStore, GUEST_OWNER, IndexedDbAnswerShelf, MemoryAnswerShelf } from './answer-store.service';
 import { AuthService } from './auth.service';
 import { Context } from './context';
 import { NetworkService, OfflineRefusal } from './network.service';
+import { settle } from '../testing/settle';
+import { provideApiSettings } from '../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(limit = 5_000_000, shelf = new MemoryAnswerShelf()) {
   TestBed.configureTestingModule({
@@ -19,7 +19,7 @@ function setup(limit = 5_000_000, shelf = new MemoryAnswerShelf()) {
       provideAppFakes(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
       { provide: ANSWER_SHELF, useValue: shelf },
       { provide: ANSWER_STORE_LIMIT, useValue: limit },
     ],

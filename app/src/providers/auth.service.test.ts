@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { EnvVariables, devEnvironmentVars } from '../config/environment';
 import { Errors } from '../data/errors';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
@@ -10,9 +9,10 @@ import { AuthService, SIGN_IN_UNREACHABLE } from './auth.service';
 import { AUTO_LOGGED_OUT } from './network.service';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
+import { settle } from '../testing/settle';
+import { provideApiSettings } from '../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const RECORD = { weathers: [{ idCanton: '2801', city: 'Chartres', zipCode: '28000' }], farming: [], animals: [] };
 
 function setup() {
@@ -21,7 +21,7 @@ function setup() {
       provideAppFakes(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE } },
+      provideApiSettings({ BASE_URL: BASE }),
     ],
   });
   return {

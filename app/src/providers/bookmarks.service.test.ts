@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { EnvVariables, devEnvironmentVars } from '../config/environment';
 import { Errors } from '../data/errors';
 import { BookmarkAnimals, BookmarkFarming, BookmarkWeathers, Bookmarks, BookmarksWriteBody } from '../models/bookmarks';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -12,6 +11,8 @@ import { Context } from './context';
 import { EventsService, Topics } from './events.service';
 import { AnswerStore } from './answer-store.service';
 import { AUTO_LOGGED_OUT } from './network.service';
+import { settle } from '../testing/settle';
+import { provideApiSettings } from '../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
 const WRITE_URL = `${BASE}/user/bookmark`;
@@ -22,7 +23,7 @@ function setup() {
       provideAppFakes(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, API_TOKEN: 'dGVzdDp0ZXN0', REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, API_TOKEN: 'dGVzdDp0ZXN0', REQUEST_TIMEOUT_MS: 20000 }),
     ],
   });
   const events = TestBed.inject(EventsService);
@@ -52,9 +53,6 @@ function verifyAndReset() {
     TestBed.resetTestingModule();
   }
 }
-
-/** Lets the offline check and the store steps, all asynchronous, run before requests are looked for. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A promise's outcome as a value, so failures can be compared like results. */
 const outcome = <T>(promise: Promise<T>) => promise.then((value) => ({ ok: value }), (failure) => ({ failed: failure }));

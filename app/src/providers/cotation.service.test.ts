@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { EnvVariables, devEnvironmentVars } from '../config/environment';
 import { Errors } from '../data/errors';
 import { Bookmarks } from '../models/bookmarks';
 import { isShownFigure } from '../models/cotation';
@@ -9,6 +8,8 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore, provideAppFakes } from '../testing/fakes';
 import { CotationService, animalKey } from './cotation.service';
 import { AUTO_LOGGED_OUT } from './network.service';
+import { settle } from '../testing/settle';
+import { provideApiSettings } from '../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
@@ -18,7 +19,7 @@ function setup() {
       provideAppFakes(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, API_TOKEN: 'dGVzdDp0ZXN0', REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, API_TOKEN: 'dGVzdDp0ZXN0', REQUEST_TIMEOUT_MS: 20000 }),
     ],
   });
   return {
@@ -36,8 +37,6 @@ function verifyAndReset() {
   }
 }
 
-/** The store read and the offline check are asynchronous: let them run before looking for a request. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const outcome = <T>(promise: Promise<T>) => promise.then((value) => ({ ok: value }), (failure) => ({ failed: failure }));
 
 const record = (parts: Partial<Bookmarks>): Bookmarks => ({ weathers: [], farming: [], animals: [], ...parts });

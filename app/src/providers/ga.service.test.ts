@@ -5,6 +5,7 @@ import { devEnvironmentVars } from '../config/environment';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
 import { FakeAlertController, provideAppFakes } from '../testing/fakes';
 import { GAService } from './ga.service';
+import { settle } from '../testing/settle';
 
 @Injectable()
 class RecordingTracker extends AnalyticsTracker {
@@ -30,8 +31,6 @@ function setup() {
     alerts: TestBed.inject(AlertController) as unknown as FakeAlertController,
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('GAService.trackView', () => {
   it('starts the tracker with the tracking id before every view, in order', async () => {

@@ -11,6 +11,7 @@ import { FakeAlertController, FakeNetworkStatus, provideAppFakes } from '../test
 import { NetworkStatus } from '../platform/network-status';
 import { prefixPattern } from '../data/commune-search';
 import { LocationService, SEARCH_OFFLINE } from './location.service';
+import { settle } from '../testing/settle';
 
 let built: SqlConnection;
 beforeAll(async () => {
@@ -66,7 +67,6 @@ function setup(files = new FakeDatabaseFiles()) {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const names = (rows: CantonRow[]) => rows.map((row) => row.city);
 
 /** The three prefix conditions written plainly, to check the fast query against. */

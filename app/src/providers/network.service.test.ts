@@ -8,7 +8,8 @@ import { FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../test
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
 import { AUTO_LOGGED_OUT, NetworkService, OfflineRefusal, buildPath, failWith } from './network.service';
-import { EnvVariables, devEnvironmentVars } from '../config/environment';
+import { settle } from '../testing/settle';
+import { provideApiSettings } from '../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
@@ -18,7 +19,7 @@ function setup() {
       provideAppFakes(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, API_TOKEN: 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVo0NTY3OA==', REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, API_TOKEN: 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVo0NTY3OA==', REQUEST_TIMEOUT_MS: 20000 }),
     ],
   });
   return {
@@ -30,9 +31,6 @@ function setup() {
     events: TestBed.inject(EventsService),
   };
 }
-
-/** Lets the offline check, which is asynchronous, run before the request is looked for. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function bannerText(): string | null {
   return document.querySelector('.offline-banner')?.textContent?.trim() ?? null;

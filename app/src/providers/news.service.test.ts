@@ -1,18 +1,18 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { EnvVariables, devEnvironmentVars } from '../config/environment';
 import { Errors } from '../data/errors';
 import { newsCategory } from '../models/news';
 import { provideAppFakes } from '../testing/fakes';
 import { NewsService } from './news.service';
+import { settle } from '../testing/settle';
+import { provideApiSettings } from '../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [provideAppFakes(), provideHttpClient(), provideHttpClientTesting(), { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE } }],
+    providers: [provideAppFakes(), provideHttpClient(), provideHttpClientTesting(), provideApiSettings({ BASE_URL: BASE })],
   });
   return { news: TestBed.inject(NewsService), http: TestBed.inject(HttpTestingController) };
 }

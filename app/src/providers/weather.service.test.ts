@@ -4,7 +4,6 @@ import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
-import { EnvVariables, devEnvironmentVars } from '../config/environment';
 import { WeatherIconConstants } from '../const/weather-icon-constants';
 import { Errors } from '../data/errors';
 import { SunType } from '../data/sun-type';
@@ -13,6 +12,8 @@ import { provideAppFakes } from '../testing/fakes';
 import { BookmarksService } from './bookmarks.service';
 import { AUTO_LOGGED_OUT } from './network.service';
 import { WeatherService } from './weather.service';
+import { settle } from '../testing/settle';
+import { provideApiSettings } from '../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
@@ -23,7 +24,7 @@ function setup() {
       provideAppFakes(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, API_TOKEN: 'dGVzdDp0ZXN0', REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, API_TOKEN: 'dGVzdDp0ZXN0', REQUEST_TIMEOUT_MS: 20000 }),
       { provide: BookmarksService, useValue: bookmarks },
     ],
   });
@@ -42,9 +43,6 @@ function verifyAndReset() {
     TestBed.resetTestingModule();
   }
 }
-
-/** Lets the offline check, which is asynchronous, run before the request is looked for. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A promise's outcome as a value, so failures can be compared like results. */
 const outcome = <T>(promise: Promise<T>) => promise.then((value) => ({ ok: value }), (failure) => ({ failed: failure }));

@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { Bookmarks } from '../../models/bookmarks';
 import { AnimalDetails, FarmingDetails } from '../../models/cotation';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -18,9 +17,10 @@ import { WeatherService } from '../../providers/weather.service';
 import { FakeAlertController, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { forecast } from '../../testing/weather-fixtures';
+import { settle } from '../../testing/settle';
+import { provideApiSettings } from '../../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const WHEAT: FarmingDetails = { productId: 1, productClassId: 3107, name: 'Blé tendre', quotations: [{ description: 'Cotation du jour', price: '210,00 €/t', variation: 1.5 }] };
 const COW = { idMarket: 49, idProduct: 4905, market: 'Cholet', title: 'Vache de réforme', date: '2029-03-05T00:00:00+01:00', unit: '€/kg net', quotations: [] } as AnimalDetails;
@@ -80,7 +80,7 @@ async function open(screen: Screen, starred: boolean) {
       provideScreenFakes().providers,
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
       { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
     ],
   });

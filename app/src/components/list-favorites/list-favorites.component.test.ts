@@ -11,6 +11,7 @@ import { Context } from '../../providers/context';
 import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { FavoriteKind, ListFavoritesComponent, favoriteLabel } from './list-favorites.component';
+import { settle } from '../../testing/settle';
 
 const PLACES = [
   { idCanton: '2801', city: 'Chartres', zipCode: '28000' },
@@ -22,8 +23,6 @@ const CROPS = [
   { productClassId: 12, productId: 2, title: 'Colza' },
 ];
 const ANIMALS = [{ idMarket: 3, idProduct: 31, labelMarket: 'Cholet', labelProduct: 'Broutard charolais', sellingRate: 80, workforce: 900 }];
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function mount(type: FavoriteKind, data: unknown[] | undefined, options: { signedIn?: boolean; record?: Bookmarks } = {}) {
   const screen = provideScreenFakes();

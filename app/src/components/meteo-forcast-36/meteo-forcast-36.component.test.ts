@@ -13,8 +13,7 @@ import { provideScreenFakes } from '../../testing/screen-fakes';
 import { forecast } from '../../testing/weather-fixtures';
 import { MeteoForcast10Component } from '../meteo-forcast-10/meteo-forcast-10.component';
 import { MeteoForcast36Component } from './meteo-forcast-36.component';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 function mount<T extends MeteoForcast36Component | MeteoForcast10Component>(kind: new () => T, options: { premium?: boolean; signedIn?: boolean } = {}) {
   const screen = provideScreenFakes();

@@ -7,8 +7,7 @@ import { provideScreenFakes } from '../../testing/screen-fakes';
 import { forecast } from '../../testing/weather-fixtures';
 import { fieldAnswer } from '../weather-field/field-fixtures';
 import { MeteoForcatsComponent } from './meteo-forcasts.component';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 async function mount(startAt?: number) {
   const screen = provideScreenFakes();

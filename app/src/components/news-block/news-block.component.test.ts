@@ -4,8 +4,7 @@ import { EventsService, Topics } from '../../providers/events.service';
 import { NewsService } from '../../providers/news.service';
 import { provideAppFakes } from '../../testing/fakes';
 import { NewsBlockComponent, videoAddress } from './news-block.component';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 describe('videoAddress', () => {
   it.each([

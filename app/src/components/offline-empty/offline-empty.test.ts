@@ -4,7 +4,6 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { NetworkStatus } from '../../platform/network-status';
 import { AnimalsMarketDetailPage } from '../../pages/animals-market-detail/animals-market-detail.page';
 import { AnimalsMarketFilterPage } from '../../pages/animals-market-filter/animals-market-filter.page';
@@ -21,9 +20,10 @@ import { GAService } from '../../providers/ga.service';
 import { FakeAlertController, FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { NOT_VISITED } from './offline-empty.component';
+import { settle } from '../../testing/settle';
+import { provideApiSettings } from '../../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const AGE = 'Données du {{date}} à {{time}}';
 
 const WHEAT = { productId: 1, productClassId: 3107, name: 'Blé tendre', quotations: [{ description: 'Cotation du jour', price: '210,00 €/t', variation: 1.5 }] };
@@ -143,7 +143,7 @@ function configure() {
       provideScreenFakes().providers,
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
     ],
   });
   TestBed.inject(TranslateService).setTranslation('fr_FR', { [AGE]: AGE }, true);

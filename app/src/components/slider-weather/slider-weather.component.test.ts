@@ -15,11 +15,10 @@ import { WeatherPage } from '../../pages/weather/weather.page';
 import { WeatherService } from '../../providers/weather.service';
 import { fieldAnswer } from '../weather-field/field-fixtures';
 import { FIELD_CLOCK } from '../weather-field/field-clock';
+import { settle } from '../../testing/settle';
 
 /** By city: the field answer, or the failure of its request; a city not named gets a frostless night. */
 type FieldAnswers = Record<string, FieldAnswer | Errors>;
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function mount(places: Weather[] | null, options: { signedIn?: boolean; field?: FieldAnswers; now?: string } = {}) {
   const screen = provideScreenFakes();

@@ -11,9 +11,9 @@ import { forecast } from '../../testing/weather-fixtures';
 import { fieldAnswer, hourAfter } from './field-fixtures';
 import { FIELD_CLOCK } from './field-clock';
 import { WeatherFieldComponent, sinceKey } from './weather-field.component';
+import { settle } from '../../testing/settle';
 
 const NBSP = '\u00a0';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 // 15 h 30 in Paris on 24 December.
 const NOW = new Date('2026-12-24T14:30:00Z');
 const START = '2026-12-24T15:00:00+01:00';

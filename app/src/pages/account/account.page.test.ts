@@ -9,8 +9,8 @@ import { FakeExternalBrowser, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { AccountPage } from './account.page';
+import { settle } from '../../testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const RECORD = {
   weathers: [{ idCanton: '2801', city: 'Chartres', zipCode: '28000' }],
   farming: [{ productClassId: 11, productId: 1, title: 'Blé tendre' }],

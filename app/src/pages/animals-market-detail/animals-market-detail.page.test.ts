@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { Bookmarks } from '../../models/bookmarks';
 import { AnimalDetails, PricePoint } from '../../models/cotation';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -12,9 +11,10 @@ import { GAService } from '../../providers/ga.service';
 import { FakeAlertController, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { AnimalsMarketDetailPage, lineLabel, priceColumn } from './animals-market-detail.page';
+import { settle } from '../../testing/settle';
+import { provideApiSettings } from '../../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const COW: AnimalDetails = {
   idMarket: 49,
@@ -56,7 +56,7 @@ async function open(
       screen.providers,
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
     ],
   });
   // The chart's sentence is a French key with figures to fill in.

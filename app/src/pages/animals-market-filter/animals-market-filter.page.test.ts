@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { Tabs } from '../../data/tabs';
 import { Bookmarks } from '../../models/bookmarks';
 import { AnimalDetails } from '../../models/cotation';
@@ -12,9 +11,10 @@ import { FakeAlertController, MemoryKeyValueStore, provideAppFakes } from '../..
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { AnimalsMarketDetailPage } from '../animals-market-detail/animals-market-detail.page';
 import { AnimalsMarketFilterPage } from './animals-market-filter.page';
+import { settle } from '../../testing/settle';
+import { provideApiSettings } from '../../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const CHOLET = { id: 49, title: 'Cholet' };
 const CATEGORIES = {
@@ -36,7 +36,7 @@ async function open(options: { page?: string; signedIn?: boolean; record?: Bookm
       screen.providers,
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
     ],
   });
   const context = TestBed.inject(Context);

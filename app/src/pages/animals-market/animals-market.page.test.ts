@@ -2,15 +2,15 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { GAService } from '../../providers/ga.service';
 import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { AnimalsMarketFilterPage } from '../animals-market-filter/animals-market-filter.page';
 import { AnimalsMarketPage } from './animals-market.page';
+import { settle } from '../../testing/settle';
+import { provideApiSettings } from '../../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const MARKETS = [
   { id: 53, title: 'Château-Gontier' },
   { id: 49, title: 'Cholet' },
@@ -25,7 +25,7 @@ async function open(page: string | undefined, answer: 'ok' | 'fail' = 'ok') {
       screen.providers,
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
     ],
   });
   const track = vi.spyOn(TestBed.inject(GAService), 'trackView').mockImplementation(() => undefined);

@@ -9,8 +9,8 @@ import { FakeAlertController, FakeExternalBrowser, provideAppFakes } from '../..
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { CguPage } from './cgu.page';
+import { settle } from '../../testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const TERMS = { CGUSillonvertURL: 'https://exemple.fr/cgu', CGVSillonvertURL: 'https://exemple.fr/cgv' };
 
 async function mount(terms: () => Promise<unknown> = async () => TERMS) {

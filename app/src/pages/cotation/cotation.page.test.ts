@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { Bookmarks } from '../../models/bookmarks';
 import { HomeAnimalCotation, HomeFarmingCotation } from '../../models/cotation';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -16,9 +15,10 @@ import { AnimalsMarketPage } from '../animals-market/animals-market.page';
 import { FarmingsMarketDetailPage } from '../farmings-market-detail/farmings-market-detail.page';
 import { FarmingsMarketPage } from '../farmings-market/farmings-market.page';
 import { CotationPage, headCount, sellingRate } from './cotation.page';
+import { settle } from '../../testing/settle';
+import { provideApiSettings } from '../../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const CROP = (productId: number, productName: string, date = '2026-03-05T00:00:00+01:00'): HomeFarmingCotation => ({
   productId,
@@ -66,7 +66,7 @@ function mount(stored?: Bookmarks) {
       screen.providers,
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
     ],
   });
   const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;

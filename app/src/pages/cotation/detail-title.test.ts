@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
-import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { NetworkStatus } from '../../platform/network-status';
 import { GAService } from '../../providers/ga.service';
 import { FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
@@ -11,9 +10,10 @@ import { NOT_VISITED } from '../../components/offline-empty/offline-empty.compon
 import { AnimalsMarketDetailPage } from '../animals-market-detail/animals-market-detail.page';
 import { FarmingsMarketDetailPage } from '../farmings-market-detail/farmings-market-detail.page';
 import { animalTitle } from './detail-title';
+import { settle } from '../../testing/settle';
+import { provideApiSettings } from '../../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const RAPE = { productId: 6, productClassId: 3141, name: 'Colza', quotations: [{ description: 'Cotation du jour', price: '420,00 €/t', variation: 1 }] };
 const COW = { idMarket: 49, idProduct: 4905, market: 'Cholet', title: 'Vache', date: '2029-03-05T00:00:00+01:00', unit: '€/kg net', quotations: [] };
@@ -39,7 +39,7 @@ async function open(detail: Detail, name: string | undefined, connection: string
       provideScreenFakes().providers,
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
     ],
   });
   vi.spyOn(TestBed.inject(GAService), 'trackView').mockImplementation(() => undefined);

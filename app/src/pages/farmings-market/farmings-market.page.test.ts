@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { formatVariation, variationTone } from '../../components/cotation-variation/cotation-variation.component';
-import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { Tabs } from '../../data/tabs';
 import { Bookmarks } from '../../models/bookmarks';
 import { FarmingProduct } from '../../models/cotation';
@@ -14,9 +13,10 @@ import { FakeAlertController, MemoryKeyValueStore, provideAppFakes } from '../..
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { FarmingsMarketDetailPage } from '../farmings-market-detail/farmings-market-detail.page';
 import { FarmingsMarketPage } from './farmings-market.page';
+import { settle } from '../../testing/settle';
+import { provideApiSettings } from '../../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const PRODUCT = (productId: number, name: string, variation?: number | null): FarmingProduct => ({
   productId,
@@ -48,7 +48,7 @@ async function open(products: FarmingProduct[] | null, options: Options = {}) {
       screen.providers,
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
     ],
   });
   const context = TestBed.inject(Context);

@@ -6,8 +6,7 @@ import { NetworkStatus } from '../../platform/network-status';
 import { FakeAlertController, FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ForgotPasswordPage, RESET_OFFLINE } from './forgot-password.page';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 function mount(passForget: () => Promise<unknown>) {
   const auth = { passForget: vi.fn(passForget) };

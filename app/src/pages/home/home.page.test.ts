@@ -16,8 +16,8 @@ import { NOT_VISITED, UNAVAILABLE } from '../../components/offline-empty/offline
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { summary } from '../../testing/weather-fixtures';
 import { HomePage } from './home.page';
+import { settle } from '../../testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const RECORD = { weathers: [{ idCanton: '2898', city: 'Chartres', zipCode: '28000' }], farming: [], animals: [] };
 
 async function show(options: { user?: unknown; favorites?: unknown; userInfo?: () => Promise<unknown>; offline?: boolean; failing?: ('weather' | 'news')[] } = {}) {

@@ -11,8 +11,8 @@ import { ExternalBrowser } from '../../platform/external-browser';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { NewsCommentPage } from '../news-comment/news-comment.page';
 import { NewsDetailsPage, showsPicture } from './news-details.page';
+import { settle } from '../../testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ARTICLE: Article = {
   id: 7,
   title: 'La moisson commence',

@@ -4,10 +4,10 @@ import { NewsService } from '../../providers/news.service';
 import { provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { NewsFeedPage } from './news-feed.page';
+import { settle } from '../../testing/settle';
 
 const article = (id: number): FeedEntry => ({ type: 'article', id, title: `Article ${id}`, comments: 0, publishedOn: '2026-12-20T08:00:00+01:00' });
 const block: FeedEntry = { type: 'block', subType: 'poll' };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function mount(id: string, pages: (NewsFeedResult | Error)[]) {
   const service = {

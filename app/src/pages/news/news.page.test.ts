@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { EnvVariables, devEnvironmentVars } from '../../config/environment';
 import { NewsBlock } from '../../models/news';
 import { NetworkStatus } from '../../platform/network-status';
 import { AnswerStore, GUEST_OWNER } from '../../providers/answer-store.service';
@@ -11,10 +10,11 @@ import { FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { blockRequest } from '../news-feed/news-feed.page';
 import { NewsPage } from './news.page';
+import { settle } from '../../testing/settle';
+import { provideApiSettings } from '../../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
 const AGE = 'Données du {{date}} à {{time}}';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const feed = (title: string) => ({ articles: [{ type: 'article', id: title.length, title, category: 1 }], isLastPage: true });
 
 let fixture: ComponentFixture<NewsPage> | null = null;
@@ -26,7 +26,7 @@ function mount(connection = 'wifi') {
       provideScreenFakes().providers,
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: EnvVariables, useValue: { ...devEnvironmentVars, BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 } },
+      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
     ],
   });
   TestBed.inject(TranslateService).setTranslation('fr_FR', { [AGE]: AGE }, true);

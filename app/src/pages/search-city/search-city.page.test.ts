@@ -11,6 +11,7 @@ import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { WeatherPage } from '../weather/weather.page';
 import { SearchCityPage } from './search-city.page';
+import { settle } from '../../testing/settle';
 
 const row = (id: number, city: string, zip: string, canton_id = '2801'): CantonRow => ({ id, city, zip, canton_id, canton: 'Chartres-1' });
 const CHARTRES = row(1, 'Chartres', '28000');
@@ -108,8 +109,6 @@ describe('SearchCityPage while the commune database is on its way', () => {
 });
 
 describe('SearchCityPage geolocation', () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   it.each([
     ['a refused position', async () => Promise.reject(new Error('denied')), 'Géolocalisation'],
     ['a position abroad', async () => ({ countryCode: 'CH', postalCode: '' }), 'Information'],
@@ -156,7 +155,6 @@ describe('SearchCityPage geolocation', () => {
 
 describe('SearchCityPage choosing a commune', () => {
   const place = { canton_id: '2801', zipCode: '28000', cityName: 'Chartres' };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it.each([
     [undefined, { data: place }],

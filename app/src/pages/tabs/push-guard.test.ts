@@ -1,4 +1,5 @@
 import { TAP_SEQUENCE_MS, guardPushes, pushGuardClock, pushing } from './push-guard';
+import { settle } from '../../testing/settle';
 
 /** A stack whose pushes end when the test says so. */
 function fakeNav() {
@@ -8,7 +9,6 @@ function fakeNav() {
   return { nav, push, endPush: () => ends.shift()!() };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const tap = () => document.dispatchEvent(new Event('pointerdown'));
 
 describe('guardPushes', () => {

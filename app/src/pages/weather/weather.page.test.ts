@@ -14,8 +14,8 @@ import { forecast } from '../../testing/weather-fixtures';
 import { MeteoForcatsComponent } from '../../components/meteo-forcasts/meteo-forcasts.component';
 import { By } from '@angular/platform-browser';
 import { WeatherPage } from './weather.page';
+import { settle } from '../../testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const CHARTRES = { canton_id: '2898', cityName: 'Chartres', zipCode: '28000' };
 const FAV = (city: string, idCanton = '2898', zipCode = '28000') => ({ idCanton, city, zipCode });
 
