@@ -7,6 +7,7 @@ import { hashPassword } from '../src/accounts/password.js';
 import { buildServer } from '../src/app.js';
 import { dependencyOrder, parseArguments } from '../src/db-cli.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
+import { login, post } from './api.js';
 import { authHeaders, freshPostgresDatabase, NO_POSTGRES, onPostgres, tempDir } from './helpers.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,21 +29,6 @@ function db(...args: string[]): Promise<Run> {
   });
 }
 
-function post(app: FastifyInstance, url: string, payload: unknown, token?: string) {
-  return app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}${url}`,
-    headers: { ...authHeaders(token), 'content-type': 'application/json' },
-    payload: JSON.stringify(payload),
-  });
-}
-
-async function login(app: FastifyInstance, username: string, password: string): Promise<string> {
-  const res = await post(app, '/user/login', { username, password });
-  expect(res.statusCode, res.body).toBe(200);
-  return (res.json() as { token: string }).token;
-}
-
 // As the app sends them.
 const FAVOURITES = {
   weathers: [{ idCanton: '3598', city: 'Rennes', zipCode: '35000' }],
@@ -52,10 +38,10 @@ const FAVOURITES = {
 
 /** What a user sees of the data the copy must keep. */
 async function snapshot(app: FastifyInstance) {
-  const token = await login(app, 'gaelle', 'Gaelle-Ferme-2026');
+  const { token } = await login(app, { username: 'gaelle', password: 'Gaelle-Ferme-2026' });
   const bookmarks = await app.inject({ url: `${API_PREFIX}/user/bookmark`, headers: authHeaders(token) });
   const article = await app.inject({ url: `${API_PREFIX}/news/details/48200`, headers: authHeaders() });
-  const subscriber = await login(app, 'abonne', 'Sillon-Abonne-2026');
+  const { token: subscriber } = await login(app, { username: 'abonne', password: 'Sillon-Abonne-2026' });
   const subscriberBookmarks = await app.inject({ url: `${API_PREFIX}/user/bookmark`, headers: authHeaders(subscriber) });
   return {
     user: (await app.inject({ url: `${API_PREFIX}/user`, headers: authHeaders(token) })).json() as Record<string, unknown>,
@@ -110,7 +96,7 @@ describe.skipIf(!onPostgres)('db copy from SQLite to PostgreSQL', () => {
         fullAccess: true,
         needCgu: false,
       });
-      const token = await login(sqlite, 'gaelle', 'Gaelle-Ferme-2026');
+      const { token } = await login(sqlite, { username: 'gaelle', password: 'Gaelle-Ferme-2026' });
       expect((await post(sqlite, '/user/bookmark', FAVOURITES, token)).statusCode).toBe(200);
       for (const message of ['Très bon article, merci.', 'Et pour le colza ?']) {
         expect((await post(sqlite, '/news/details/48200/comment', { name: 'Gaëlle', message }, token)).statusCode).toBe(200);

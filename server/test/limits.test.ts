@@ -2,6 +2,7 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from '../src/plugins/auth.js';
+import { login, post } from './api.js';
 import { authHeaders, makeServer } from './helpers.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -76,15 +77,13 @@ describe('long paths', () => {
 });
 
 describe('sessions', () => {
-  const login = (app: FastifyInstance, username = 'visiteur', password = 'Sillon-Visiteur-2026') =>
-    app.inject({ method: 'POST', url: `${API_PREFIX}/user/login`, headers: authHeaders(), payload: { username, password } });
   const status = async (app: FastifyInstance, token: string) =>
     (await app.inject({ url: `${API_PREFIX}/user`, headers: authHeaders(token) })).statusCode;
 
   it('expired tokens are removed while the server runs, not only at start', async () => {
     let clock = Date.UTC(2026, 11, 1);
     const app = await makeServer({ now: () => clock, tokenTtlDays: 1, tokenPurgeIntervalMs: 50 });
-    expect((await login(app)).statusCode).toBe(200);
+    expect((await post(app, '/user/login', { username: 'visiteur', password: 'Sillon-Visiteur-2026' })).statusCode).toBe(200);
     const count = async () => (await app.db.selectFrom('tokens').select(app.db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
     expect(Number(await count())).toBe(1);
     clock += 2 * DAY_MS;
@@ -94,11 +93,11 @@ describe('sessions', () => {
   it('one account keeps at most the configured number of sessions: the oldest end first', async () => {
     let clock = Date.UTC(2026, 11, 1);
     const app = await makeServer({ now: () => clock, maxSessionsPerUser: 3 });
-    const other = (await login(app, 'abonne', 'Sillon-Abonne-2026')).json().token as string;
+    const other = (await login(app, { username: 'abonne', password: 'Sillon-Abonne-2026' })).token;
     const tokens: string[] = [];
     for (let i = 0; i < 5; i++) {
       clock += 1000;
-      tokens.push((await login(app)).json().token as string);
+      tokens.push((await login(app, { username: 'visiteur', password: 'Sillon-Visiteur-2026' })).token);
     }
     expect(await Promise.all(tokens.map((t) => status(app, t)))).toEqual([401, 401, 200, 200, 200]);
     expect(await status(app, other)).toBe(200);

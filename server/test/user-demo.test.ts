@@ -5,11 +5,8 @@ import { buildServer, type ServerOptions } from '../src/app.js';
 import { DEMO_ACCOUNTS } from '../src/accounts/demo.js';
 import { DEMO_PASSWORD_DEFAULTS, demoPasswords } from '../src/config.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
+import { post } from './api.js';
 import { authHeaders, captureStream, freshDatabase, makeServer, tempDir } from './helpers.js';
-
-function login(app: FastifyInstance, username: string, password: string) {
-  return app.inject({ method: 'POST', url: `${API_PREFIX}/user/login`, headers: authHeaders(), payload: { username, password } });
-}
 
 async function demoRows(app: FastifyInstance) {
   return app.db
@@ -58,7 +55,7 @@ describe('demo accounts', () => {
       ['visiteur', 'Sillon-Visiteur-2026'],
       ['nouveau', 'Sillon-Nouveau-2026'],
     ] as const) {
-      expect((await login(app, username, password)).statusCode).toBe(200);
+      expect((await post(app, '/user/login', { username, password })).statusCode).toBe(200);
     }
     // Stored hashed, never as given.
     const hashes = await app.db.selectFrom('users').select('password_hash').execute();
@@ -71,17 +68,17 @@ describe('demo accounts', () => {
       demoVisitorPassword: 'Visiteur-De-Test-92',
       demoTermsPassword: 'Nouveau-De-Test-93',
     });
-    expect((await login(app, 'abonne', 'Abonne-De-Test-91')).statusCode).toBe(200);
-    expect((await login(app, 'visiteur', 'Visiteur-De-Test-92')).statusCode).toBe(200);
-    expect((await login(app, 'nouveau', 'Nouveau-De-Test-93')).statusCode).toBe(200);
-    expect((await login(app, 'abonne', 'Sillon-Abonne-2026')).statusCode).toBe(400);
+    expect((await post(app, '/user/login', { username: 'abonne', password: 'Abonne-De-Test-91' })).statusCode).toBe(200);
+    expect((await post(app, '/user/login', { username: 'visiteur', password: 'Visiteur-De-Test-92' })).statusCode).toBe(200);
+    expect((await post(app, '/user/login', { username: 'nouveau', password: 'Nouveau-De-Test-93' })).statusCode).toBe(200);
+    expect((await post(app, '/user/login', { username: 'abonne', password: 'Sillon-Abonne-2026' })).statusCode).toBe(400);
   });
 
   it('a second start changes nothing: same accounts, same ids, favourites as the user left them', async () => {
     const start = await onOneFile();
     const first = await start();
     const before = await first.db.selectFrom('users').select(['id', 'username', 'password_hash']).orderBy('id').execute();
-    const { token } = (await login(first, 'abonne', 'Sillon-Abonne-2026')).json() as { token: string };
+    const { token } = (await post(first, '/user/login', { username: 'abonne', password: 'Sillon-Abonne-2026' })).json() as { token: string };
     // The user's own choice replaces the seeded favourites...
     const chosen = { animals: [], farming: [3107], weathers: [] };
     const write = await first.inject({
@@ -110,16 +107,16 @@ describe('demo accounts', () => {
   it('the terms account must accept the terms again after each start', async () => {
     const start = await onOneFile();
     const first = await start();
-    const { token } = (await login(first, 'nouveau', 'Sillon-Nouveau-2026')).json() as { token: string };
+    const { token } = (await post(first, '/user/login', { username: 'nouveau', password: 'Sillon-Nouveau-2026' })).json() as { token: string };
     await first.inject({ method: 'POST', url: `${API_PREFIX}/user/cgu`, headers: authHeaders(token) });
-    expect((await login(first, 'nouveau', 'Sillon-Nouveau-2026')).json()).toMatchObject({
+    expect((await post(first, '/user/login', { username: 'nouveau', password: 'Sillon-Nouveau-2026' })).json()).toMatchObject({
       userDetails: { needToValidateCGU: false },
     });
     await first.close();
 
     const second = await start();
     try {
-      expect((await login(second, 'nouveau', 'Sillon-Nouveau-2026')).json()).toMatchObject({
+      expect((await post(second, '/user/login', { username: 'nouveau', password: 'Sillon-Nouveau-2026' })).json()).toMatchObject({
         userDetails: { needToValidateCGU: true },
       });
     } finally {
@@ -137,16 +134,16 @@ describe('demo accounts', () => {
       payload: { email: 'visiteur@sillonvert.example' },
     });
     const mailed = /Nouveau mot de passe : (\S+)/.exec((await first.repos.outbox.list()).at(-1)!.body)![1]!;
-    expect((await login(first, 'visiteur', mailed)).statusCode).toBe(200);
-    expect((await login(first, 'visiteur', 'Sillon-Visiteur-2026')).statusCode).toBe(400);
+    expect((await post(first, '/user/login', { username: 'visiteur', password: mailed })).statusCode).toBe(200);
+    expect((await post(first, '/user/login', { username: 'visiteur', password: 'Sillon-Visiteur-2026' })).statusCode).toBe(400);
     await first.close();
 
     const log = captureStream();
     const second = await start({ demoSubscriberPassword: 'Abonne-Change-2027', logger: { stream: log.stream } });
     try {
-      expect((await login(second, 'visiteur', 'Sillon-Visiteur-2026')).statusCode).toBe(200);
-      expect((await login(second, 'abonne', 'Abonne-Change-2027')).statusCode).toBe(200);
-      expect((await login(second, 'abonne', 'Sillon-Abonne-2026')).statusCode).toBe(400);
+      expect((await post(second, '/user/login', { username: 'visiteur', password: 'Sillon-Visiteur-2026' })).statusCode).toBe(200);
+      expect((await post(second, '/user/login', { username: 'abonne', password: 'Abonne-Change-2027' })).statusCode).toBe(200);
+      expect((await post(second, '/user/login', { username: 'abonne', password: 'Sillon-Abonne-2026' })).statusCode).toBe(400);
       const seeded = log.lines().find((l) => l.msg === 'demo accounts seeded');
       expect(seeded).toMatchObject({ created: [], passwordReset: ['abonne', 'visiteur'] });
       expect(log.text()).not.toContain('Abonne-Change-2027');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import type { ServerOptions } from '../src/app.js';
+import { get, login, post, type LoginAnswer } from './api.js';
 import { authHeaders, captureStream, makeServer } from './helpers.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -14,31 +15,6 @@ const LOGIN_REFUSED = {
 const SUBSCRIBER = { username: 'abonne', password: 'Sillon-Abonne-2026' };
 const VISITOR = { username: 'visiteur', password: 'Sillon-Visiteur-2026' };
 const TERMS = { username: 'nouveau', password: 'Sillon-Nouveau-2026' };
-
-interface LoginAnswer {
-  token: string;
-  userDetails: Record<string, unknown>;
-}
-
-function post(app: FastifyInstance, path: string, payload?: unknown, token?: string) {
-  return app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}${path}`,
-    // As the app sends it: JSON content type even when there is no body.
-    headers: { ...authHeaders(token), 'content-type': 'application/json' },
-    payload: payload === undefined ? '' : JSON.stringify(payload),
-  });
-}
-
-function get(app: FastifyInstance, path: string, token?: string) {
-  return app.inject({ url: `${API_PREFIX}${path}`, headers: authHeaders(token) });
-}
-
-async function login(app: FastifyInstance, credentials: { username: string; password: string }): Promise<LoginAnswer> {
-  const res = await post(app, '/user/login', credentials);
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json() as LoginAnswer;
-}
 
 describe('POST /user/login', () => {
   it('answers a token and the account record', async () => {
