@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
+import { get, login, post } from './api.js';
 import { authHeaders, makeServer } from './helpers.js';
 
 interface Record3 {
@@ -16,30 +17,18 @@ interface Record3 {
 const URL = `${API_PREFIX}/user/bookmark`;
 
 async function tokenOf(app: FastifyInstance, username: string, password: string): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}/user/login`,
-    headers: authHeaders(),
-    payload: { username, password },
-  });
-  expect(res.statusCode).toBe(200);
-  return (res.json() as { token: string }).token;
+  return (await login(app, { username, password })).token;
 }
 
 const subscriber = (app: FastifyInstance) => tokenOf(app, 'abonne', 'Sillon-Abonne-2026');
 const visitor = (app: FastifyInstance) => tokenOf(app, 'visiteur', 'Sillon-Visiteur-2026');
 
 function read(app: FastifyInstance, token?: string) {
-  return app.inject({ url: URL, headers: authHeaders(token) });
+  return get(app, '/user/bookmark', token);
 }
 
 function write(app: FastifyInstance, token: string | undefined, payload: unknown) {
-  return app.inject({
-    method: 'POST',
-    url: URL,
-    headers: { ...authHeaders(token), 'content-type': 'application/json' },
-    payload: payload === undefined ? '' : JSON.stringify(payload),
-  });
+  return post(app, '/user/bookmark', payload, token);
 }
 
 async function readJson(app: FastifyInstance, token: string): Promise<Record3> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../src/plugins/auth.js';
+import { login } from './api.js';
 import { authHeaders, makeServer } from './helpers.js';
 
 const ARTICLE = 48192;
@@ -15,9 +16,7 @@ function postJson(app: FastifyInstance, url: string, payload: unknown, headers: 
 }
 
 async function tokenOf(app: FastifyInstance): Promise<string> {
-  const res = await postJson(app, `${API_PREFIX}/user/login`, { username: 'abonne', password: 'Sillon-Abonne-2026' }, authHeaders());
-  expect(res.statusCode).toBe(200);
-  return (res.json() as { token: string }).token;
+  return (await login(app, { username: 'abonne', password: 'Sillon-Abonne-2026' })).token;
 }
 
 type Case = [label: string, path: string, payload: unknown, signedIn: boolean, status: number];
