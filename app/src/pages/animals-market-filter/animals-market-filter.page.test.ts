@@ -1,18 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Tabs } from '../../data/tabs';
 import { Bookmarks } from '../../models/bookmarks';
 import { AnimalDetails } from '../../models/cotation';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { Context } from '../../providers/context';
-import { FakeAlertController, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FakeAlertController } from '../../testing/fakes';
 import { AnimalsMarketDetailPage } from '../animals-market-detail/animals-market-detail.page';
 import { AnimalsMarketFilterPage } from './animals-market-filter.page';
 import { settle } from '../../testing/settle';
-import { provideApiSettings } from '../../testing/api-settings';
+import { setUpMarketScreen } from '../../testing/market-screen';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
@@ -29,24 +25,7 @@ const COW: AnimalDetails = { idMarket: 49, idProduct: 4905, market: 'Cholet', ti
 const herd = (idMarket: number, idProduct: number, labelProduct = 'Vache de réforme') => ({ idMarket, idProduct, labelMarket: 'Cholet', labelProduct, workforce: null, sellingRate: null });
 
 async function open(options: { page?: string; signedIn?: boolean; record?: Bookmarks } = {}) {
-  const screen = provideScreenFakes();
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      screen.providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
-  const context = TestBed.inject(Context);
-  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
-  if (options.signedIn) context.setCurrentUser({ token: 'tok' });
-  if (options.record) {
-    store.data.set('favorites', options.record);
-    context.setUserBookmarks(options.record);
-  }
-  const http = TestBed.inject(HttpTestingController);
+  const { screen, store, http } = setUpMarketScreen(BASE, options);
   const fixture = TestBed.createComponent(AnimalsMarketFilterPage);
   fixture.componentRef.setInput('item', CHOLET);
   if (options.page) fixture.componentRef.setInput('page', options.page);

@@ -1,18 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Bookmarks } from '../../models/bookmarks';
 import { FarmingDetails, PricePoint } from '../../models/cotation';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
-import { FakeAlertController, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FakeAlertController } from '../../testing/fakes';
 import { FarmingsMarketDetailPage, descriptionLines, lineFigures } from './farmings-market-detail.page';
 import { settle } from '../../testing/settle';
-import { provideApiSettings } from '../../testing/api-settings';
+import { setUpMarketScreen } from '../../testing/market-screen';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
@@ -37,28 +33,11 @@ type HistoryAnswer = PricePoint[] | 404 | 500;
 
 async function open(options: { signedIn?: boolean; record?: Bookmarks; answer?: FarmingDetails | null; history?: HistoryAnswer } = {}) {
   mounted = true;
-  const screen = provideScreenFakes();
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      screen.providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
+  const { context, store, http } = setUpMarketScreen(BASE, options);
   // The chart's sentence is a French key with figures to fill in.
   const summary = 'Sur 12 mois : entre {{min}} et {{max}} {{unit}}, {{change}}';
   TestBed.inject(TranslateService).setTranslation('fr_FR', { [summary]: summary }, true);
-  const context = TestBed.inject(Context);
-  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
-  if (options.signedIn) context.setCurrentUser({ token: 'tok' });
-  if (options.record) {
-    store.data.set('favorites', options.record);
-    context.setUserBookmarks(options.record);
-  }
   const track = vi.spyOn(TestBed.inject(GAService), 'trackView').mockImplementation(() => undefined);
-  const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(FarmingsMarketDetailPage);
   fixture.componentRef.setInput('id', 1);
   fixture.detectChanges();

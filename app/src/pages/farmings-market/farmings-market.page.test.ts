@@ -1,20 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { formatVariation, variationTone } from '../../components/cotation-variation/cotation-variation.component';
 import { Tabs } from '../../data/tabs';
 import { Bookmarks } from '../../models/bookmarks';
 import { FarmingProduct } from '../../models/cotation';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
-import { FakeAlertController, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FakeAlertController } from '../../testing/fakes';
 import { FarmingsMarketDetailPage } from '../farmings-market-detail/farmings-market-detail.page';
 import { FarmingsMarketPage } from './farmings-market.page';
 import { settle } from '../../testing/settle';
-import { provideApiSettings } from '../../testing/api-settings';
+import { setUpMarketScreen } from '../../testing/market-screen';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
@@ -41,25 +37,8 @@ let mounted = false;
 
 async function open(products: FarmingProduct[] | null, options: Options = {}) {
   mounted = true;
-  const screen = provideScreenFakes();
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      screen.providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
-  const context = TestBed.inject(Context);
-  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
-  if (options.signedIn) context.setCurrentUser({ token: 'tok' });
-  if (options.record) {
-    store.data.set('favorites', options.record);
-    context.setUserBookmarks(options.record);
-  }
+  const { screen, context, store, http } = setUpMarketScreen(BASE, options);
   const track = vi.spyOn(TestBed.inject(GAService), 'trackView').mockImplementation(() => undefined);
-  const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(FarmingsMarketPage);
   if (options.page) fixture.componentRef.setInput('page', options.page);
   fixture.detectChanges();
