@@ -34,3 +34,11 @@ export async function login(app: FastifyInstance, credentials: Credentials): Pro
   expect(res.statusCode, res.body).toBe(200);
   return res.json() as LoginAnswer;
 }
+
+/** A GET that must answer 200 with JSON; its body. */
+export async function getJson<T>(app: FastifyInstance, path: string): Promise<T> {
+  const res = await get(app, path);
+  expect(res.statusCode, `${path}: ${res.body}`).toBe(200);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  return res.json() as T;
+}

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { buildSeedRows, seedMarkets } from '../src/markets/seed.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
+import { getJson } from './api.js';
 import { authHeaders, makeServer, tempDir } from './helpers.js';
 
 const DAY_MS = 86_400_000;
@@ -99,13 +100,6 @@ const LIVESTOCK_BANDS: Record<string, { unit: string; band: [number, number] }> 
 
 function url(p: string): string {
   return `${API_PREFIX}${p}`;
-}
-
-async function getJson<T>(app: FastifyInstance, p: string): Promise<T> {
-  const res = await app.inject({ url: url(p), headers: authHeaders() });
-  expect(res.statusCode, `${p}: ${res.body}`).toBe(200);
-  expect(res.headers['content-type']).toMatch(/^application\/json/);
-  return res.json() as T;
 }
 
 /** A server whose clock the test moves. */

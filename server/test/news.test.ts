@@ -5,7 +5,7 @@ import type { ServerOptions } from '../src/app.js';
 import { CATEGORY_KEYS, PARTNERS } from '../src/news/catalogue.js';
 import { ARTICLES, FOLDERS } from '../src/news/content/index.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
-import { get } from './api.js';
+import { get, getJson } from './api.js';
 import { authHeaders, captureStream, makeServer } from './helpers.js';
 
 const HOUR_MS = 3_600_000;
@@ -79,13 +79,6 @@ const PARIS_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+0[12]:00$/;
 
 function server(options: ServerOptions = {}): Promise<FastifyInstance> {
   return makeServer({ now: () => NOW, ...options });
-}
-
-async function getJson<T>(app: FastifyInstance, p: string): Promise<T> {
-  const res = await get(app, p);
-  expect(res.statusCode, `${p}: ${res.body}`).toBe(200);
-  expect(res.headers['content-type']).toMatch(/^application\/json/);
-  return res.json() as T;
 }
 
 function postComment(app: FastifyInstance, id: number | string, payload: unknown, token?: string) {
