@@ -14,10 +14,9 @@ import {
 } from './physics.js';
 import { addDays, type FieldDay, type FieldHour, type FieldSeries, hourSpan, parisDate } from './field.js';
 import { type FieldSeriesProvider, type ForecastProvider, toDayValue, toHourValue } from './provider.js';
+import { compassName, dryCode, precipitationCode, priorityOf } from './sky.js';
 import { cosZenith, hourlyExtraterrestrial, isNightAt, sunDay, type SunDay, UTC_DAY_MS } from './sun.js';
 import {
-  COMPASS,
-  type Compass,
   type DayDetailValue,
   type ForecastLists,
   type HourDetailValue,
@@ -65,13 +64,6 @@ const FIELDS = {
 const RAIN_THRESHOLD = 0.42;
 /** Below this many mm a value is dry: the app would show 0 mm anyway. */
 const MIN_WATER = 0.1;
-
-/** Most telling first: a day with rain and one storm is a stormy day. */
-const CODE_PRIORITY: readonly SunTypeCode[] = [20, 19, 17, 16, 12, 18, 14, 8, 15, 9, 13, 11, 6, 10, 7];
-const priorityOf = (code: SunTypeCode) => {
-  const i = CODE_PRIORITY.indexOf(code);
-  return i < 0 ? CODE_PRIORITY.length : i;
-};
 
 interface Site {
   commune: Commune;
@@ -132,58 +124,6 @@ const smoothBump = (x: number, centre: number, width: number) => Math.exp(-0.5 *
 function dayOfYearUtc(instant: number): number {
   const d = new Date(instant);
   return Math.floor((instant - Date.UTC(d.getUTCFullYear(), 0, 1)) / DAY_MS) + 1;
-}
-
-export function compassName(degrees: number): Compass {
-  const i = Math.round((((degrees % 360) + 360) % 360) / 22.5) % 16;
-  return COMPASS[i]!;
-}
-
-/** Sky code of a dry sky from its cover in eighths. */
-export function dryCode(octas: number): SunTypeCode {
-  if (octas <= 2) return SunType.SUNNY;
-  if (octas <= 4) return SunType.CLOUDY;
-  if (octas <= 6) return SunType.VERY_CLOUDY;
-  return SunType.COVERED_SKY;
-}
-
-/**
- * What falls, from the amount, its showery share and the temperature used for the
- * phase. Snow needs the air at or below 1.5 °C; freezing rain (Verglas) comes
- * with steady precipitation at or below 0.5 °C under a warm layer aloft.
- */
-export function precipitationCode(s: {
-  precipitation: number;
-  convectiveShare: number;
-  convectivePotential: number;
-  warmLayer: number;
-  hail: number;
-  month: number;
-  phaseTemperature: number;
-}): SunTypeCode {
-  const t = s.phaseTemperature;
-  const showery = s.convectiveShare >= 0.5;
-  if (t <= 0.5) {
-    if (!showery && s.warmLayer > 0.6 && t > -4) return SunType.ICY;
-    return showery ? SunType.SNOW_SHOWERS : SunType.SNOW;
-  }
-  if (t <= 1.5) return showery ? SunType.RAIN_SNOW_SHOWERS : SunType.RAIN_SNOW;
-  if (showery) {
-    const showers = s.precipitation * s.convectiveShare;
-    if (t > 4 && s.convectivePotential >= 0.45 && showers >= 2.5) {
-      if (t >= 26) return SunType.STORM_HEAT;
-      return s.hail > 0.55 ? SunType.STORMY_HAIL : SunType.STORMY;
-    }
-    if (t > 4 && s.convectivePotential >= 0.3 && showers >= 1) {
-      return s.hail > 0.7 && t < 24 ? SunType.HAIL : SunType.LIGHT_RAIN;
-    }
-    const spring = s.month >= 2 && s.month <= 5;
-    if (t <= 4 || (spring && t <= 8)) return SunType.SLEET;
-    return SunType.SHOWERS;
-  }
-  if (s.precipitation < 0.25) return SunType.MIST;
-  if (s.precipitation < 0.7) return SunType.RAIN_MIST;
-  return SunType.RAINY;
 }
 
 /** The 10 m wind from the 2 m one (the inverse of FAO-56 eq. 47). */

@@ -1,5 +1,5 @@
 import type { Commune } from '../communes/directory.js';
-import { compassName } from './offline-provider.js';
+import { compassName } from './sky.js';
 import { HOUR_MS, parisDays, parisIso, parisOffsetMinutes, parisSteps, parisWall } from '../shared/paris-time.js';
 import { feltTemperature, normalCdf, relativeHumidity, round, saturationDeficit } from './physics.js';
 import { cosZenith, isNightAt, UTC_DAY_MS } from './sun.js';
