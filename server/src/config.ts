@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type ForecastSourceName, forecastSourceNames } from './weather/registry.js';
 
 /** Everything the server reads from its environment, with the development defaults. */
 export interface ServerConfig {
@@ -223,7 +224,7 @@ export function demoPasswords(config: Partial<ServerConfig>, env: Env = process.
 
 // Forecast sources (src/weather/plugin.ts). Read apart from loadConfig, like the demo passwords, so
 // that a test's `forecast` overrides win over the environment.
-export type ForecastProviderSetting = 'open-meteo' | 'offline' | 'auto';
+export type ForecastProviderSetting = ForecastSourceName | 'auto';
 
 export interface ForecastSettings {
   /** `auto`: Open-Meteo when it answers the start-up probe within 3 s, else the offline model for the run. */
@@ -273,11 +274,10 @@ export const CUSTOMER_URLS = {
   openMeteoArchiveUrl: 'https://customer-archive-api.open-meteo.com',
 } as const;
 
-const FORECAST_PROVIDERS = new Set<ForecastProviderSetting>(['open-meteo', 'offline', 'auto']);
-
 export function forecastSettings(given: Partial<ForecastSettings> = {}, env: Env = process.env): ForecastSettings {
   const provider = (given.provider ?? text(env, 'FORECAST_PROVIDER', FORECAST_DEFAULTS.provider)) as ForecastProviderSetting;
-  if (!FORECAST_PROVIDERS.has(provider)) throw new Error(`FORECAST_PROVIDER must be one of ${[...FORECAST_PROVIDERS].join(', ')}`);
+  const accepted: string[] = [...forecastSourceNames(), 'auto'];
+  if (!accepted.includes(provider)) throw new Error(`FORECAST_PROVIDER must be one of ${accepted.join(', ')}`);
   let openMeteoUrl = given.openMeteoUrl ?? text(env, 'OPEN_METEO_URL', FORECAST_DEFAULTS.openMeteoUrl);
   let parsed: URL;
   try {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadCommuneDirectory } from '../src/communes/directory.js';
 import { addDays, fieldAnswerOf, hourSpan, parisDate } from '../src/weather/field.js';
-import { hargreaves, OfflineForecastProvider } from '../src/weather/offline-provider.js';
+import { OfflineForecastProvider } from '../src/weather/offline-provider.js';
+import { hargreaves } from '../src/weather/place-weather.js';
 import { HOUR_MS, parisInstant } from '../src/shared/paris-time.js';
 
 const directory = loadCommuneDirectory();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Commune, loadCommuneDirectory } from '../src/communes/directory.js';
-import { OfflineForecastProvider, compassName, dryCode, precipitationCode } from '../src/weather/offline-provider.js';
+import { OfflineForecastProvider } from '../src/weather/offline-provider.js';
+import { compassName, dryCode, precipitationCode } from '../src/weather/sky.js';
 import { parisInstant, parisSteps, parisWall } from '../src/shared/paris-time.js';
 import {
   dailyEvapotranspiration,

@@ -4,7 +4,8 @@ import { CUSTOMER_URLS, forecastSettings } from '../src/config.js';
 import { OpenMeteoProvider, defaultMaxInFlight, retryAfterMs } from '../src/weather/open-meteo-provider.js';
 import { parisInstant } from '../src/shared/paris-time.js';
 import { CallBudget, HOUR_MS, HostQueue, MINUTE_MS } from '../src/weather/upstream.js';
-import { chooseSource, FREE_TIER_WARNING } from '../src/weather/plugin.js';
+import { chooseSource } from '../src/weather/plugin.js';
+import { FREE_TIER_WARNING } from '../src/weather/open-meteo-source.js';
 import { CONCURRENCY_REASON, startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
 
 const directory = loadCommuneDirectory();

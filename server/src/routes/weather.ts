@@ -100,7 +100,8 @@ const sourceSchema = {
   required: ['provider', 'models', 'fetchedAt', 'attribution', 'simulated', 'stale', 'ageMinutes'],
   additionalProperties: false,
   properties: {
-    provider: { type: 'string', enum: ['open-meteo', 'offline'] },
+    // A registered source's name (weather/registry.ts).
+    provider: { type: 'string' },
     models: { type: 'array', items: { type: 'string' } },
     fetchedAt: { type: 'string' },
     attribution: { type: 'string' },

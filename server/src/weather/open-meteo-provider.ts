@@ -1,22 +1,7 @@
 import type { Commune } from '../communes/directory.js';
 import { FORECAST_DEFAULTS } from '../config.js';
-import {
-  attributionOf,
-  dayModelsOf,
-  daysModelsUsed,
-  daysOf,
-  listsOf,
-  MODELS,
-  PlaceForecast,
-  parsePlace,
-  type PlaceSeries,
-  forecastQuery,
-  requestWeight,
-  seriesBytes,
-  stepsModelsUsed,
-  stepsOf,
-  summaryOf,
-} from './open-meteo.js';
+import { attributionOf, forecastQuery, MODELS, parsePlace, type PlaceSeries, requestWeight, seriesBytes } from './open-meteo.js';
+import { dayModelsOf, daysModelsUsed, daysOf, listsOf, PlaceForecast, stepsModelsUsed, stepsOf, summaryOf } from './open-meteo-mapping.js';
 import type { FieldSeries } from './field.js';
 import { OpenMeteoField } from './open-meteo-field.js';
 import type { PastDayStore } from './past-days-store.js';

@@ -1,5 +1,6 @@
 import type { Commune } from '../communes/directory.js';
 import type { FieldSeries } from './field.js';
+import type { ForecastSourceName } from './registry.js';
 import type { DayDetailValue, DayValue, ForecastLists, HourDetailValue, HourValue, Period, Weather } from './types.js';
 
 /**
@@ -27,7 +28,7 @@ export interface ForecastProvider {
  * home weather answers. `simulated` is true for the offline model: its figures are invented.
  */
 export interface AnswerSource {
-  provider: 'open-meteo' | 'offline';
+  provider: ForecastSourceName;
   /** Models that gave the figures, the main one first. */
   models: string[];
   /** When the upstream answered (ISO, Paris offset); for the offline model, when the figures were made. */

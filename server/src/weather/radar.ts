@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Commune } from '../communes/directory.js';
 import { HOUR_MS, parisIso } from '../shared/paris-time.js';
 import { OfflineForecastProvider } from './offline-provider.js';
+import type { ForecastSourceName } from './registry.js';
 
 /**
  * The radar's precipitation frames: hourly from the current whole hour, over a grid of France.
@@ -26,7 +27,7 @@ export interface RadarFrame {
 
 /** Where the rain comes from, shown on the page. */
 export interface RadarSource {
-  provider: 'open-meteo' | 'offline';
+  provider: ForecastSourceName;
   models: string[];
   fetchedAt: string;
   attribution: string;
