@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { expectAccessible, lastViewId, openShell, tab, viewsSince } from './support';
+import { expectAccessible, jump, lastViewId, openShell, tab, viewsSince } from './support';
 
 const VISITOR = { username: 'visiteur', password: process.env.DEMO_VISITOR_PASSWORD ?? 'Sillon-Visiteur-2026' };
 
@@ -33,7 +33,8 @@ async function chooseAnimal(page: Page, market: string, category: string, type: 
   await chooser.locator('.category', { hasText: category }).click();
   await expect(chooser.locator('.category.active')).toHaveText(category);
   await expectAccessible(page, 'livestock category chooser');
-  await chooser.locator('.type', { hasText: type }).click();
+  // The pick brings a new shell: wait for the old one to go, not only for one to be there.
+  await jump(page, () => chooser.locator('.type', { hasText: type }).click());
 }
 
 test.describe('quotations tab', () => {
@@ -50,7 +51,7 @@ test.describe('quotations tab', () => {
     await expect(crops.locator('ion-title')).toHaveText('Marchés cultures');
     await expect(crops.locator('.product').first()).toBeVisible();
     await expectAccessible(page, 'crop quotations list');
-    await crops.locator('.product', { hasText: 'Blé tendre' }).click();
+    await jump(page, () => crops.locator('.product', { hasText: 'Blé tendre' }).click());
     await oneShell(page);
     await expect(section(page, 'farmings').locator('cotation-card .heading')).toHaveText(['Blé tendre']);
     await expect(section(page, 'farmings').locator('cotation-card .figure')).toHaveText(/€\/t/);
@@ -134,7 +135,7 @@ test.describe('quotations tab', () => {
     await expectAccessible(page, 'quotations hub, signed in');
     await expect(section(page, 'farmings').locator('.add-card')).toBeVisible();
     await section(page, 'farmings').locator('.add-card').click();
-    await page.locator('page-farmings-market .product', { hasText: 'Maïs' }).click();
+    await jump(page, () => page.locator('page-farmings-market .product', { hasText: 'Maïs' }).click());
     await oneShell(page);
     await expect(section(page, 'farmings').locator('cotation-card .heading')).toHaveText(['Maïs']);
 
