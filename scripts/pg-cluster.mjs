@@ -10,39 +10,18 @@
 // connections: it is for tests on this machine, never for data that matters. As root, the
 // cluster runs as the `postgres` user, which owns <dir>.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, chownSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findPgBin } from './pg-bin.mjs';
+
+export { findPgBin };
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MARKER = 'sillonvert-pg-cluster';
 const USER = 'postgres';
-
-/** The folder of initdb/pg_ctl: PG_BIN, else the newest Debian install, else pg_ctl on PATH. */
-export function findPgBin() {
-  const candidates = [];
-  if (process.env.PG_BIN) candidates.push(process.env.PG_BIN);
-  const debian = '/usr/lib/postgresql';
-  if (existsSync(debian)) {
-    const versions = readdirSync(debian)
-      .filter((v) => /^\d+$/.test(v))
-      .sort((a, b) => Number(b) - Number(a));
-    candidates.push(...versions.map((v) => path.join(debian, v, 'bin')));
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) if (dir) candidates.push(dir);
-  for (const dir of candidates) {
-    try {
-      accessSync(path.join(dir, 'initdb'), constants.X_OK);
-      accessSync(path.join(dir, 'pg_ctl'), constants.X_OK);
-      return dir;
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
 
 const asRoot = process.getuid?.() === 0;
 

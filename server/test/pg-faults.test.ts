@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { accessSync, appendFileSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,30 +8,13 @@ import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import { DEMO_PASSWORD_DEFAULTS } from '../src/config.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/plugins/db/faults.js';
+import { findPgBin } from '../../scripts/pg-bin.mjs';
 import { TEST_DATABASE_URL } from './shared-databases.js';
 import { call, startServerProcess, type ServerProcess } from './server-processes.js';
 
 // Two real server processes on a PostgreSQL cluster of this file's own, which it stops, starts,
 // and whose sessions and tables it kills and locks while the processes are under load.
 // The shared test cluster cannot be used: stopping it would fail every other file running at once.
-
-function findPgBin(): string | null {
-  const candidates = [process.env.PG_BIN, ...(existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [])
-    .filter((v) => /^\d+$/.test(v))
-    .sort((a, b) => Number(b) - Number(a))
-    .map((v) => `/usr/lib/postgresql/${v}/bin`), ...(process.env.PATH ?? '').split(path.delimiter)];
-  for (const dir of candidates) {
-    if (!dir) continue;
-    try {
-      accessSync(path.join(dir, 'initdb'), constants.X_OK);
-      accessSync(path.join(dir, 'pg_ctl'), constants.X_OK);
-      return dir;
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
 
 const PG_BIN = TEST_DATABASE_URL ? findPgBin() : null;
 const SKIP_REASON = !TEST_DATABASE_URL
