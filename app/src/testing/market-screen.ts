@@ -1,12 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Bookmarks } from '../models/bookmarks';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Context } from '../providers/context';
-import { provideApiSettings } from './api-settings';
-import { MemoryKeyValueStore, provideAppFakes } from './fakes';
-import { provideScreenFakes } from './screen-fakes';
+import { MemoryKeyValueStore } from './fakes';
+import { setUpScreenTestBed } from './screen-bed';
 
 export interface MarketScreenOptions {
   signedIn?: boolean;
@@ -16,16 +13,7 @@ export interface MarketScreenOptions {
 
 /** The test bed of a market screen: app and screen fakes, a test HTTP back end at `base`, a user signed in or not. */
 export function setUpMarketScreen(base: string, options: MarketScreenOptions = {}) {
-  const screen = provideScreenFakes();
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      screen.providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: base, REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
+  const { screen, http } = setUpScreenTestBed(base);
   const context = TestBed.inject(Context);
   const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
   if (options.signedIn) context.setCurrentUser({ token: 'tok' });
@@ -33,5 +21,5 @@ export function setUpMarketScreen(base: string, options: MarketScreenOptions = {
     store.data.set('favorites', options.record);
     context.setUserBookmarks(options.record);
   }
-  return { screen, context, store, http: TestBed.inject(HttpTestingController) };
+  return { screen, context, store, http };
 }

@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -14,11 +12,10 @@ import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
 import { WeatherService } from '../../providers/weather.service';
-import { FakeAlertController, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FakeAlertController, MemoryKeyValueStore } from '../../testing/fakes';
 import { forecast } from '../../testing/weather-fixtures';
 import { settle } from '../../testing/settle';
-import { provideApiSettings } from '../../testing/api-settings';
+import { setUpScreenTestBed, tearDownScreenTestBed } from '../../testing/screen-bed';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
@@ -74,15 +71,9 @@ const SCREENS: Screen[] = [
 ];
 
 async function open(screen: Screen, starred: boolean) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      provideScreenFakes().providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
-      { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
-    ],
+  const { http } = setUpScreenTestBed(BASE, {
+    provide: SlidesFactory,
+    useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) },
   });
   const context = TestBed.inject(Context);
   context.setCurrentUser({ token: 'tok' });
@@ -104,17 +95,10 @@ async function open(screen: Screen, starred: boolean) {
   };
   /** Filled when the screen shows a favourite. */
   const filled = () => star().querySelector('path')!.getAttribute('fill') !== 'none';
-  return { fixture, star, filled, http: TestBed.inject(HttpTestingController), alerts: (TestBed.inject(AlertController) as unknown as FakeAlertController).shown };
+  return { fixture, star, filled, http, alerts: (TestBed.inject(AlertController) as unknown as FakeAlertController).shown };
 }
 
-afterEach(() => {
-  try {
-    TestBed.inject(HttpTestingController).verify();
-  } finally {
-    TestBed.resetTestingModule();
-    vi.restoreAllMocks();
-  }
-});
+afterEach(() => tearDownScreenTestBed());
 
 describe('a detail screen star whose change meets a record changed on another device', () => {
   const cases = SCREENS.flatMap((screen) => [

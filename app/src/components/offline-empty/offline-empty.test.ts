@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -17,11 +16,10 @@ import { StaticPage } from '../../pages/static/static.page';
 import { AnswerStore, GUEST_OWNER } from '../../providers/answer-store.service';
 import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
-import { FakeAlertController, FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FakeAlertController, FakeNetworkStatus } from '../../testing/fakes';
 import { NOT_VISITED } from './offline-empty.component';
 import { settle } from '../../testing/settle';
-import { provideApiSettings } from '../../testing/api-settings';
+import { setUpScreenTestBed, tearDownScreenTestBed } from '../../testing/screen-bed';
 
 const BASE = 'https://api.test/api/ezm/v4';
 const AGE = 'Données du {{date}} à {{time}}';
@@ -137,19 +135,11 @@ const SCREENS: Screen[] = [
 let fixture: ComponentFixture<unknown> | null = null;
 
 function configure() {
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      provideScreenFakes().providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
+  const { http } = setUpScreenTestBed(BASE);
   TestBed.inject(TranslateService).setTranslation('fr_FR', { [AGE]: AGE }, true);
   vi.spyOn(TestBed.inject(GAService), 'trackView').mockImplementation(() => undefined);
   return {
-    http: TestBed.inject(HttpTestingController),
+    http,
     status: TestBed.inject(NetworkStatus) as FakeNetworkStatus,
     answers: TestBed.inject(AnswerStore),
     context: TestBed.inject(Context),
@@ -192,14 +182,8 @@ async function keptEarlier(answers: AnswerStore, screen: Screen) {
 }
 
 afterEach(() => {
-  try {
-    TestBed.inject(HttpTestingController).verify();
-  } finally {
-    fixture?.destroy();
-    fixture = null;
-    TestBed.resetTestingModule();
-    vi.restoreAllMocks();
-  }
+  tearDownScreenTestBed(fixture);
+  fixture = null;
 });
 
 describe('a screen offline, with no kept copy', () => {

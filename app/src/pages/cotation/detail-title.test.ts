@@ -1,17 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
 import { NetworkStatus } from '../../platform/network-status';
 import { GAService } from '../../providers/ga.service';
-import { FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FakeNetworkStatus } from '../../testing/fakes';
 import { NOT_VISITED } from '../../components/offline-empty/offline-empty.component';
 import { AnimalsMarketDetailPage } from '../animals-market-detail/animals-market-detail.page';
 import { FarmingsMarketDetailPage } from '../farmings-market-detail/farmings-market-detail.page';
 import { animalTitle } from './detail-title';
 import { settle } from '../../testing/settle';
-import { provideApiSettings } from '../../testing/api-settings';
+import { setUpScreenTestBed, tearDownScreenTestBed } from '../../testing/screen-bed';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
@@ -33,15 +30,7 @@ const HERD: Detail = { component: AnimalsMarketDetailPage, ids: { mid: 4905, pid
 let fixture: ComponentFixture<unknown> | null = null;
 
 async function open(detail: Detail, name: string | undefined, connection: string) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      provideScreenFakes().providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
+  const { http } = setUpScreenTestBed(BASE);
   vi.spyOn(TestBed.inject(GAService), 'trackView').mockImplementation(() => undefined);
   (TestBed.inject(NetworkStatus) as FakeNetworkStatus).connectionType = connection;
   fixture = TestBed.createComponent(detail.component);
@@ -55,19 +44,13 @@ async function open(detail: Detail, name: string | undefined, connection: string
     view.detectChanges();
     return root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   };
-  return { http: TestBed.inject(HttpTestingController), find };
+  return { http, find };
 }
 
 afterEach(() => {
   if (!fixture) return;
-  try {
-    TestBed.inject(HttpTestingController).verify();
-  } finally {
-    fixture?.destroy();
-    fixture = null;
-    TestBed.resetTestingModule();
-    vi.restoreAllMocks();
-  }
+  tearDownScreenTestBed(fixture);
+  fixture = null;
 });
 
 describe('a quotation detail offline, never visited', () => {

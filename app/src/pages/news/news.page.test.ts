@@ -1,17 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { NewsBlock } from '../../models/news';
 import { NetworkStatus } from '../../platform/network-status';
 import { AnswerStore, GUEST_OWNER } from '../../providers/answer-store.service';
 import { GAService } from '../../providers/ga.service';
-import { FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FakeNetworkStatus } from '../../testing/fakes';
 import { blockRequest } from '../news-feed/news-feed.page';
 import { NewsPage } from './news.page';
 import { settle } from '../../testing/settle';
-import { provideApiSettings } from '../../testing/api-settings';
+import { setUpScreenTestBed, tearDownScreenTestBed } from '../../testing/screen-bed';
 
 const BASE = 'https://api.test/api/ezm/v4';
 const AGE = 'Données du {{date}} à {{time}}';
@@ -20,15 +17,7 @@ const feed = (title: string) => ({ articles: [{ type: 'article', id: title.lengt
 let fixture: ComponentFixture<NewsPage> | null = null;
 
 function mount(connection = 'wifi') {
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      provideScreenFakes().providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
+  const { http } = setUpScreenTestBed(BASE);
   TestBed.inject(TranslateService).setTranslation('fr_FR', { [AGE]: AGE }, true);
   vi.spyOn(TestBed.inject(GAService), 'trackView').mockImplementation(() => undefined);
   (TestBed.inject(NetworkStatus) as FakeNetworkStatus).connectionType = connection;
@@ -39,7 +28,7 @@ function mount(connection = 'wifi') {
   return {
     fixture,
     page: fixture.componentInstance,
-    http: TestBed.inject(HttpTestingController),
+    http,
     status: TestBed.inject(NetworkStatus) as FakeNetworkStatus,
     answers: TestBed.inject(AnswerStore),
     /** The hub's age line, null when none shows. */
@@ -57,14 +46,8 @@ function mount(connection = 'wifi') {
 
 afterEach(() => {
   if (!fixture) return;
-  try {
-    TestBed.inject(HttpTestingController).verify();
-  } finally {
-    fixture.destroy();
-    fixture = null;
-    TestBed.resetTestingModule();
-    vi.restoreAllMocks();
-  }
+  tearDownScreenTestBed(fixture);
+  fixture = null;
 });
 
 describe('NewsPage age line', () => {
