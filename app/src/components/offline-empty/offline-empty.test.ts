@@ -182,8 +182,9 @@ async function keptEarlier(answers: AnswerStore, screen: Screen) {
 }
 
 afterEach(() => {
-  tearDownScreenTestBed(fixture);
+  const shown = fixture;
   fixture = null;
+  tearDownScreenTestBed(shown);
 });
 
 describe('a screen offline, with no kept copy', () => {

@@ -49,8 +49,9 @@ async function open(detail: Detail, name: string | undefined, connection: string
 
 afterEach(() => {
   if (!fixture) return;
-  tearDownScreenTestBed(fixture);
+  const shown = fixture;
   fixture = null;
+  tearDownScreenTestBed(shown);
 });
 
 describe('a quotation detail offline, never visited', () => {

@@ -46,8 +46,9 @@ function mount(connection = 'wifi') {
 
 afterEach(() => {
   if (!fixture) return;
-  tearDownScreenTestBed(fixture);
+  const shown = fixture;
   fixture = null;
+  tearDownScreenTestBed(shown);
 });
 
 describe('NewsPage age line', () => {
