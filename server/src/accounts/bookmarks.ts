@@ -1,4 +1,4 @@
-import { HttpError } from '../http-error.js';
+import { HttpError } from '../shared/http-error.js';
 import type { BookmarkIds } from '../repositories/bookmarks.js';
 import type { AnimalEntry, Catalogues, FarmingEntry } from './catalogues.js';
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest, preHandlerHookHandler } from 'fastify';
-import type { Gate, UploadOptions } from './bodies.js';
+import type { UploadOptions } from './bodies.js';
+import type { Gate } from '../shared/gate.js';
 import { html, type SafeHtml } from './html.js';
 import type { StaffRole } from './schema.js';
 import { hasRole, type Staff, type StaffStore } from './staff.js';

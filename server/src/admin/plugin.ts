@@ -39,7 +39,8 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, F
 import { hashPassword, verifyPassword } from '../accounts/password.js';
 import { adminSettings } from '../config.js';
 import { html, raw, type SafeHtml } from './html.js';
-import { BodyRefused, FORM_LIMIT_BYTES, Gate, UPLOAD_QUEUE, UPLOAD_SLOTS, closeAfter, formParsers, kiloOrMega, readUpload } from './bodies.js';
+import { FORM_LIMIT_BYTES, UPLOAD_QUEUE, UPLOAD_SLOTS, closeAfter, formParsers, kiloOrMega, readUpload } from './bodies.js';
+import { BodyRefused, Gate } from '../shared/gate.js';
 import {
   ADMIN_PREFIX,
   CSRF_FIELD,

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
-import { HttpError } from '../http-error.js';
+import { HttpError } from '../shared/http-error.js';
 import type { AuthUser } from '../repositories/users.js';
 
 export const API_PREFIX = '/api/ezm/v4';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { strictCompiler } from '../shared/strict-body.js';
-import { HttpError } from '../http-error.js';
+import { HttpError } from '../shared/http-error.js';
 import { MAX_CRASHES_PER_READ } from '../repositories/crashes.js';
 import { MAX_VIEWS_PER_READ } from '../repositories/analytics.js';
 

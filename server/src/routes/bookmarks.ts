@@ -11,7 +11,7 @@ import {
 } from '../accounts/bookmarks.js';
 import { serverCatalogues } from '../accounts/catalogues.js';
 import { acceptEmptyJsonBody } from '../shared/json-body.js';
-import { HttpError } from '../http-error.js';
+import { HttpError } from '../shared/http-error.js';
 import { requireUser } from '../plugins/auth.js';
 import type { BookmarkIds } from '../repositories/bookmarks.js';
 

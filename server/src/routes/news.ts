@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { acceptEmptyJsonBody } from '../shared/json-body.js';
 import { strictCompiler } from '../shared/strict-body.js';
-import { HttpError } from '../http-error.js';
+import { HttpError } from '../shared/http-error.js';
 import { requireUser } from '../plugins/auth.js';
 import { HOME_COUNT, type Addresses, type ArticleAnswer, type CatalogueArticle, type FeedEntry, type Filter, type NewsCatalogue } from '../news/answers.js';
 import { CATEGORY_KEYS } from '../news/catalogue.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { HttpError } from '../http-error.js';
+import { HttpError } from '../shared/http-error.js';
 import { CGU_FILE, EXPERT_TERMS_FILE, LEGAL_FOLDER } from '../seed/legal-html.js';
 import { STATIC_PAGES, type StaticPageKey, type StaticParagraph } from '../seed/static-pages.js';
 import { readStaticPage, seedStaticPages } from '../seed/static-pages-store.js';

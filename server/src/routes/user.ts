@@ -5,7 +5,7 @@ import { NO_CONTROL, strictCompiler } from '../shared/strict-body.js';
 import { passwordResetMail } from '../accounts/mail.js';
 import { generatePassword, hashPassword, verifyPassword } from '../accounts/password.js';
 import { userDetailsOf, userDetailsSchema, type UserDetails } from '../accounts/user-details.js';
-import { HttpError } from '../http-error.js';
+import { HttpError } from '../shared/http-error.js';
 import { requireUser } from '../plugins/auth.js';
 
 /** Same words whichever of the two was wrong: the answer must not tell which usernames exist. */
