@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createFolders, createNewsroom, type FolderDraft } from '../news/newsroom.js';
+import { createFolders, createNewsroom, type FolderDraft } from '../news/newsroom-store.js';
 import { allFolders } from '../news/store.js';
 import { ADMIN_PREFIX, csrfField, html, type AdminSection } from './kit.js';
 

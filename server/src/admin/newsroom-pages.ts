@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NewsCatalogue, type ArticleAnswer } from '../news/answers.js';
 import { CATEGORY_KEYS, PARTNERS, PICTURE_NAMES, AUTHORS } from '../news/catalogue.js';
 import { cleanArticleHtml } from '../news/clean-html.js';
-import { createNewsroom, type ArticleDraft } from '../news/newsroom.js';
+import { createNewsroom, type ArticleDraft } from '../news/newsroom-store.js';
 import { PictureRefused, pictureBytes, storePicture } from '../news/pictures-store.js';
 import { picturePath } from '../news/answers.js';
 import { createHash } from 'node:crypto';

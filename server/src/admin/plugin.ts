@@ -57,7 +57,7 @@ import {
 } from './kit.js';
 import { ADMIN_SECTIONS } from './sections.js';
 import { DATABASE_RETRY_AFTER_S, DATABASE_UNAVAILABLE_MESSAGE, databaseFault } from '../plugins/db/faults.js';
-import { STAFF_PASSWORD_MIN, createStaffStore, hasRole, passwordWeakness } from './staff.js';
+import { STAFF_PASSWORD_MIN, createStaffStore, hasRole, passwordWeakness } from '../staff/store.js';
 import { purgeExpiredPreviews } from '../markets/import.js';
 import { removeOrphanPictures } from '../news/pictures-store.js';
 import type { Kysely } from 'kysely';

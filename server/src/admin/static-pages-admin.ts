@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { cleanArticleHtml } from '../news/clean-html.js';
-import type { StaticParagraph } from '../seed/static-pages.js';
-import { STATIC_PAGE_KEYS, readStaticPage, writeStaticPage } from '../seed/static-pages-store.js';
+import type { StaticParagraph } from '../static-pages/content.js';
+import { STATIC_PAGE_KEYS, readStaticPage, writeStaticPage } from '../static-pages/store.js';
 import { ADMIN_PREFIX, csrfField, html, type AdminSection } from './kit.js';
 import { parisDateTime } from './staff-pages.js';
 

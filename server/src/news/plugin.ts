@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { createCommentRepository, type CommentRepository } from './comments.js';
+import { createCommentRepository, type CommentRepository } from './comments-store.js';
 import { UPLOADS_PATH } from './answers.js';
 import { publishedPictureBytes } from './pictures-store.js';
 import { catalogueSource, seedNews, type CatalogueSource } from './store.js';

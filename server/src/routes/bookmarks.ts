@@ -13,7 +13,7 @@ import { serverCatalogues } from '../accounts/catalogues.js';
 import { acceptEmptyJsonBody } from '../shared/json-body.js';
 import { HttpError } from '../shared/http-error.js';
 import { requireUser } from '../plugins/auth.js';
-import type { BookmarkIds } from '../repositories/bookmarks.js';
+import type { BookmarkIds } from '../accounts/bookmarks-store.js';
 
 const numericId = {
   anyOf: [

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../shared/http-error.js';
-import { CGU_FILE, EXPERT_TERMS_FILE, LEGAL_FOLDER } from '../seed/legal-html.js';
-import { STATIC_PAGES, type StaticPageKey, type StaticParagraph } from '../seed/static-pages.js';
-import { readStaticPage, seedStaticPages } from '../seed/static-pages-store.js';
+import { CGU_FILE, EXPERT_TERMS_FILE, LEGAL_FOLDER } from '../static-pages/legal-html.js';
+import { STATIC_PAGES, type StaticPageKey, type StaticParagraph } from '../static-pages/content.js';
+import { readStaticPage, seedStaticPages } from '../static-pages/store.js';
 
 /** Lower-case words and dashes: no dots or slashes, so a key can never read like a path. */
 export const PAGE_KEY_PATTERN = '^[a-z][a-z0-9-]{0,31}$';
@@ -56,7 +56,7 @@ const responseSchema = {
 } as const;
 
 /**
- * Editorial pages by key, as the back office keeps them (seeded from ../seed/static-pages.ts).
+ * Editorial pages by key, as the back office keeps them (seeded from ../static-pages/content.ts).
  * The cgu answer also carries the two terms addresses.
  */
 const staticPages: FastifyPluginAsync = async (fastify) => {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import '../admin/schema.js';
+import '../staff/schema.js';
 import type { Database } from '../plugins/db/schema.js';
-import { STATIC_PAGES, type StaticPageKey, type StaticParagraph } from './static-pages.js';
+import { STATIC_PAGES, type StaticPageKey, type StaticParagraph } from './content.js';
 
 export const STATIC_PAGE_KEYS = Object.keys(STATIC_PAGES) as StaticPageKey[];
 
@@ -14,7 +14,7 @@ export interface StoredStaticPage {
   updatedAt: number;
 }
 
-/** The pages shipped in ./static-pages.ts, each written once when its row is missing. */
+/** The pages shipped in ./content.ts, each written once when its row is missing. */
 export async function seedStaticPages(db: Kysely<Database>, now: number): Promise<void> {
   const present = new Set((await db.selectFrom('static_pages').select('key').execute()).map((r) => r.key));
   const missing = STATIC_PAGE_KEYS.filter((k) => !present.has(k));

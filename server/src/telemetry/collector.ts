@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { strictCompiler } from '../shared/strict-body.js';
 import { HttpError } from '../shared/http-error.js';
-import { MAX_CRASHES_PER_READ } from '../repositories/crashes.js';
-import { MAX_VIEWS_PER_READ } from '../repositories/analytics.js';
+import { MAX_CRASHES_PER_READ } from './crashes-store.js';
+import { MAX_VIEWS_PER_READ } from './analytics-store.js';
 
 export interface CollectorOptions {
   ratePerMinute: number;
