@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../plugins/db/schema.js';
+import type { Database } from '../plugins/db/schema.js';
+import type { UserRow } from './schema.js';
 import type { OutgoingMail } from './outbox-store.js';
 
 /** The account record the app stores for a user; its shape belongs to the account work. */

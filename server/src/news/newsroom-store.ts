@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { ArticleStatus } from './schema.js';
-import './schema.js';
 import type { Database } from '../plugins/db/schema.js';
 import { cleanArticleHtml } from './clean-html.js';
 import { allArticles, articleOf, feedOrder, type StoredArticle } from './store.js';

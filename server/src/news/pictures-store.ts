@@ -1,7 +1,6 @@
 import sharp from 'sharp';
 import { sql, type Kysely } from 'kysely';
 import { Gate } from '../shared/gate.js';
-import './schema.js';
 import type { Database } from '../plugins/db/schema.js';
 import { HEIGHT, WIDTH } from './pictures.js';
 

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ArticleStatus, NewsArticlesTable } from './schema.js';
-import './schema.js';
 import { withAdvisoryLock } from '../plugins/db/index.js';
 import type { Database } from '../plugins/db/schema.js';
 import { NewsCatalogue, picturePath, renderBody, type CatalogueArticle } from './answers.js';

@@ -1,7 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 
-// Tables of migration 007 (back office), merged into the Database of the db plugin; the
-// newsroom's tables of the same migration are the news domain's (news/schema.ts).
+// The back office's staff, their sessions and the audit of every change (migration 007).
 
 export type StaffRole = 'editor' | 'admin';
 
@@ -32,35 +31,8 @@ export interface StaffAuditTable {
   detail: ColumnType<string, string | undefined, string>;
 }
 
-export interface StaticPagesTable {
-  key: string;
-  paragraphs: string;
-  cgu_url: string | null;
-  cgv_url: string | null;
-  updated_at: number;
-}
-
-/** Migration 009: the market desk's previews and imports (src/markets/import.ts). */
-export interface DeskImportsTable {
-  id: Generated<number>;
-  token_hash: string;
-  staff_id: number | null;
-  staff_name: string;
-  file_name: string;
-  file_hash: string;
-  lines: string;
-  refused: number;
-  created_at: ColumnType<number, number, never>;
-  expires_at: number;
-  confirmed_at: number | null;
-}
-
-declare module '../plugins/db/schema.js' {
-  interface Database {
-    staff: StaffTable;
-    staff_sessions: StaffSessionsTable;
-    staff_audit: StaffAuditTable;
-    static_pages: StaticPagesTable;
-    desk_imports: DeskImportsTable;
-  }
+export interface StaffTables {
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_audit: StaffAuditTable;
 }

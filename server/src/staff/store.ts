@@ -4,7 +4,6 @@ import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import { hashPassword } from '../accounts/password.js';
 import type { Database } from '../plugins/db/schema.js';
 import type { StaffRole } from './schema.js';
-import './schema.js';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['editor', 'admin'];
 /** Names typed at a terminal and on a sign-in form: letters, digits, dot, dash, underscore. */

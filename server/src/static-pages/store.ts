@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import '../staff/schema.js';
 import type { Database } from '../plugins/db/schema.js';
 import { STATIC_PAGES, type StaticPageKey, type StaticParagraph } from './content.js';
 
