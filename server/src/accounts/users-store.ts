@@ -193,6 +193,12 @@ export function createUserRepository(db: Kysely<Database>, now: () => number = D
       });
     },
 
+    /** A new version of the terms of use: every user who had accepted them must accept again. How many had. */
+    async requireTermsAgain(): Promise<number> {
+      const result = await db.updateTable('users').set({ need_cgu: 1 }).where('need_cgu', '=', 0).executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    },
+
     async setFlags(id: number, flags: { fullAccess?: boolean; needCgu?: boolean }): Promise<boolean> {
       const values: { full_access?: number; need_cgu?: number } = {};
       if (flags.fullAccess !== undefined) values.full_access = flags.fullAccess ? 1 : 0;

@@ -68,7 +68,7 @@ import type { Database } from '../plugins/db/schema.js';
  * confirmed, uploads no article uses (after a grace, for a refused form's picture).
  */
 export async function backOfficeCleanUp(db: Kysely<Database>, now: number): Promise<{ sessions: number; previews: number; pictures: number }> {
-  const sessions = Number((await db.deleteFrom('staff_sessions').where('expires_at', '<=', now).executeTakeFirst()).numDeletedRows);
+  const sessions = await createStaffStore(db).purgeExpiredSessions(now);
   const previews = await purgeExpiredPreviews(db, now);
   const pictures = await removeOrphanPictures(db, now);
   return { sessions, previews, pictures };
@@ -435,7 +435,7 @@ export default fp<AdminPluginOptions>(
     };
     await fastify.register(admin, { prefix: ADMIN_PREFIX });
   },
-  { name: 'admin', dependencies: ['db', 'news'], fastify: '5.x' },
+  { name: 'admin', dependencies: ['db', 'repositories', 'news'], fastify: '5.x' },
 );
 
 function cookieOptions(request: FastifyRequest, maxAgeSeconds: number) {

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { cleanArticleHtml } from '../news/clean-html.js';
 import type { StaticParagraph } from '../static-pages/content.js';
 import { STATIC_PAGE_KEYS, readStaticPage, writeStaticPage } from '../static-pages/store.js';
@@ -127,8 +126,8 @@ ${key === 'cgu' ? html`<fieldset><legend>Documents des conditions</legend>
       if (text(request.body, 'confirm') !== '1') {
         return reply.adminPage({ status: 400, title: 'Nouvelle version des conditions', body: html`<p class="error" role="alert">Cochez la confirmation pour publier une nouvelle version.</p><p><a href="${BASE}">Retour</a></p>` });
       }
-      const result = await s.db.updateTable('users').set({ need_cgu: sql<number>`1` }).where('need_cgu', '=', 0).executeTakeFirst();
-      await request.audit('terms.new-version', 'page:cgu', `${Number(result.numUpdatedRows)} utilisateurs doivent accepter les conditions`);
+      const users = await s.repos.users.requireTermsAgain();
+      await request.audit('terms.new-version', 'page:cgu', `${users} utilisateurs doivent accepter les conditions`);
       return reply.redirect(`${BASE}?ok=terms`, 303);
     });
   },
