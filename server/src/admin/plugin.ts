@@ -59,7 +59,7 @@ import { ADMIN_SECTIONS } from './sections.js';
 import { DATABASE_RETRY_AFTER_S, DATABASE_UNAVAILABLE_MESSAGE, databaseFault } from '../plugins/db/faults.js';
 import { STAFF_PASSWORD_MIN, createStaffStore, hasRole, passwordWeakness } from '../staff/store.js';
 import { purgeExpiredPreviews } from '../markets/import.js';
-import { removeOrphanPictures } from '../news/pictures-store.js';
+import { createPictureStore } from '../news/pictures-store.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
 
@@ -70,7 +70,7 @@ import type { Database } from '../plugins/db/schema.js';
 export async function backOfficeCleanUp(db: Kysely<Database>, now: number): Promise<{ sessions: number; previews: number; pictures: number }> {
   const sessions = await createStaffStore(db).purgeExpiredSessions(now);
   const previews = await purgeExpiredPreviews(db, now);
-  const pictures = await removeOrphanPictures(db, now);
+  const pictures = await createPictureStore(db).removeOrphans(now);
   return { sessions, previews, pictures };
 }
 

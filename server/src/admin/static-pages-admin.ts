@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { cleanArticleHtml } from '../news/clean-html.js';
 import type { StaticParagraph } from '../static-pages/content.js';
-import { STATIC_PAGE_KEYS, readStaticPage, writeStaticPage } from '../static-pages/store.js';
+import { STATIC_PAGE_KEYS, createStaticPagesStore } from '../static-pages/store.js';
 import { ADMIN_PREFIX, csrfField, html, type AdminSection } from './kit.js';
 import { parisDateTime } from './staff-pages.js';
 
@@ -42,13 +42,14 @@ export const staticPagesSection: AdminSection = {
   role: 'admin',
   routes: async (s: FastifyInstance) => {
     const now = s.news.now;
+    const store = createStaticPagesStore(s.db);
     const keyOf = (request: FastifyRequest) => {
       const key = (request.params as { key?: string }).key ?? '';
       return (STATIC_PAGE_KEYS as string[]).includes(key) ? key : undefined;
     };
 
     s.get<{ Querystring: { ok?: string } }>('/', async (request, reply) => {
-      const pages = await Promise.all(STATIC_PAGE_KEYS.map((k) => readStaticPage(s.db, k)));
+      const pages = await Promise.all(STATIC_PAGE_KEYS.map((k) => store.read(k)));
       const message = NOTICES[request.query.ok ?? ''];
       return reply.adminPage({
         title: 'Pages de l’application',
@@ -81,7 +82,7 @@ ${key === 'cgu' ? html`<fieldset><legend>Documents des conditions</legend>
 
     s.get('/:key', async (request, reply) => {
       const key = keyOf(request);
-      const page = key ? await readStaticPage(s.db, key) : undefined;
+      const page = key ? await store.read(key) : undefined;
       if (!key || !page) return reply.callNotFound();
       return reply.adminPage({ title: LABELS[key] ?? key, body: editor(request, key, page.paragraphs, page) });
     });
@@ -117,7 +118,7 @@ ${key === 'cgu' ? html`<fieldset><legend>Documents des conditions</legend>
           body: editor(request, key, paragraphs, { cguUrl: text(request.body, 'cguUrl'), cgvUrl: text(request.body, 'cgvUrl') }, problems),
         });
       }
-      await writeStaticPage(s.db, key, { paragraphs, ...addresses }, now());
+      await store.write(key, { paragraphs, ...addresses }, now());
       await request.audit('page.update', `page:${key}`, `${paragraphs.length} blocs${key === 'cgu' ? `, adresses ${addresses.cguUrl ?? 'du serveur'} / ${addresses.cgvUrl ?? 'du serveur'}` : ''}`);
       return reply.redirect(`${BASE}?ok=saved`, 303);
     });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../shared/http-error.js';
 import { CGU_FILE, EXPERT_TERMS_FILE, LEGAL_FOLDER } from '../static-pages/legal-html.js';
 import { STATIC_PAGES, type StaticPageKey, type StaticParagraph } from '../static-pages/content.js';
-import { readStaticPage, seedStaticPages } from '../static-pages/store.js';
+import { createStaticPagesStore } from '../static-pages/store.js';
 
 /** Lower-case words and dashes: no dots or slashes, so a key can never read like a path. */
 export const PAGE_KEY_PATTERN = '^[a-z][a-z0-9-]{0,31}$';
@@ -60,13 +60,14 @@ const responseSchema = {
  * The cgu answer also carries the two terms addresses.
  */
 const staticPages: FastifyPluginAsync = async (fastify) => {
-  await seedStaticPages(fastify.db, Date.now());
+  const pages = createStaticPagesStore(fastify.db);
+  await pages.seed(Date.now());
   fastify.get<{ Params: { page: string } }>(
     '/static/:page',
     { schema: { params: paramsSchema, response: { 200: responseSchema } } },
     async (request): Promise<StaticPageBody> => {
       const { page } = request.params;
-      const stored = await readStaticPage(fastify.db, page);
+      const stored = await pages.read(page);
       if (!stored) throw new HttpError(404, `No static page "${page}"`);
       const paragraph = stored.paragraphs;
       if (page !== 'cgu') return { paragraph };
