@@ -6,7 +6,7 @@ import { CATEGORY_KEYS } from './catalogue.js';
 /** Longest nickname and comment accepted, in characters. */
 export const NICKNAME_MAX = 50;
 export const MESSAGE_MAX = 2000;
-
+/** What a comment body that does not fit the schema is told. */
 export const COMMENT_MALFORMED = `Pseudo (${NICKNAME_MAX} caractères au plus) et commentaire (${MESSAGE_MAX} caractères au plus) attendus, non vides.`;
 
 const text = { type: 'string' } as const;
