@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { loadConfig, type ServerConfig } from './config.js';
-import { HttpError } from './http-error.js';
+import { HttpError } from './shared/http-error.js';
 import { loggerOptions, type LoggerOption } from './logger.js';
 import authPlugin, { API_PREFIX } from './plugins/auth.js';
-import collector from './plugins/collector.js';
+import collector from './routes/collector.js';
 import dbPlugin from './plugins/db/index.js';
 import errorsPlugin from './plugins/errors.js';
 import repositoriesPlugin from './plugins/repositories.js';

@@ -14,8 +14,8 @@
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './plugins/db/index.js';
-import type { StaffRole } from './admin/schema.js';
-import { CLI_ACTOR, STAFF_NAME, STAFF_ROLES, createStaffStore, passwordWeakness, type Staff } from './admin/staff.js';
+import type { StaffRole } from './staff/schema.js';
+import { CLI_ACTOR, STAFF_NAME, STAFF_ROLES, createStaffStore, passwordWeakness, type Staff } from './staff/store.js';
 
 export const USAGE = 'usage: staff-cli add NAME --role editor|admin | list | remove NAME | passwd NAME';
 

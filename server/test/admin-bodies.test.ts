@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { Busy, FORM_LIMIT_BYTES, Gate, UPLOAD_QUEUE, UPLOAD_SLOTS } from '../src/admin/bodies.js';
+import { FORM_LIMIT_BYTES, UPLOAD_QUEUE, UPLOAD_SLOTS } from '../src/admin/bodies.js';
+import { Busy, Gate } from '../src/shared/gate.js';
 import { Browser, csrfOf, signedIn } from './admin-support.js';
 import { captureStream, makeServer, tempDir } from './helpers.js';
 

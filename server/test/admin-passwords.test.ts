@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passwordWeakness } from '../src/admin/staff.js';
+import { passwordWeakness } from '../src/staff/store.js';
 import { Browser, PASSWORDS, csrfOf, signedIn } from './admin-support.js';
 import { makeServer } from './helpers.js';
 

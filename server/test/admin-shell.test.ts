@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sessionHash } from '../src/admin/staff.js';
+import { sessionHash } from '../src/staff/store.js';
 import { Browser, PASSWORDS, addStaff, csrfOf, signedIn } from './admin-support.js';
 import { makeServer } from './helpers.js';
 

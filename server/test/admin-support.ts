@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { CLI_ACTOR } from '../src/admin/staff.js';
-import type { StaffRole } from '../src/admin/schema.js';
+import { CLI_ACTOR } from '../src/staff/store.js';
+import type { StaffRole } from '../src/staff/schema.js';
 
 export const PASSWORDS: Record<StaffRole, string> = { editor: 'plume-de-redaction', admin: 'clef-de-voute-2026' };
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { API_PREFIX, credentialMatches, requireUser } from '../src/plugins/auth.js';
-import { hashToken } from '../src/repositories/tokens.js';
+import { hashToken } from '../src/accounts/tokens-store.js';
 import { authHeaders, DEV_API_TOKEN, makeServer } from './helpers.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

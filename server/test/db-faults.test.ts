@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../src/http-error.js';
+import { HttpError } from '../src/shared/http-error.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { withAdvisoryLock } from '../src/plugins/db/index.js';
 import { DATABASE_UNAVAILABLE_MESSAGE, createFaultLog, databaseFault } from '../src/plugins/db/faults.js';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REASONS } from '../src/markets/figures.js';
-import { DETAIL_MAX } from '../src/admin/staff.js';
+import { DETAIL_MAX } from '../src/staff/store.js';
 import { LINE_REASONS, MAX_LINES, PREVIEW_TTL_MS, confirmImport, findImport, importSummary, keepPreview, previewImport, splitLine } from '../src/markets/import.js';
 import { addStaff } from './admin-support.js';
 import { backOfficeCleanUp } from '../src/admin/plugin.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../src/http-error.js';
+import { HttpError } from '../src/shared/http-error.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { authHeaders, captureStream, makeServer } from './helpers.js';
 

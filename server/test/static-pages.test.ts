@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { repoPath } from '../src/config.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { findStaticPage } from '../src/routes/static-pages.js';
-import { CGU_FILE, EXPERT_TERMS_FILE, LEGAL_FOLDER, legalDocuments } from '../src/seed/legal-html.js';
-import { EXPERT_TERMS, STATIC_PAGES, type StaticParagraph } from '../src/seed/static-pages.js';
+import { CGU_FILE, EXPERT_TERMS_FILE, LEGAL_FOLDER, legalDocuments } from '../src/static-pages/legal-html.js';
+import { EXPERT_TERMS, STATIC_PAGES, type StaticParagraph } from '../src/static-pages/content.js';
 import { authHeaders, makeServer } from './helpers.js';
 
 // The real public folder: the terms addresses must lead to files that ship.
@@ -204,7 +204,7 @@ describe('editorial content', () => {
 describe('terms documents in server/public/legal', () => {
   const documents = Object.entries(legalDocuments());
 
-  it('are exactly the rendered text (run `node --import tsx src/seed/legal-html.ts` after an edit)', () => {
+  it('are exactly the rendered text (run `node --import tsx src/static-pages/legal-html.ts` after an edit)', () => {
     expect(readdirSync(LEGAL_DIR).sort()).toEqual([CGU_FILE, EXPERT_TERMS_FILE].sort());
     for (const [name, page] of documents) expect(readFileSync(path.join(LEGAL_DIR, name), 'utf8'), name).toBe(page);
   });

@@ -272,7 +272,7 @@ describe('POST /user/forgottenpassword', () => {
     const ended = await login(app, SUBSCRIBER);
     const other = await login(app, VISITOR);
     const { hashPassword } = await import('../src/accounts/password.js');
-    const { hashToken } = await import('../src/repositories/tokens.js');
+    const { hashToken } = await import('../src/accounts/tokens-store.js');
     const user = (await app.repos.tokens.findUser(kept.token))!;
     await app.repos.users.setPasswordHash(user.id, await hashPassword('Nouveau-Secret-2027'), hashToken(kept.token));
     expect((await get(app, '/user', kept.token)).statusCode).toBe(200);

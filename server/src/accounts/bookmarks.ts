@@ -1,5 +1,5 @@
-import { HttpError } from '../http-error.js';
-import type { BookmarkIds } from '../repositories/bookmarks.js';
+import { HttpError } from '../shared/http-error.js';
+import type { BookmarkIds } from './bookmarks-store.js';
 import type { AnimalEntry, Catalogues, FarmingEntry } from './catalogues.js';
 
 /** How many favourites of each kind a user may keep (the app enforces the same). */

@@ -1,6 +1,6 @@
 import type { DemoPasswords } from '../config.js';
-import type { BookmarkIds } from '../repositories/bookmarks.js';
-import type { Repositories } from '../repositories/index.js';
+import type { BookmarkIds } from './bookmarks-store.js';
+import type { AccountsStore } from './store.js';
 import { hashPassword, verifyPassword } from './password.js';
 
 export interface DemoAccount {
@@ -76,7 +76,7 @@ export interface SeedResult {
  * Creates the demo accounts that are missing; for those that exist, brings the
  * password and the flags back to the settings. Running it twice changes nothing.
  */
-export async function seedDemoAccounts(repos: Repositories, passwords: DemoPasswords): Promise<SeedResult> {
+export async function seedDemoAccounts(repos: Pick<AccountsStore, 'users' | 'bookmarks'>, passwords: DemoPasswords): Promise<SeedResult> {
   const result: SeedResult = { created: [], passwordReset: [] };
   // In parallel: the hashes run on libuv's worker threads, so start-up waits for one, not three.
   await Promise.all(

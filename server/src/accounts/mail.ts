@@ -1,5 +1,5 @@
-import type { AccountRecord } from '../repositories/users.js';
-import type { OutgoingMail } from '../repositories/outbox.js';
+import type { AccountRecord } from './users-store.js';
+import type { OutgoingMail } from './outbox-store.js';
 
 /** The recovery mail. It holds the new password: it goes to the outbox and nowhere else. */
 export function passwordResetMail(account: AccountRecord, newPassword: string): OutgoingMail {

@@ -1,4 +1,4 @@
-import type { AccountRecord } from '../repositories/users.js';
+import type { AccountRecord } from './users-store.js';
 
 /** The account record the app keeps as `userDetails`; it reads `fullAccess` and `needToValidateCGU`. */
 export interface UserDetails {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createFolders, createNewsroom, type FolderDraft } from '../news/newsroom.js';
-import { allFolders } from '../news/store.js';
+import { createFolders, createNewsroom, type FolderDraft } from '../news/newsroom-store.js';
 import { ADMIN_PREFIX, csrfField, html, type AdminSection } from './kit.js';
 
 const BASE = `${ADMIN_PREFIX}/dossiers`;
@@ -49,7 +48,7 @@ export const foldersSection: AdminSection = {
 </form>`;
 
     s.get<{ Querystring: { ok?: string } }>('/', async (request, reply) => {
-      const list = await allFolders(s.db);
+      const list = await folders.list();
       const titles = new Map((await newsroom.list()).map((a) => [a.id, a.title]));
       const message = NOTICES[request.query.ok ?? ''];
       return reply.adminPage({
@@ -74,7 +73,7 @@ export const foldersSection: AdminSection = {
 
     const find = async (request: FastifyRequest) => {
       const id = Number((request.params as { id: string }).id);
-      return (await allFolders(s.db)).find((f) => f.id === id);
+      return (await folders.list()).find((f) => f.id === id);
     };
 
     s.get('/:id', async (request, reply) => {

@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest, preHandlerHookHandler } from 'fastify';
-import type { Gate, UploadOptions } from './bodies.js';
+import type { UploadOptions } from './bodies.js';
+import type { Gate } from '../shared/gate.js';
 import { html, type SafeHtml } from './html.js';
-import type { StaffRole } from './schema.js';
-import { hasRole, type Staff, type StaffStore } from './staff.js';
+import type { StaffRole } from '../staff/schema.js';
+import { hasRole, type Staff, type StaffStore } from '../staff/store.js';
 
 // What sections of the back office use: see the comment at the top of ./plugin.ts.
 export { html, raw, type SafeHtml } from './html.js';
-export type { StaffRole } from './schema.js';
-export { hasRole, type Staff } from './staff.js';
+export type { StaffRole } from '../staff/schema.js';
+export { hasRole, type Staff } from '../staff/store.js';
 
 export const ADMIN_PREFIX = '/admin';
 export const SESSION_COOKIE = 'sv_staff';

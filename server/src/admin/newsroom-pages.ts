@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NewsCatalogue, type ArticleAnswer } from '../news/answers.js';
 import { CATEGORY_KEYS, PARTNERS, PICTURE_NAMES, AUTHORS } from '../news/catalogue.js';
 import { cleanArticleHtml } from '../news/clean-html.js';
-import { createNewsroom, type ArticleDraft } from '../news/newsroom.js';
-import { PictureRefused, pictureBytes, storePicture } from '../news/pictures-store.js';
+import { createNewsroom, type ArticleDraft } from '../news/newsroom-store.js';
+import { PictureRefused, createPictureStore } from '../news/pictures-store.js';
 import { picturePath } from '../news/answers.js';
 import { createHash } from 'node:crypto';
 import type { StoredArticle } from '../news/store.js';
@@ -224,6 +224,7 @@ export const newsroomSection: AdminSection = {
   routes: async (s: FastifyInstance) => {
     const newsroom = createNewsroom(s.db, s.news.now);
     const now = s.news.now;
+    const pictures = createPictureStore(s.db);
 
     s.get<{ Querystring: { categorie?: string } }>('/', async (request, reply) => {
       const wanted = request.query.categorie ?? '';
@@ -239,7 +240,7 @@ export const newsroomSection: AdminSection = {
       const file = (request.body as Body | undefined)?.picture;
       if (!Buffer.isBuffer(file) || file.length === 0) return null;
       try {
-        return await storePicture(s.db, file, now());
+        return await pictures.store(file, now());
       } catch (err) {
         if (err instanceof PictureRefused) {
           reply.adminPage({ status: 400, title: 'Image refusée', body: html`<p class="error" role="alert">${err.message}</p><p>Rien n’a été enregistré. Revenez en arrière pour choisir un autre fichier.</p>` });
@@ -253,7 +254,7 @@ export const newsroomSection: AdminSection = {
 
     s.get<{ Params: { file: string } }>('/image/:file', async (request, reply) => {
       const match = /^([1-9][0-9]{0,14})\.jpg$/.exec(request.params.file);
-      const bytes = match ? await pictureBytes(s.db, Number(match[1])) : undefined;
+      const bytes = match ? await pictures.bytes(Number(match[1])) : undefined;
       if (!bytes) return reply.callNotFound();
       return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(bytes);
     });

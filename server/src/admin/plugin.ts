@@ -39,7 +39,8 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, F
 import { hashPassword, verifyPassword } from '../accounts/password.js';
 import { adminSettings } from '../config.js';
 import { html, raw, type SafeHtml } from './html.js';
-import { BodyRefused, FORM_LIMIT_BYTES, Gate, UPLOAD_QUEUE, UPLOAD_SLOTS, closeAfter, formParsers, kiloOrMega, readUpload } from './bodies.js';
+import { FORM_LIMIT_BYTES, UPLOAD_QUEUE, UPLOAD_SLOTS, closeAfter, formParsers, kiloOrMega, readUpload } from './bodies.js';
+import { BodyRefused, Gate } from '../shared/gate.js';
 import {
   ADMIN_PREFIX,
   CSRF_FIELD,
@@ -56,9 +57,9 @@ import {
 } from './kit.js';
 import { ADMIN_SECTIONS } from './sections.js';
 import { DATABASE_RETRY_AFTER_S, DATABASE_UNAVAILABLE_MESSAGE, databaseFault } from '../plugins/db/faults.js';
-import { STAFF_PASSWORD_MIN, createStaffStore, hasRole, passwordWeakness } from './staff.js';
+import { STAFF_PASSWORD_MIN, createStaffStore, hasRole, passwordWeakness } from '../staff/store.js';
 import { purgeExpiredPreviews } from '../markets/import.js';
-import { removeOrphanPictures } from '../news/pictures-store.js';
+import { createPictureStore } from '../news/pictures-store.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
 
@@ -67,9 +68,9 @@ import type { Database } from '../plugins/db/schema.js';
  * confirmed, uploads no article uses (after a grace, for a refused form's picture).
  */
 export async function backOfficeCleanUp(db: Kysely<Database>, now: number): Promise<{ sessions: number; previews: number; pictures: number }> {
-  const sessions = Number((await db.deleteFrom('staff_sessions').where('expires_at', '<=', now).executeTakeFirst()).numDeletedRows);
+  const sessions = await createStaffStore(db).purgeExpiredSessions(now);
   const previews = await purgeExpiredPreviews(db, now);
-  const pictures = await removeOrphanPictures(db, now);
+  const pictures = await createPictureStore(db).removeOrphans(now);
   return { sessions, previews, pictures };
 }
 
@@ -434,7 +435,7 @@ export default fp<AdminPluginOptions>(
     };
     await fastify.register(admin, { prefix: ADMIN_PREFIX });
   },
-  { name: 'admin', dependencies: ['db', 'news'], fastify: '5.x' },
+  { name: 'admin', dependencies: ['db', 'repositories', 'news'], fastify: '5.x' },
 );
 
 function cookieOptions(request: FastifyRequest, maxAgeSeconds: number) {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ADMIN_PREFIX, csrfField, html, roleLabel, type AdminSection, type StaffRole } from './kit.js';
-import { STAFF_NAME, STAFF_PASSWORD_MIN, STAFF_ROLES, passwordWeakness } from './staff.js';
+import { STAFF_NAME, STAFF_PASSWORD_MIN, STAFF_ROLES, passwordWeakness } from '../staff/store.js';
 import { parisInstant, parisWall } from '../shared/paris-time.js';
 
 const BASE = `${ADMIN_PREFIX}/equipe`;

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { cleanArticleHtml } from '../news/clean-html.js';
-import type { StaticParagraph } from '../seed/static-pages.js';
-import { STATIC_PAGE_KEYS, readStaticPage, writeStaticPage } from '../seed/static-pages-store.js';
+import type { StaticParagraph } from '../static-pages/content.js';
+import { STATIC_PAGE_KEYS, createStaticPagesStore } from '../static-pages/store.js';
 import { ADMIN_PREFIX, csrfField, html, type AdminSection } from './kit.js';
 import { parisDateTime } from './staff-pages.js';
 
@@ -43,13 +42,14 @@ export const staticPagesSection: AdminSection = {
   role: 'admin',
   routes: async (s: FastifyInstance) => {
     const now = s.news.now;
+    const store = createStaticPagesStore(s.db);
     const keyOf = (request: FastifyRequest) => {
       const key = (request.params as { key?: string }).key ?? '';
       return (STATIC_PAGE_KEYS as string[]).includes(key) ? key : undefined;
     };
 
     s.get<{ Querystring: { ok?: string } }>('/', async (request, reply) => {
-      const pages = await Promise.all(STATIC_PAGE_KEYS.map((k) => readStaticPage(s.db, k)));
+      const pages = await Promise.all(STATIC_PAGE_KEYS.map((k) => store.read(k)));
       const message = NOTICES[request.query.ok ?? ''];
       return reply.adminPage({
         title: 'Pages de l’application',
@@ -82,7 +82,7 @@ ${key === 'cgu' ? html`<fieldset><legend>Documents des conditions</legend>
 
     s.get('/:key', async (request, reply) => {
       const key = keyOf(request);
-      const page = key ? await readStaticPage(s.db, key) : undefined;
+      const page = key ? await store.read(key) : undefined;
       if (!key || !page) return reply.callNotFound();
       return reply.adminPage({ title: LABELS[key] ?? key, body: editor(request, key, page.paragraphs, page) });
     });
@@ -118,7 +118,7 @@ ${key === 'cgu' ? html`<fieldset><legend>Documents des conditions</legend>
           body: editor(request, key, paragraphs, { cguUrl: text(request.body, 'cguUrl'), cgvUrl: text(request.body, 'cgvUrl') }, problems),
         });
       }
-      await writeStaticPage(s.db, key, { paragraphs, ...addresses }, now());
+      await store.write(key, { paragraphs, ...addresses }, now());
       await request.audit('page.update', `page:${key}`, `${paragraphs.length} blocs${key === 'cgu' ? `, adresses ${addresses.cguUrl ?? 'du serveur'} / ${addresses.cgvUrl ?? 'du serveur'}` : ''}`);
       return reply.redirect(`${BASE}?ok=saved`, 303);
     });
@@ -127,8 +127,8 @@ ${key === 'cgu' ? html`<fieldset><legend>Documents des conditions</legend>
       if (text(request.body, 'confirm') !== '1') {
         return reply.adminPage({ status: 400, title: 'Nouvelle version des conditions', body: html`<p class="error" role="alert">Cochez la confirmation pour publier une nouvelle version.</p><p><a href="${BASE}">Retour</a></p>` });
       }
-      const result = await s.db.updateTable('users').set({ need_cgu: sql<number>`1` }).where('need_cgu', '=', 0).executeTakeFirst();
-      await request.audit('terms.new-version', 'page:cgu', `${Number(result.numUpdatedRows)} utilisateurs doivent accepter les conditions`);
+      const users = await s.repos.users.requireTermsAgain();
+      await request.audit('terms.new-version', 'page:cgu', `${users} utilisateurs doivent accepter les conditions`);
       return reply.redirect(`${BASE}?ok=terms`, 303);
     });
   },

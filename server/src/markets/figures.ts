@@ -2,26 +2,6 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
 import { dayNumberOf, isoDateOf, isoWeekday, parisDayNumber } from './calendar.js';
 
-// The desk's figures (migration 008). Declared here, beside the code that reads them;
-// interfaces merge, so Database gains the table.
-declare module '../plugins/db/schema.js' {
-  interface MarketFiguresTable {
-    kind: FigureKind;
-    item_id: number;
-    /** Paris calendar day, YYYY-MM-DD. */
-    day: string;
-    value: number;
-    min: number | null;
-    max: number | null;
-    source: FigureSource;
-    entered_by: string | null;
-    entered_at: number;
-  }
-  interface Database {
-    market_figures: MarketFiguresTable;
-  }
-}
-
 /** 'farming': a crop product's main price; 'livestock': a livestock type's reference price (its factor-1 line). */
 export type FigureKind = 'farming' | 'livestock';
 export type FigureSource = 'form' | 'import';

@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { TextDecoder } from 'node:util';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
-import '../admin/schema.js';
 import {
   REASONS,
   checkFigure,

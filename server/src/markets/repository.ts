@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database, MarketSeriesTable } from '../plugins/db/schema.js';
+import type { Database } from '../plugins/db/schema.js';
+import type { MarketSeriesTable } from './schema.js';
 import { calendarDate, dayNumberOf, isoDateOf, isoWeekday, mod, parisDayNumber, parisMidnightIso } from './calendar.js';
 import { figureKey, lastFiguresWrite, readFigures, type EnteredFigure } from './figures.js';
 import { draw, offsetsBetween, ticksAt, ticksOf, type SeriesParams } from './walk.js';

@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { isPostgres } from '../plugins/db/index.js';
+import type { Database } from '../plugins/db/schema.js';
 import type {
-  Database,
   FarmingLinesTable,
   FarmingProductsTable,
   LivestockCategoriesTable,
@@ -9,7 +9,7 @@ import type {
   LivestockMarketsTable,
   LivestockTypesTable,
   MarketSeriesTable,
-} from '../plugins/db/schema.js';
+} from './schema.js';
 import { dayNumberOf, isoDateOf, isoWeekday, mod } from './calendar.js';
 import {
   ANCHOR_DAY,

@@ -9,7 +9,7 @@ import {
   type FolderSeed,
   type ReaderComment,
 } from './catalogue.js';
-import type { StoredComment } from './comments.js';
+import type { StoredComment } from './comments-store.js';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../plugins/db/index.js';
 import { parisWall } from '../shared/paris-time.js';
-import { createCommentRepository, type StoredComment } from './comments.js';
+import { createCommentRepository, type StoredComment } from './comments-store.js';
 
 export const USAGE = 'usage: comments-cli list | approve ID | reject ID';
 export const EXCERPT_LENGTH = 60;

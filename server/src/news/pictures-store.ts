@@ -1,7 +1,6 @@
 import sharp from 'sharp';
 import { sql, type Kysely } from 'kysely';
-import { Gate } from '../admin/bodies.js';
-import './schema.js';
+import { Gate } from '../shared/gate.js';
 import type { Database } from '../plugins/db/schema.js';
 import { HEIGHT, WIDTH } from './pictures.js';
 
@@ -28,7 +27,7 @@ export function pictureKind(bytes: Buffer): 'jpeg' | 'png' | 'webp' | undefined 
  * served: no metadata, no hidden payload) at the size the app shows, 640×360, cropped to fill.
  * Returns the picture name the articles store.
  */
-export async function storePicture(db: Kysely<Database>, bytes: Buffer, now: number): Promise<string> {
+async function storePicture(db: Kysely<Database>, bytes: Buffer, now: number): Promise<string> {
   if (bytes.length > PICTURE_MAX_BYTES) throw new PictureRefused('Image trop lourde : 5 Mo au plus.');
   const kind = pictureKind(bytes);
   if (!kind) throw new PictureRefused('Ce fichier n’est pas une image JPEG, PNG ou WebP.');
@@ -50,7 +49,7 @@ export async function storePicture(db: Kysely<Database>, bytes: Buffer, now: num
   return `upload-${row.id}`;
 }
 
-export async function pictureBytes(db: Kysely<Database>, id: number): Promise<Buffer | undefined> {
+async function pictureBytes(db: Kysely<Database>, id: number): Promise<Buffer | undefined> {
   const row = await db.selectFrom('news_pictures').select('jpeg').where('id', '=', id).executeTakeFirst();
   return row ? Buffer.from(row.jpeg) : undefined;
 }
@@ -69,7 +68,7 @@ function articlesUsing(db: Kysely<Database>, id: number | 'news_pictures.id') {
 }
 
 /** The bytes of an upload a published article shows; nothing for a draft's or an orphan's. */
-export async function publishedPictureBytes(db: Kysely<Database>, id: number): Promise<Buffer | undefined> {
+async function publishedPictureBytes(db: Kysely<Database>, id: number): Promise<Buffer | undefined> {
   const used = await articlesUsing(db, id).where('news_articles.status', '=', 'published').limit(1).executeTakeFirst();
   return used ? pictureBytes(db, id) : undefined;
 }
@@ -78,7 +77,7 @@ export async function publishedPictureBytes(db: Kysely<Database>, id: number): P
 export const ORPHAN_GRACE_MS = 2 * 3_600_000;
 
 /** Removes the uploads no article uses, older than the grace. */
-export async function removeOrphanPictures(db: Kysely<Database>, now: number): Promise<number> {
+async function removeOrphanPictures(db: Kysely<Database>, now: number): Promise<number> {
   const result = await db
     .deleteFrom('news_pictures')
     .where('created_at', '<', now - ORPHAN_GRACE_MS)
@@ -86,3 +85,16 @@ export async function removeOrphanPictures(db: Kysely<Database>, now: number): P
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** The uploaded pictures of the articles. */
+export function createPictureStore(db: Kysely<Database>) {
+  return {
+    /** Checks, re-encodes and keeps an upload; its picture name. */
+    store: (bytes: Buffer, now: number) => storePicture(db, bytes, now),
+    bytes: (id: number) => pictureBytes(db, id),
+    publishedBytes: (id: number) => publishedPictureBytes(db, id),
+    removeOrphans: (now: number) => removeOrphanPictures(db, now),
+  };
+}
+
+export type PictureStore = ReturnType<typeof createPictureStore>;

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
-import { createCommentRepository, type CommentRepository } from './comments.js';
+import { createCommentRepository, type CommentRepository } from './comments-store.js';
 import { UPLOADS_PATH } from './answers.js';
-import { publishedPictureBytes } from './pictures-store.js';
+import { createPictureStore } from './pictures-store.js';
 import { catalogueSource, seedNews, type CatalogueSource } from './store.js';
 
 declare module 'fastify' {
@@ -31,6 +31,7 @@ export default fp<NewsPluginOptions>(
       comments: createCommentRepository(fastify.db, now),
       now,
     });
+    const pictures = createPictureStore(fastify.db);
     // No picture is ever read as anything but its declared type.
     fastify.addHook('onSend', async (request, reply) => {
       if (request.url.startsWith(`${UPLOADS_PATH}/`) || request.url.startsWith('/public/news/')) reply.header('x-content-type-options', 'nosniff');
@@ -40,7 +41,7 @@ export default fp<NewsPluginOptions>(
     // clients may keep it.
     fastify.get<{ Params: { file: string } }>(`${UPLOADS_PATH}/:file`, async (request, reply) => {
       const match = /^([1-9][0-9]{0,14})\.jpg$/.exec(request.params.file);
-      const bytes = match ? await publishedPictureBytes(fastify.db, Number(match[1])) : undefined;
+      const bytes = match ? await pictures.publishedBytes(Number(match[1])) : undefined;
       if (!bytes) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such picture' });
       return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
     });

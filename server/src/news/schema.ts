@@ -1,6 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 
-// The newsroom's tables (migration 007), merged into the Database of the db plugin.
+// The newsroom's tables (migration 007) and the readers' comments (004).
 
 export type ArticleStatus = 'draft' | 'published';
 
@@ -42,10 +42,23 @@ export interface NewsFoldersTable {
   position: number;
 }
 
-declare module '../plugins/db/schema.js' {
-  interface Database {
-    news_articles: NewsArticlesTable;
-    news_pictures: NewsPicturesTable;
-    news_folders: NewsFoldersTable;
-  }
+export type NewsCommentStatus = 'pending' | 'approved' | 'rejected';
+
+/** A reader's comment, published once an operator approves it. */
+export interface NewsCommentsTable {
+  id: Generated<number>;
+  article_id: number;
+  user_id: number;
+  nickname: string;
+  message: string;
+  status: ColumnType<NewsCommentStatus, NewsCommentStatus | undefined, NewsCommentStatus>;
+  created_at: ColumnType<number, number, never>;
+  moderated_at: number | null;
+}
+
+export interface NewsTables {
+  news_articles: NewsArticlesTable;
+  news_pictures: NewsPicturesTable;
+  news_folders: NewsFoldersTable;
+  news_comments: NewsCommentsTable;
 }

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ArticleStatus, NewsArticlesTable } from './schema.js';
-import './schema.js';
 import { withAdvisoryLock } from '../plugins/db/index.js';
 import type { Database } from '../plugins/db/schema.js';
 import { NewsCatalogue, picturePath, renderBody, type CatalogueArticle } from './answers.js';
 import type { ArticleSeed, CategoryKey, FolderSeed, PartnerKey, ReaderComment } from './catalogue.js';
 import { ARTICLES, FOLDERS } from './content/index.js';
+import { SERVER_ACTOR, createStaffStore } from '../staff/store.js';
 
 // Any fixed number, unused elsewhere: several processes starting together seed once.
 const SEED_LOCK = 7_305_118_842_007;
@@ -37,8 +37,8 @@ export async function seedNews(db: Kysely<Database>, now: number): Promise<boole
     locked.transaction().execute(async (trx) => {
       const articles = await trx.selectFrom('news_articles').select('id').limit(1).execute();
       const folders = await trx.selectFrom('news_folders').select('id').limit(1).execute();
-      const seeded = await trx.selectFrom('staff_audit').select('id').where('action', '=', 'news.seed').limit(1).execute();
-      if (articles.length > 0 || folders.length > 0 || seeded.length > 0) return false;
+      const audit = createStaffStore(trx, () => now);
+      if (articles.length > 0 || folders.length > 0 || (await audit.hasAudit('news.seed'))) return false;
       const sorted = [...ARTICLES].sort((a, b) => b.id - a.id);
       const rows: Insertable<NewsArticlesTable>[] = sorted.map((a, rank) => ({
         id: a.id,
@@ -66,10 +66,7 @@ export async function seedNews(db: Kysely<Database>, now: number): Promise<boole
         .insertInto('news_folders')
         .values(FOLDERS.map((f, i) => ({ id: f.id, title: f.title, description: f.description, article_ids: JSON.stringify(f.articleIds), position: i })))
         .execute();
-      await trx
-        .insertInto('staff_audit')
-        .values({ staff_id: null, staff_name: '(serveur)', at: now, action: 'news.seed', object: 'news', detail: `${rows.length} articles, ${FOLDERS.length} dossiers` })
-        .execute();
+      await audit.audit(SERVER_ACTOR, 'news.seed', 'news', `${rows.length} articles, ${FOLDERS.length} dossiers`);
       return true;
     }),
   );

@@ -1,8 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
-import { HttpError } from '../http-error.js';
-import type { AuthUser } from '../repositories/users.js';
+import { HttpError } from '../shared/http-error.js';
+import type { AuthUser } from '../accounts/users-store.js';
 
 export const API_PREFIX = '/api/ezm/v4';
 

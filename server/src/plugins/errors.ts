@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
-import { errorBody } from '../http-error.js';
+import { errorBody } from '../shared/http-error.js';
 import { DATABASE_RETRY_AFTER_S, DATABASE_UNAVAILABLE_MESSAGE, databaseFault } from './db/faults.js';
 
 /**

@@ -5,12 +5,6 @@ import type { ServerConfig } from '../config.js';
 import { sharedStores } from '../config.js';
 import type { Database } from './db/schema.js';
 
-declare module './db/schema.js' {
-  interface Database {
-    rate_limit_counters: RateLimitCountersTable;
-  }
-}
-
 export interface RateLimitCountersTable {
   /** The limited route and the client key (address, account). */
   key: string;
@@ -18,6 +12,11 @@ export interface RateLimitCountersTable {
   count: number;
   /** End of the window; the row counts as none from then on. */
   expires_at: number;
+}
+
+/** The counters' table (migration 006). */
+export interface RateLimitTables {
+  rate_limit_counters: RateLimitCountersTable;
 }
 
 /** What a store hands back to @fastify/rate-limit: requests counted in the window, and ms left of it. */

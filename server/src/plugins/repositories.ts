@@ -1,5 +1,15 @@
 import fp from 'fastify-plugin';
-import { createRepositories, type Repositories } from '../repositories/index.js';
+import type { Kysely } from 'kysely';
+import { createAccountsStore, type AccountsStoreOptions } from '../accounts/store.js';
+import { createTelemetryStore } from '../telemetry/store.js';
+import type { Database } from './db/schema.js';
+
+/** The stores the routes reach through `fastify.repos`: the accounts' and the telemetry's. */
+export function createRepositories(db: Kysely<Database>, options: AccountsStoreOptions) {
+  return { ...createAccountsStore(db, options), ...createTelemetryStore(db, options.now) };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HASHED_NAME } from '../../../app/src/const/hashed-names.mjs';
-import { errorBody } from '../http-error.js';
+import { errorBody } from '../shared/http-error.js';
 
 export interface StaticPluginOptions {
   appDir: string;

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifySchemaCompiler } from 'fastify';
 import {
   BOOKMARKS_CHANGED,
-  BOOKMARK_LIMITS,
   bookmarksEtag,
   parseBookmarkBody,
   refuseUnknown,
@@ -11,94 +10,10 @@ import {
 } from '../accounts/bookmarks.js';
 import { serverCatalogues } from '../accounts/catalogues.js';
 import { acceptEmptyJsonBody } from '../shared/json-body.js';
-import { HttpError } from '../http-error.js';
+import { HttpError } from '../shared/http-error.js';
 import { requireUser } from '../plugins/auth.js';
-import type { BookmarkIds } from '../repositories/bookmarks.js';
-
-const numericId = {
-  anyOf: [
-    { type: 'integer', minimum: 0 },
-    { type: 'string', pattern: '^[0-9]{1,9}$' },
-  ],
-} as const;
-
-/** The write body as the app sends it. Members not named here are ignored. */
-export const bookmarkWriteSchema = {
-  type: 'object',
-  required: ['animals', 'farming', 'weathers'],
-  properties: {
-    animals: {
-      type: 'array',
-      maxItems: BOOKMARK_LIMITS.animals,
-      items: {
-        type: 'object',
-        required: ['idMarket', 'idProduct'],
-        // sellingRate and workforce may come along; the figures are ours, they are not read.
-        properties: { idMarket: numericId, idProduct: numericId },
-      },
-    },
-    farming: { type: 'array', maxItems: BOOKMARK_LIMITS.farming, items: numericId },
-    weathers: {
-      type: 'array',
-      maxItems: BOOKMARK_LIMITS.weathers,
-      items: {
-        type: 'object',
-        required: ['idCanton', 'city', 'zipCode'],
-        properties: {
-          idCanton: { type: 'string', minLength: 1, maxLength: 10 },
-          city: { type: 'string', minLength: 1, maxLength: 100 },
-          zipCode: { type: 'string', pattern: '^[0-9]{5}$' },
-        },
-      },
-    },
-  },
-} as const;
-
-export const bookmarksRecordSchema = {
-  type: 'object',
-  required: ['animals', 'farming', 'weathers'],
-  properties: {
-    animals: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['idMarket', 'idProduct', 'labelMarket', 'labelProduct', 'sellingRate', 'workforce'],
-        properties: {
-          idMarket: { type: 'integer' },
-          idProduct: { type: 'integer' },
-          labelMarket: { type: 'string' },
-          labelProduct: { type: 'string' },
-          sellingRate: { type: ['number', 'null'] },
-          workforce: { type: ['number', 'null'] },
-        },
-        additionalProperties: false,
-      },
-    },
-    farming: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['productClassId', 'productId', 'title'],
-        properties: {
-          productClassId: { type: 'integer' },
-          productId: { type: 'integer' },
-          title: { type: 'string' },
-        },
-        additionalProperties: false,
-      },
-    },
-    weathers: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['idCanton', 'city', 'zipCode'],
-        properties: { idCanton: { type: 'string' }, city: { type: 'string' }, zipCode: { type: 'string' } },
-        additionalProperties: false,
-      },
-    },
-  },
-  additionalProperties: false,
-} as const;
+import type { BookmarkIds } from '../accounts/bookmarks-store.js';
+import { bookmarkWriteSchema, bookmarksRecordSchema } from '../accounts/route-schemas.js';
 
 /**
  * The write body is checked by `parseBookmarkBody` rather than by the default

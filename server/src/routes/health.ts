@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
+import { pingDatabase } from '../plugins/db/index.js';
 
 export interface HealthOptions {
   /** How long `select 1` may take before the process counts as unhealthy, in ms. */
@@ -29,7 +29,7 @@ const health: FastifyPluginAsync<HealthOptions> = async (fastify, opts) => {
       let timer: NodeJS.Timeout | undefined;
       try {
         await Promise.race([
-          sql`select 1`.execute(fastify.db),
+          pingDatabase(fastify.db),
           new Promise((_, reject) => {
             timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
           }),

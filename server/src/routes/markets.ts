@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { HttpError } from '../http-error.js';
+import { HttpError } from '../shared/http-error.js';
 import type { AnimalKey } from '../markets/repository.js';
 
 /** Favourites come two of each kind; a few more are looked up, the rest ignored. */

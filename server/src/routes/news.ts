@@ -1,133 +1,25 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { acceptEmptyJsonBody } from '../shared/json-body.js';
 import { strictCompiler } from '../shared/strict-body.js';
-import { HttpError } from '../http-error.js';
+import { HttpError } from '../shared/http-error.js';
 import { requireUser } from '../plugins/auth.js';
 import { HOME_COUNT, type Addresses, type ArticleAnswer, type CatalogueArticle, type FeedEntry, type Filter, type NewsCatalogue } from '../news/answers.js';
-import { CATEGORY_KEYS } from '../news/catalogue.js';
+import {
+  COMMENT_MALFORMED,
+  articleSchema,
+  commentSchema,
+  folderBlockSchema,
+  homeNewsSchema,
+  newsFeedSchema,
+  partnerBlockSchema,
+  videosBlockSchema,
+} from '../news/route-schemas.js';
 import { parisIso } from '../shared/paris-time.js';
 
-/** Longest nickname and comment accepted, in characters. */
-export const NICKNAME_MAX = 50;
-export const MESSAGE_MAX = 2000;
 /** Comments a user (or, signed out, an address) may post per minute. */
 export const COMMENTS_PER_MINUTE = 10;
 
-const COMMENT_MALFORMED = `Pseudo (${NICKNAME_MAX} caractères au plus) et commentaire (${MESSAGE_MAX} caractères au plus) attendus, non vides.`;
 const TOO_MANY_COMMENTS = 'Trop de commentaires envoyés : réessayez dans une minute.';
-
-// ---- Schemas ----
-
-const text = { type: 'string' } as const;
-const nullableText = { type: ['string', 'null'] } as const;
-const integer = { type: 'integer' } as const;
-// Ids and offsets as the app writes them: digits only (an integer schema would
-// let the validator coerce "1e3" or "0x10").
-const idParam = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const;
-const offsetValue = { type: 'string', pattern: '^(0|[1-9][0-9]{0,5})$' } as const;
-// An empty offset (a partner block that came without one) starts at the beginning.
-const optionalOffsetValue = { type: 'string', pattern: '^(0|[1-9][0-9]{0,5})?$' } as const;
-const pageValue = { type: 'string', pattern: '^(0|[1-9][0-9]{0,3})$' } as const;
-// "head" is the front page: the app sends it empty, but it means the same.
-const filterValue = { type: 'string', enum: ['', 'head', ...CATEGORY_KEYS] } as const;
-// Category ids go out as numbers or as text, like the feeds of real servers.
-const categoryValue = { type: ['integer', 'string'] } as const;
-
-function object<P extends Record<string, unknown>>(properties: P, required: Array<keyof P & string> = Object.keys(properties)) {
-  return { type: 'object', required, properties, additionalProperties: false } as const;
-}
-
-const newsSummary = object({
-  id: integer,
-  type: { type: 'string', enum: ['article'] },
-  subType: nullableText,
-  title: text,
-  category: categoryValue,
-  picture: text,
-  comments: integer,
-  publishedOn: text,
-});
-
-const feedBlock = object(
-  {
-    type: { type: 'string', enum: ['block'] },
-    subType: { type: 'string', enum: ['video', 'folder', 'partner'] },
-    offset: integer,
-    folderId: integer,
-  },
-  ['type', 'subType'],
-);
-
-const blockContent = object({ id: integer, picture: text, title: text });
-
-const articleComment = object({ author: text, date: text, message: text });
-
-const article = object(
-  {
-    id: integer,
-    title: text,
-    author: text,
-    url: text,
-    emailAuthor: text,
-    date: text,
-    image: text,
-    legendImage: text,
-    shortDescription: text,
-    htmlContent: text,
-    blockTitle: text,
-    blockDescription: text,
-    source: text,
-    partnerLogo: text,
-    comments: { type: 'array', items: articleComment },
-    related: { type: 'array', items: blockContent },
-    youtubeId: nullableText,
-  },
-  [
-    'id',
-    'title',
-    'author',
-    'url',
-    'emailAuthor',
-    'date',
-    'image',
-    'legendImage',
-    'shortDescription',
-    'htmlContent',
-    'source',
-    'comments',
-    'related',
-    'youtubeId',
-  ],
-);
-
-const idParams = object({ id: idParam });
-
-const commentBody = {
-  type: 'object',
-  required: ['name', 'message'],
-  // Other members are ignored, not refused.
-  properties: {
-    // Something to read (not blanks only) and no control characters; the message keeps its line breaks.
-    name: { type: 'string', maxLength: NICKNAME_MAX, pattern: '^(?=[\\s\\S]*\\S)[^\\u0000-\\u001f\\u007f]*$' },
-    message: {
-      type: 'string',
-      maxLength: MESSAGE_MAX,
-      pattern: '^(?=[\\s\\S]*\\S)[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$',
-    },
-  },
-} as const;
-
-const commentReply = object({
-  status: { type: 'string', enum: ['pending'] },
-  comment: object({
-    id: integer,
-    articleId: integer,
-    author: text,
-    date: text,
-    message: text,
-    status: { type: 'string', enum: ['pending'] },
-  }),
-});
 
 // ---- Helpers ----
 
@@ -175,7 +67,7 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.get(
     '/home/news',
-    { schema: { response: { 200: object({ articles: { type: 'array', items: newsSummary } }) } } },
+    { schema: homeNewsSchema },
     async (request) => {
       const catalogue = await current();
       const latest = catalogue.feedArticles('').slice(0, HOME_COUNT);
@@ -187,16 +79,7 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Querystring: { page?: string; filter?: string } }>(
     '/news',
     {
-      schema: {
-        // Both optional: page 0 of the front page.
-        querystring: { type: 'object', properties: { page: pageValue, filter: filterValue } },
-        response: {
-          200: object({
-            articles: { type: 'array', items: { anyOf: [newsSummary, feedBlock] } },
-            isLastPage: { type: 'boolean' },
-          }),
-        },
-      },
+      schema: newsFeedSchema,
     },
     async (request, reply) => {
       const page = Number(request.query.page ?? '0');
@@ -224,7 +107,7 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.get<{ Params: { id: string } }>(
     '/news/details/:id',
-    { schema: { params: idParams, response: { 200: object({ news: article }) } } },
+    { schema: articleSchema },
     async (request): Promise<{ news: ArticleAnswer }> => {
       const id = Number(request.params.id);
       const catalogue = await current();
@@ -238,21 +121,14 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Params: { offset: string } }>(
     '/news/blocks/videos/:offset',
     {
-      schema: {
-        params: object({ offset: offsetValue }),
-        response: {
-          200: object({
-            items: { type: 'array', items: object({ type: { type: 'string', enum: ['youtube', 'vimeo'] }, videoId: text, title: text }) },
-          }),
-        },
-      },
+      schema: videosBlockSchema,
     },
     async (request) => ({ items: (await current()).videoItems(Number(request.params.offset)) }),
   );
 
   fastify.get<{ Params: { id: string } }>(
     '/news/blocks/folder/:id',
-    { schema: { params: idParams, response: { 200: object({ title: text, items: { type: 'array', items: blockContent } }) } } },
+    { schema: folderBlockSchema },
     async (request) => {
       const id = Number(request.params.id);
       const catalogue = await current();
@@ -272,10 +148,7 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Querystring: { offset?: string; filter?: string } }>(
     '/news/blocks/partner',
     {
-      schema: {
-        querystring: { type: 'object', properties: { offset: optionalOffsetValue, filter: filterValue } },
-        response: { 200: object({ items: { type: 'array', items: blockContent } }) },
-      },
+      schema: partnerBlockSchema,
     },
     async (request) => {
       const offset = Number(request.query.offset || '0');
@@ -291,7 +164,7 @@ const newsRoutes: FastifyPluginAsync = async (fastify) => {
     {
       // Before validation: a signed-out reader is told to sign in, whatever the body.
       preValidation: requireUser,
-      schema: { params: idParams, body: commentBody, response: { 200: commentReply } },
+      schema: commentSchema,
       // Texts only: a number or a list is no nickname and no comment.
       validatorCompiler: strictCompiler({ params: 'Article id expected', body: COMMENT_MALFORMED }),
       config: {

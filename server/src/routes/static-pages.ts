@@ -1,11 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { HttpError } from '../http-error.js';
-import { CGU_FILE, EXPERT_TERMS_FILE, LEGAL_FOLDER } from '../seed/legal-html.js';
-import { STATIC_PAGES, type StaticPageKey, type StaticParagraph } from '../seed/static-pages.js';
-import { readStaticPage, seedStaticPages } from '../seed/static-pages-store.js';
-
-/** Lower-case words and dashes: no dots or slashes, so a key can never read like a path. */
-export const PAGE_KEY_PATTERN = '^[a-z][a-z0-9-]{0,31}$';
+import { HttpError } from '../shared/http-error.js';
+import { CGU_FILE, EXPERT_TERMS_FILE, LEGAL_FOLDER } from '../static-pages/legal-html.js';
+import { STATIC_PAGES, type StaticPageKey, type StaticParagraph } from '../static-pages/content.js';
+import { staticPageSchema } from '../static-pages/route-schemas.js';
+import { createStaticPagesStore } from '../static-pages/store.js';
 
 /** The shipped page's paragraphs, or undefined. Own keys only: `constructor` and friends are not pages. */
 export function findStaticPage(key: string): readonly StaticParagraph[] | undefined {
@@ -31,42 +29,19 @@ function publicBase(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-const paramsSchema = {
-  type: 'object',
-  required: ['page'],
-  properties: { page: { type: 'string', pattern: PAGE_KEY_PATTERN } },
-} as const;
-
-const responseSchema = {
-  type: 'object',
-  required: ['paragraph'],
-  properties: {
-    paragraph: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { title: { type: 'string' }, content: { type: 'string' } },
-        additionalProperties: false,
-      },
-    },
-    CGUSillonvertURL: { type: 'string' },
-    CGVSillonvertURL: { type: 'string' },
-  },
-  additionalProperties: false,
-} as const;
-
 /**
- * Editorial pages by key, as the back office keeps them (seeded from ../seed/static-pages.ts).
+ * Editorial pages by key, as the back office keeps them (seeded from ../static-pages/content.ts).
  * The cgu answer also carries the two terms addresses.
  */
 const staticPages: FastifyPluginAsync = async (fastify) => {
-  await seedStaticPages(fastify.db, Date.now());
+  const pages = createStaticPagesStore(fastify.db);
+  await pages.seed(Date.now());
   fastify.get<{ Params: { page: string } }>(
     '/static/:page',
-    { schema: { params: paramsSchema, response: { 200: responseSchema } } },
+    { schema: staticPageSchema },
     async (request): Promise<StaticPageBody> => {
       const { page } = request.params;
-      const stored = await readStaticPage(fastify.db, page);
+      const stored = await pages.read(page);
       if (!stored) throw new HttpError(404, `No static page "${page}"`);
       const paragraph = stored.paragraphs;
       if (page !== 'cgu') return { paragraph };

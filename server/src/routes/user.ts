@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { acceptEmptyJsonBody } from '../shared/json-body.js';
-import { NO_CONTROL, strictCompiler } from '../shared/strict-body.js';
+import { strictCompiler } from '../shared/strict-body.js';
 import { passwordResetMail } from '../accounts/mail.js';
 import { generatePassword, hashPassword, verifyPassword } from '../accounts/password.js';
-import { userDetailsOf, userDetailsSchema, type UserDetails } from '../accounts/user-details.js';
-import { HttpError } from '../http-error.js';
+import { emailBodySchema, loginBodySchema, loginReplySchema, statusReplySchema, userReplySchema } from '../accounts/route-schemas.js';
+import { userDetailsOf, type UserDetails } from '../accounts/user-details.js';
+import { HttpError } from '../shared/http-error.js';
 import { requireUser } from '../plugins/auth.js';
 
 /** Same words whichever of the two was wrong: the answer must not tell which usernames exist. */
@@ -30,44 +31,6 @@ interface LoginBody {
 interface EmailBody {
   email: string;
 }
-
-const loginBodySchema = {
-  type: 'object',
-  required: ['username', 'password'],
-  // Extra members are ignored, not refused.
-  properties: {
-    username: { type: 'string', maxLength: 100, pattern: NO_CONTROL },
-    password: { type: 'string', maxLength: 200, pattern: NO_CONTROL },
-  },
-} as const;
-
-const emailBodySchema = {
-  type: 'object',
-  required: ['email'],
-  properties: { email: { type: 'string', maxLength: 254, pattern: NO_CONTROL } },
-} as const;
-
-const loginReplySchema = {
-  type: 'object',
-  required: ['token', 'userDetails'],
-  properties: { token: { type: 'string' }, userDetails: userDetailsSchema },
-  additionalProperties: false,
-} as const;
-
-const userReplySchema = {
-  type: 'object',
-  required: ['userDetails'],
-  properties: { userDetails: userDetailsSchema },
-  additionalProperties: false,
-} as const;
-
-/** The app reads `status`: 200 for done; for the recovery, anything else means "no such account". */
-const statusReplySchema = {
-  type: 'object',
-  required: ['status'],
-  properties: { status: { type: 'integer' } },
-  additionalProperties: false,
-} as const;
 
 /** The token as the auth hook read it (requireUser has already checked it). */
 function presentedToken(request: FastifyRequest): string {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Commune } from '../communes/directory.js';
-import { HttpError, errorBody } from '../http-error.js';
+import { HttpError, errorBody } from '../shared/http-error.js';
 import { checkSince, fieldAnswerOf, firstDayNeeded } from '../weather/field.js';
 import { OfflineSourced } from '../weather/plugin.js';
 import type { AnswerSource, SourcedForecasts } from '../weather/provider.js';

@@ -1,5 +1,5 @@
 import type { FastifySchema, FastifySchemaCompiler } from 'fastify';
-import { HttpError } from '../http-error.js';
+import { HttpError } from './http-error.js';
 
 /**
  * A validator for the small part of JSON Schema our bodies use, which never

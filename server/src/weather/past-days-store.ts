@@ -2,28 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
 import type { FieldDay } from './field.js';
 
-declare module '../plugins/db/schema.js' {
-  interface Database {
-    forecast_cells: ForecastCellsTable;
-    forecast_past_days: ForecastPastDaysTable;
-  }
-}
-
-export interface ForecastCellsTable {
-  cell: string;
-  /** YYYY-MM-DD, Paris: the first day the server served the cell's field series. */
-  first_served: string;
-}
-
-export interface ForecastPastDaysTable {
-  cell: string;
-  day: string;
-  tmin: number;
-  tmax: number;
-  rain: number;
-  et0: number;
-}
-
 /** Where the past days of the cells are kept, across restarts and processes. */
 export interface PastDayStore {
   /** The first day the cell was served (recorded as `today` when it never was) and its stored days, oldest first. */

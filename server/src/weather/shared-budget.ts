@@ -2,25 +2,6 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS, type BudgetLimits, type SharedBudgetStore } from './upstream.js';
 
-declare module '../plugins/db/schema.js' {
-  interface Database {
-    call_budgets: CallBudgetsTable;
-    call_budget_spends: CallBudgetSpendsTable;
-  }
-}
-
-export interface CallBudgetsTable {
-  name: string;
-  /** Takes granted so far; the row is written first by every taker, which orders them. */
-  takes: number;
-}
-
-export interface CallBudgetSpendsTable {
-  budget: string;
-  at: number;
-  weight: number;
-}
-
 /** Spends older than a day are deleted at most this often. */
 const PURGE_INTERVAL_MS = 10 * MINUTE_MS;
 

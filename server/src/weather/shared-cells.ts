@@ -1,21 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
 
-declare module '../plugins/db/schema.js' {
-  interface Database {
-    forecast_cell_answers: ForecastCellAnswersTable;
-  }
-}
-
-export interface ForecastCellAnswersTable {
-  kind: string;
-  cell: string;
-  run: string;
-  fetched_at: number;
-  /** The upstream's JSON for that one place. */
-  body: string;
-}
-
 export interface SharedCellRow {
   cell: string;
   run: string;

@@ -9,11 +9,11 @@ import {
   type FigureInput,
 } from '../../markets/figures.js';
 import { CSV_COLUMNS, EMPTY_FILE, MAX_LINES, PREVIEW_TTL_MS, confirmImport, findImport, importSummary, keepPreview, previewImport, type ImportPreview, type ImportRecord } from '../../markets/import.js';
-import { DETAIL_MAX } from '../staff.js';
+import { DETAIL_MAX } from '../../staff/store.js';
 import { closeAfter, kiloOrMega } from '../bodies.js';
 import { Readable } from 'node:stream';
 import { ADMIN_PREFIX, UPLOAD_LIMIT_BYTES, csrfField, html, type AdminSection, type SafeHtml } from '../kit.js';
-import { createStaffStore } from '../staff.js';
+import { createStaffStore } from '../../staff/store.js';
 import { parisDateTime } from '../staff-pages.js';
 
 const BASE = `${ADMIN_PREFIX}/marches`;

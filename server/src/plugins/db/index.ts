@@ -150,6 +150,11 @@ export async function withAdvisoryLock<T>(db: Kysely<Database>, key: number, fn:
 }
 
 /** A database migrated by a newer version of the server: this one must not touch it. */
+/** The cheapest round trip there is: resolves once the database answers. */
+export async function pingDatabase(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
 export class UnknownMigrationsError extends Error {
   constructor(readonly unknown: string[]) {
     super(

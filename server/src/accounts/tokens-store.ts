@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
-import { toAuthUser, type AuthUser } from './users.js';
+import { toAuthUser, type AuthUser } from './users-store.js';
 
 const TOKEN_BYTES = 32;
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { BookmarkKind, Database } from '../plugins/db/schema.js';
+import type { Database } from '../plugins/db/schema.js';
+import type { BookmarkKind } from './schema.js';
 
 export interface WeatherBookmarkIds {
   cantonId: string;

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { ArticleStatus } from './schema.js';
-import './schema.js';
 import type { Database } from '../plugins/db/schema.js';
 import { cleanArticleHtml } from './clean-html.js';
-import { allArticles, articleOf, feedOrder, type StoredArticle } from './store.js';
+import { allArticles, allFolders, articleOf, feedOrder, type StoredArticle } from './store.js';
 
 /** What an editor writes; the body is cleaned here, whatever the form sent. */
 export interface ArticleDraft {
@@ -154,6 +153,8 @@ export interface FolderDraft {
 /** The editorial folders ("dossiers") of the feeds' folder blocks. */
 export function createFolders(db: Kysely<Database>) {
   return {
+    list: () => allFolders(db),
+
     async update(id: number, draft: FolderDraft): Promise<boolean> {
       const result = await db
         .updateTable('news_folders')

@@ -4,7 +4,6 @@ import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import { hashPassword } from '../accounts/password.js';
 import type { Database } from '../plugins/db/schema.js';
 import type { StaffRole } from './schema.js';
-import './schema.js';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['editor', 'admin'];
 /** Names typed at a terminal and on a sign-in form: letters, digits, dot, dash, underscore. */
@@ -42,6 +41,8 @@ export interface AuditFilter {
 /** Who wrote an audit entry: a signed-in staff member, or the command line. */
 export type Actor = { id: number; name: string } | { id: null; name: string };
 export const CLI_ACTOR: Actor = { id: null, name: '(ligne de commande)' };
+/** The server itself, for what it does at start (the first seed of the newsroom). */
+export const SERVER_ACTOR: Actor = { id: null, name: '(serveur)' };
 
 export const DETAIL_MAX = 300;
 
@@ -135,6 +136,12 @@ export function createStaffStore(db: Kysely<Database>, now: () => number = Date.
     },
 
     searchAudit,
+
+    /** Whether the audit holds an entry of this action (whoever wrote it). */
+    async hasAudit(action: string): Promise<boolean> {
+      const row = await db.selectFrom('staff_audit').select('id').where('action', '=', action).limit(1).executeTakeFirst();
+      return row !== undefined;
+    },
 
     /** The names and actions the audit holds, for the journal's filters. */
     async auditChoices(): Promise<{ names: string[]; actions: string[] }> {
@@ -236,6 +243,12 @@ export function createStaffStore(db: Kysely<Database>, now: () => number = Date.
         await db.updateTable('staff_sessions').set({ expires_at: at + ttlMs }).where('token_hash', '=', hash).execute();
       }
       return toStaff(row);
+    },
+
+    /** Removes the sessions past their time; how many there were. */
+    async purgeExpiredSessions(at: number = now()): Promise<number> {
+      const result = await db.deleteFrom('staff_sessions').where('expires_at', '<=', at).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
 
     async closeSession(value: string): Promise<void> {

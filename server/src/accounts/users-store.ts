@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../plugins/db/schema.js';
-import type { OutgoingMail } from './outbox.js';
+import type { Database } from '../plugins/db/schema.js';
+import type { UserRow } from './schema.js';
+import type { OutgoingMail } from './outbox-store.js';
 
 /** The account record the app stores for a user; its shape belongs to the account work. */
 export type AccountDetails = Record<string, unknown>;
@@ -190,6 +191,12 @@ export function createUserRepository(db: Kysely<Database>, now: () => number = D
         await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
         return true;
       });
+    },
+
+    /** A new version of the terms of use: every user who had accepted them must accept again. How many had. */
+    async requireTermsAgain(): Promise<number> {
+      const result = await db.updateTable('users').set({ need_cgu: 1 }).where('need_cgu', '=', 0).executeTakeFirst();
+      return Number(result.numUpdatedRows);
     },
 
     async setFlags(id: number, flags: { fullAccess?: boolean; needCgu?: boolean }): Promise<boolean> {

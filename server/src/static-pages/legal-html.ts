@@ -2,13 +2,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../config.js';
-import { CONTACT_EMAIL, EXPERT_TERMS, STATIC_PAGES, TERMS_IN_FORCE, type StaticParagraph } from './static-pages.js';
+import { CONTACT_EMAIL, EXPERT_TERMS, STATIC_PAGES, TERMS_IN_FORCE, type StaticParagraph } from './content.js';
 
 /**
  * The two terms documents the app opens in a browser, rendered from the same
  * paragraphs as the app pages so both always say the same thing. The files in
  * server/public/legal/ are this output; after editing the text, rewrite them with
- *   node --import tsx src/seed/legal-html.ts      (from server/)
+ *   node --import tsx src/static-pages/legal-html.ts      (from server/)
  * A test fails while they differ.
  */
 

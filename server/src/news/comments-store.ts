@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../plugins/db/index.js';
-import type { Database, NewsCommentStatus } from '../plugins/db/schema.js';
+import type { Database } from '../plugins/db/schema.js';
+import type { NewsCommentStatus } from './schema.js';
 
 export interface NewComment {
   articleId: number;
