@@ -995,12 +995,20 @@ describe('BookmarksService for the screens: the session chooses the server or th
 
   const adds = ['SetWeatherBookmark', 'invitedSetWeatherBookmark', 'setFarmingBookmark', 'invitedSetFarmingBookmark', 'setAnimalBookmark', 'invitedSetAnimalBookmark'] as const;
   const removals = ['DeleteWeatherBookmark', 'DeleteFarmingBookmark', 'DeleteAnimalBookmark'] as const;
-  type Write = (typeof adds)[number] | (typeof removals)[number];
+  const orders = [
+    'UpdateWeatherBookmarks',
+    'invitedUpdateWeatherBookmarks',
+    'UpdateFarmingsBookmarks',
+    'invitedUpdateFarmingsBookmarks',
+    'UpdateAnimalsBookmarks',
+    'invitedUpdateAnimalsBookmarks',
+  ] as const;
+  type Write = (typeof adds)[number] | (typeof removals)[number] | (typeof orders)[number];
 
   /** Every write stood in for, so that only the choice is seen. */
   function standIns(service: Service) {
     const answer = record();
-    return Object.fromEntries([...adds, ...removals].map((name) => [name, vi.spyOn(service, name).mockResolvedValue(answer)])) as Record<Write, ReturnType<typeof vi.fn>>;
+    return Object.fromEntries([...adds, ...removals, ...orders].map((name) => [name, vi.spyOn(service, name).mockResolvedValue(answer)])) as Record<Write, ReturnType<typeof vi.fn>>;
   }
 
   const called = (writes: Record<Write, ReturnType<typeof vi.fn>>) =>
@@ -1041,6 +1049,21 @@ describe('BookmarksService for the screens: the session chooses the server or th
     context.setUserBookmarks(startRecord());
     const writes = standIns(service);
     expect(await run(service)).toBe(now);
+    expect(called(writes)).toEqual([expected]);
+  });
+
+  it.each<[string, boolean, (s: Service) => Promise<unknown>, unknown[]]>([
+    ['places, signed in', true, (s) => s.reorder('weathers', [isle, chartres]), ['UpdateWeatherBookmarks', [isle, chartres]]],
+    ['places, guest', false, (s) => s.reorder('weathers', [isle, chartres]), ['invitedUpdateWeatherBookmarks', [isle, chartres]]],
+    ['crop products, signed in', true, (s) => s.reorder('farming', [colza, ble]), ['UpdateFarmingsBookmarks', [colza, ble]]],
+    ['crop products, guest', false, (s) => s.reorder('farming', [colza, ble]), ['invitedUpdateFarmingsBookmarks', [colza, ble]]],
+    ['animal types, signed in', true, (s) => s.reorder('animals', [mauriac, cholet]), ['UpdateAnimalsBookmarks', [mauriac, cholet]]],
+    ['animal types, guest', false, (s) => s.reorder('animals', [mauriac, cholet]), ['invitedUpdateAnimalsBookmarks', [mauriac, cholet]]],
+  ])('reorder: %s', async (_label, signedIn, run, expected) => {
+    const { service, signIn } = setup();
+    if (signedIn) signIn();
+    const writes = standIns(service);
+    await run(service);
     expect(called(writes)).toEqual([expected]);
   });
 

@@ -14,8 +14,6 @@ import {
   BookmarksWriteBody,
   FarmingBookmarkItem,
   WeatherBookmarkItem,
-  WeatherBookmarkMatch,
-  WeatherPlace,
   animalKey,
   isAnimalAmong,
   isFarmingAmong,
@@ -40,14 +38,7 @@ export interface BookmarkItems {
   animals: AnimalBookmarkItem;
 }
 
-/** What a screen's star adds or removes, by list: a weather record for a place. */
-export interface ToggledItems {
-  weathers: WeatherPlace;
-  farming: FarmingBookmarkItem;
-  animals: AnimalBookmarkItem;
-}
-
-/** What a favourite is recognised by, by list. */
+/** What a favourite is recognised (and removed) by, by list. */
 export interface FavoriteMatches {
   weathers: PlaceRecord;
   farming: { productId: Identifier };
@@ -373,7 +364,7 @@ export class BookmarksService {
 
   // ---- Removals, signed in or guest
 
-  DeleteWeatherBookmark(item: WeatherBookmarkMatch): Promise<Bookmarks> {
+  DeleteWeatherBookmark(item: PlaceRecord): Promise<Bookmarks> {
     return this.removeWhere('weathers', (entry) => samePlace(entry, item));
   }
 
@@ -418,17 +409,32 @@ export class BookmarksService {
   }
 
   /** Removes the item, from the server when signed in, else from the device. */
-  remove<K extends Kind>(kind: K, item: ToggledItems[K]): Promise<Bookmarks> {
-    if (kind === 'weathers') return this.DeleteWeatherBookmark(item as WeatherPlace);
-    if (kind === 'farming') return this.DeleteFarmingBookmark(item as FarmingBookmarkItem);
-    return this.DeleteAnimalBookmark(item as AnimalBookmarkItem);
+  remove<K extends Kind>(kind: K, item: FavoriteMatches[K]): Promise<Bookmarks> {
+    if (kind === 'weathers') return this.DeleteWeatherBookmark(item as PlaceRecord);
+    if (kind === 'farming') return this.DeleteFarmingBookmark(item as FavoriteMatches['farming']);
+    return this.DeleteAnimalBookmark(item as AnimalIdentity);
+  }
+
+  /** Saves a new order of one list, on the server when signed in, else on the device. */
+  reorder<K extends Kind>(kind: K, list: Bookmarks[K]): Promise<Bookmarks> {
+    const signedIn = this.context.isAuthenticated();
+    if (kind === 'weathers') {
+      const weathers = list as BookmarkWeathers[];
+      return signedIn ? this.UpdateWeatherBookmarks(weathers) : this.invitedUpdateWeatherBookmarks(weathers);
+    }
+    if (kind === 'farming') {
+      const farming = list as BookmarkFarming[];
+      return signedIn ? this.UpdateFarmingsBookmarks(farming) : this.invitedUpdateFarmingsBookmarks(farming);
+    }
+    const animals = list as BookmarkAnimals[];
+    return signedIn ? this.UpdateAnimalsBookmarks(animals) : this.invitedUpdateAnimalsBookmarks(animals);
   }
 
   /**
    * A star: removes the item when it is a favourite, else adds it; resolves with whether it now is one.
    * Which it does is decided on the session's favourites at the call.
    */
-  async toggle<K extends Kind>(kind: K, item: ToggledItems[K]): Promise<boolean> {
+  async toggle<K extends Kind>(kind: K, item: BookmarkItems[K] & FavoriteMatches[K]): Promise<boolean> {
     if (this.isFavorite(kind, item)) {
       await this.remove(kind, item);
       return false;

@@ -124,21 +124,7 @@ export class ListFavoritesComponent {
   }
 
   private update(list: Entry[]): Promise<unknown> {
-    const signedIn = this.context.isAuthenticated();
-    switch (this.type()) {
-      case 'weathers':
-        return signedIn
-          ? this.bookmarks.UpdateWeatherBookmarks(list as BookmarkWeathers[])
-          : this.bookmarks.invitedUpdateWeatherBookmarks(list as BookmarkWeathers[]);
-      case 'farmings':
-        return signedIn
-          ? this.bookmarks.UpdateFarmingsBookmarks(list as BookmarkFarming[])
-          : this.bookmarks.invitedUpdateFarmingsBookmarks(list as BookmarkFarming[]);
-      default:
-        return signedIn
-          ? this.bookmarks.UpdateAnimalsBookmarks(list as BookmarkAnimals[])
-          : this.bookmarks.invitedUpdateAnimalsBookmarks(list as BookmarkAnimals[]);
-    }
+    return this.bookmarks.reorder(RECORD_KEYS[this.type()], list as Bookmarks[keyof Bookmarks]);
   }
 
   /** A failed save ends its spinner, says why, and shows the list as it is stored. */
