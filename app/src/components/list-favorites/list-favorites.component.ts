@@ -81,13 +81,7 @@ export class ListFavoritesComponent {
 
   async remove(entry: Entry): Promise<void> {
     const kind = this.type();
-    if (kind === 'animals') {
-      const animal = entry as BookmarkAnimals;
-      const held = (this.context.getUserAnimalsBookmarks() ?? []).some(
-        (stored) => stored.idProduct === animal.idProduct && stored.idMarket === animal.idMarket,
-      );
-      if (!held) return;
-    }
+    if (kind === 'animals' && !this.bookmarks.isFavorite('animals', entry as BookmarkAnimals)) return;
     this.deleting.set(true);
     try {
       if (kind === 'weathers') await this.bookmarks.DeleteWeatherBookmark(entry as BookmarkWeathers);
