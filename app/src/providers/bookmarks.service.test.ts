@@ -1024,7 +1024,13 @@ describe('BookmarksService for the screens: the session chooses the server or th
     ['a crop product, guest', false, (s) => s.add('farming', colzaProduct), ['invitedSetFarmingBookmark', colzaProduct]],
     ['an animal type, signed in', true, (s) => s.add('animals', mauriacProduct), ['setAnimalBookmark', mauriacProduct]],
     ['an animal type, guest', false, (s) => s.add('animals', mauriacProduct), ['invitedSetAnimalBookmark', mauriacProduct]],
-  ])('add: %s', async (_label, signedIn, run, expected) => {
+    ['a new order of places, signed in', true, (s) => s.reorder('weathers', [isle, chartres]), ['UpdateWeatherBookmarks', [isle, chartres]]],
+    ['a new order of places, guest', false, (s) => s.reorder('weathers', [isle, chartres]), ['invitedUpdateWeatherBookmarks', [isle, chartres]]],
+    ['a new order of crop products, signed in', true, (s) => s.reorder('farming', [colza, ble]), ['UpdateFarmingsBookmarks', [colza, ble]]],
+    ['a new order of crop products, guest', false, (s) => s.reorder('farming', [colza, ble]), ['invitedUpdateFarmingsBookmarks', [colza, ble]]],
+    ['a new order of animal types, signed in', true, (s) => s.reorder('animals', [mauriac, cholet]), ['UpdateAnimalsBookmarks', [mauriac, cholet]]],
+    ['a new order of animal types, guest', false, (s) => s.reorder('animals', [mauriac, cholet]), ['invitedUpdateAnimalsBookmarks', [mauriac, cholet]]],
+  ])('add or reorder: %s', async (_label, signedIn, run, expected) => {
     const { service, signIn } = setup();
     if (signedIn) signIn();
     const writes = standIns(service);
@@ -1049,21 +1055,6 @@ describe('BookmarksService for the screens: the session chooses the server or th
     context.setUserBookmarks(startRecord());
     const writes = standIns(service);
     expect(await run(service)).toBe(now);
-    expect(called(writes)).toEqual([expected]);
-  });
-
-  it.each<[string, boolean, (s: Service) => Promise<unknown>, unknown[]]>([
-    ['places, signed in', true, (s) => s.reorder('weathers', [isle, chartres]), ['UpdateWeatherBookmarks', [isle, chartres]]],
-    ['places, guest', false, (s) => s.reorder('weathers', [isle, chartres]), ['invitedUpdateWeatherBookmarks', [isle, chartres]]],
-    ['crop products, signed in', true, (s) => s.reorder('farming', [colza, ble]), ['UpdateFarmingsBookmarks', [colza, ble]]],
-    ['crop products, guest', false, (s) => s.reorder('farming', [colza, ble]), ['invitedUpdateFarmingsBookmarks', [colza, ble]]],
-    ['animal types, signed in', true, (s) => s.reorder('animals', [mauriac, cholet]), ['UpdateAnimalsBookmarks', [mauriac, cholet]]],
-    ['animal types, guest', false, (s) => s.reorder('animals', [mauriac, cholet]), ['invitedUpdateAnimalsBookmarks', [mauriac, cholet]]],
-  ])('reorder: %s', async (_label, signedIn, run, expected) => {
-    const { service, signIn } = setup();
-    if (signedIn) signIn();
-    const writes = standIns(service);
-    await run(service);
     expect(called(writes)).toEqual([expected]);
   });
 
