@@ -22,7 +22,7 @@ const REPORTS_KEY = CrashReportsStore.key;
 const MAX_KEPT = 50;
 
 /**
- * Keeps uncaught errors in a store of its own (the app's store keeps only its three keys)
+ * Keeps uncaught errors in a store of its own (the app's store keeps only the keys of StoreKey)
  * and sends them at the next start when automatic sending is on.
  */
 @Injectable({ providedIn: 'root' })
