@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { EnvVariables } from '../config/environment';
 import { StoreKey } from '../const/storage-keys.mjs';
+import { OfflineBannerService } from '../components/offline-banner/offline-banner.service';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { BackNavigation } from './back-navigation';
 import { placeToResume } from './shell-place';
@@ -117,6 +118,8 @@ export class MyApp {
     // A reload in place, or a start brought back by the browser's forward, opens on the tab it left.
     const place = screen === TabsPage ? placeToResume() : null;
     await root.setRoot(screen, place ? { tabIndex: place.tab } : {}, { animated: false });
+    // The offline banner, over whichever screen shows; it tells of refusals made before it was mounted too.
+    this.injector.get(OfflineBannerService).start();
     // On a first launch the splash shows the tutorial's first page: it fades once the real one is under it.
     if (screen !== TabsPage) this.splash.hide();
   }

@@ -8,14 +8,22 @@ export const STORE_NAME = 'SillonVertLocalStorage';
 /** The part of the name the earlier store put between the store's name and the key. */
 export const STORE_AREA = '_ionickv';
 
-/** The keys of the records read at start-up or set up from outside the app. */
+/** The keys of the records the app keeps in the store (some read at start-up or set up from outside the app). */
 export const StoreKey = Object.freeze({
   /** `true` once the tutorial has been closed: a returning start opens on the tab shell. */
   tutorial: 'tutorial',
   /** The signed-in user (token and details). */
   user: 'user',
-  /** The guest's favourites. */
+  /** The favourites: the guest's, or the signed-in user's as the server last gave them. */
   favorites: 'favorites',
+  /** The version of the favourites record the server last named, with the user it was seen for. */
+  favoritesVersion: 'favorites-version',
+});
+
+/** The crash reports not sent yet, kept in a store of their own, apart from the app's records. */
+export const CrashReportsStore = Object.freeze({
+  name: 'SillonVertCrashReports',
+  key: 'reports',
 });
 
 /** The browser's local-storage key of a record of the store. */

@@ -1,3 +1,4 @@
+import { Identifier, sameId } from './cotation';
 import { PlaceReference } from './weather';
 
 export interface BookmarkWeathers {
@@ -29,6 +30,30 @@ export interface Bookmarks {
   weathers: BookmarkWeathers[];
   farming: BookmarkFarming[];
   animals: BookmarkAnimals[];
+}
+
+/** The three lists of the record, by the names the record gives them. */
+export type BookmarkKind = keyof Bookmarks;
+
+/** A livestock favourite's identity: market and animal type. */
+export interface AnimalIdentity {
+  idMarket: Identifier;
+  idProduct: Identifier;
+}
+
+/** The key the server reads a livestock favourite by: market and animal type joined by one underscore. */
+export function animalKey(favorite: AnimalIdentity): string {
+  return `${favorite.idMarket}_${favorite.idProduct}`;
+}
+
+/** These crop favourites hold the product; no list held means none. */
+export function isFarmingAmong(favorites: readonly BookmarkFarming[] | null | undefined, productId: Identifier): boolean {
+  return (favorites ?? []).some((favorite) => sameId(favorite.productId, productId));
+}
+
+/** These livestock favourites hold the animal type on this market; no list held means none. */
+export function isAnimalAmong(favorites: readonly BookmarkAnimals[] | null | undefined, item: AnimalIdentity): boolean {
+  return (favorites ?? []).some((favorite) => sameId(favorite.idProduct, item.idProduct) && sameId(favorite.idMarket, item.idMarket));
 }
 
 /** A weather record (summary or forecast) names its commune by these three fields. */

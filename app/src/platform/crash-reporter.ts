@@ -1,5 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { EnvVariables } from '../config/environment';
+import { CrashReportsStore } from '../const/storage-keys.mjs';
 import { AppVersion } from './app-version';
 import { DevicePlatform } from './device-platform';
 import { KeyValueStore, LocalKeyValueStore } from './key-value-store';
@@ -17,11 +18,11 @@ export interface CrashReport {
   at: number;
 }
 
-const REPORTS_KEY = 'reports';
+const REPORTS_KEY = CrashReportsStore.key;
 const MAX_KEPT = 50;
 
 /**
- * Keeps uncaught errors in a store of its own (the app's store keeps only its three keys)
+ * Keeps uncaught errors in a store of its own (the app's store keeps only the keys of StoreKey)
  * and sends them at the next start when automatic sending is on.
  */
 @Injectable({ providedIn: 'root' })
@@ -29,7 +30,7 @@ export class CrashReporter {
   private readonly env = inject(EnvVariables);
   private readonly device = inject(DevicePlatform);
   private readonly version = inject(AppVersion);
-  private readonly store: KeyValueStore = new LocalKeyValueStore('SillonVertCrashReports');
+  private readonly store: KeyValueStore = new LocalKeyValueStore(CrashReportsStore.name);
   private options: CrashReporterOptions | null = null;
   private writing: Promise<unknown> = Promise.resolve();
 

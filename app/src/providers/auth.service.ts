@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { StoreKey } from '../const/storage-keys.mjs';
 import { Errors } from '../data/errors';
 import { User, UserDetails, userFromLoginAnswer } from '../models/user';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -41,7 +42,7 @@ export class AuthService {
     if (!answer || typeof answer !== 'object' || !('userDetails' in answer)) throw Errors.ENTRY_POINT_MISSING;
     let stored: User;
     try {
-      stored = await this.store.set('user', userFromLoginAnswer(answer));
+      stored = await this.store.set(StoreKey.user, userFromLoginAnswer(answer));
     } catch {
       throw Errors.USER_NOT_CONNECTED;
     }
@@ -61,8 +62,8 @@ export class AuthService {
     } catch (failure) {
       if (failure !== AUTO_LOGGED_OUT) console.log('Sign-out not confirmed by the server', failure);
     }
-    this.store.remove('favorites').catch(() => undefined);
-    this.store.remove('user').catch(() => undefined);
+    this.store.remove(StoreKey.favorites).catch(() => undefined);
+    this.store.remove(StoreKey.user).catch(() => undefined);
     // The copies of the user's answers go with the user.
     this.answers.forgetUser(token).catch(() => undefined);
     this.context.setCurrentUser(null);

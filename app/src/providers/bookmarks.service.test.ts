@@ -989,3 +989,106 @@ describe('BookmarksService with record versions (ETag, If-Match, 412)', () => {
     expect(store.data.get('favorites')).toEqual(before);
   });
 });
+
+describe('BookmarksService for the screens: the session chooses the server or the device', () => {
+  afterEach(verifyAndReset);
+
+  const adds = ['SetWeatherBookmark', 'invitedSetWeatherBookmark', 'setFarmingBookmark', 'invitedSetFarmingBookmark', 'setAnimalBookmark', 'invitedSetAnimalBookmark'] as const;
+  const removals = ['DeleteWeatherBookmark', 'DeleteFarmingBookmark', 'DeleteAnimalBookmark'] as const;
+  const orders = [
+    'UpdateWeatherBookmarks',
+    'invitedUpdateWeatherBookmarks',
+    'UpdateFarmingsBookmarks',
+    'invitedUpdateFarmingsBookmarks',
+    'UpdateAnimalsBookmarks',
+    'invitedUpdateAnimalsBookmarks',
+  ] as const;
+  type Write = (typeof adds)[number] | (typeof removals)[number] | (typeof orders)[number];
+
+  /** Every write stood in for, so that only the choice is seen. */
+  function standIns(service: Service) {
+    const answer = record();
+    return Object.fromEntries([...adds, ...removals, ...orders].map((name) => [name, vi.spyOn(service, name).mockResolvedValue(answer)])) as Record<Write, ReturnType<typeof vi.fn>>;
+  }
+
+  const called = (writes: Record<Write, ReturnType<typeof vi.fn>>) =>
+    (Object.entries(writes) as [Write, ReturnType<typeof vi.fn>][]).flatMap(([name, spy]) => spy.mock.calls.map((args) => [name, ...args]));
+
+  const bleProduct = { productClassId: 12, productId: 120, name: 'Blé tendre' };
+  const choletProduct = { idMarket: 3, idProduct: 31, market: 'Cholet', title: 'Broutards' };
+
+  it.each<[string, boolean, (s: Service) => Promise<unknown>, unknown[]]>([
+    ['a place, signed in', true, (s) => s.add('weathers', nantesPlace), ['SetWeatherBookmark', nantesPlace]],
+    ['a place, guest', false, (s) => s.add('weathers', nantesPlace), ['invitedSetWeatherBookmark', nantesPlace]],
+    ['a crop product, signed in', true, (s) => s.add('farming', colzaProduct), ['setFarmingBookmark', colzaProduct]],
+    ['a crop product, guest', false, (s) => s.add('farming', colzaProduct), ['invitedSetFarmingBookmark', colzaProduct]],
+    ['an animal type, signed in', true, (s) => s.add('animals', mauriacProduct), ['setAnimalBookmark', mauriacProduct]],
+    ['an animal type, guest', false, (s) => s.add('animals', mauriacProduct), ['invitedSetAnimalBookmark', mauriacProduct]],
+    ['a new order of places, signed in', true, (s) => s.reorder('weathers', [isle, chartres]), ['UpdateWeatherBookmarks', [isle, chartres]]],
+    ['a new order of places, guest', false, (s) => s.reorder('weathers', [isle, chartres]), ['invitedUpdateWeatherBookmarks', [isle, chartres]]],
+    ['a new order of crop products, signed in', true, (s) => s.reorder('farming', [colza, ble]), ['UpdateFarmingsBookmarks', [colza, ble]]],
+    ['a new order of crop products, guest', false, (s) => s.reorder('farming', [colza, ble]), ['invitedUpdateFarmingsBookmarks', [colza, ble]]],
+    ['a new order of animal types, signed in', true, (s) => s.reorder('animals', [mauriac, cholet]), ['UpdateAnimalsBookmarks', [mauriac, cholet]]],
+    ['a new order of animal types, guest', false, (s) => s.reorder('animals', [mauriac, cholet]), ['invitedUpdateAnimalsBookmarks', [mauriac, cholet]]],
+  ])('add or reorder: %s', async (_label, signedIn, run, expected) => {
+    const { service, signIn } = setup();
+    if (signedIn) signIn();
+    const writes = standIns(service);
+    await run(service);
+    expect(called(writes)).toEqual([expected]);
+  });
+
+  it.each<[string, boolean, (s: Service) => Promise<boolean>, boolean, unknown[]]>([
+    ['a favourite place, signed in', true, (s) => s.toggle('weathers', chartresNow), false, ['DeleteWeatherBookmark', chartresNow]],
+    ['a favourite place, guest', false, (s) => s.toggle('weathers', chartresNow), false, ['DeleteWeatherBookmark', chartresNow]],
+    ['another place, signed in', true, (s) => s.toggle('weathers', nantesWeather), true, ['SetWeatherBookmark', nantesWeather]],
+    ['another place, guest', false, (s) => s.toggle('weathers', nantesWeather), true, ['invitedSetWeatherBookmark', nantesWeather]],
+    ['a favourite crop product', true, (s) => s.toggle('farming', bleProduct), false, ['DeleteFarmingBookmark', bleProduct]],
+    ['another crop product, signed in', true, (s) => s.toggle('farming', colzaProduct), true, ['setFarmingBookmark', colzaProduct]],
+    ['another crop product, guest', false, (s) => s.toggle('farming', colzaProduct), true, ['invitedSetFarmingBookmark', colzaProduct]],
+    ['a favourite animal type', false, (s) => s.toggle('animals', choletProduct), false, ['DeleteAnimalBookmark', choletProduct]],
+    ['another animal type, signed in', true, (s) => s.toggle('animals', mauriacProduct), true, ['setAnimalBookmark', mauriacProduct]],
+    ['another animal type, guest', false, (s) => s.toggle('animals', mauriacProduct), true, ['invitedSetAnimalBookmark', mauriacProduct]],
+  ])('toggle: %s', async (_label, signedIn, run, now, expected) => {
+    const { service, context, signIn } = setup();
+    if (signedIn) signIn();
+    context.setUserBookmarks(startRecord());
+    const writes = standIns(service);
+    expect(await run(service)).toBe(now);
+    expect(called(writes)).toEqual([expected]);
+  });
+
+  it('toggle: a refused write fails the toggle with its code', async () => {
+    const { service } = setup();
+    standIns(service).invitedSetWeatherBookmark.mockRejectedValueOnce(Errors.BOOKMARKS_WEATHERS_MAX_LENGHT);
+    expect(await outcome(service.toggle('weathers', nantesWeather))).toEqual({ failed: Errors.BOOKMARKS_WEATHERS_MAX_LENGHT });
+  });
+
+  it('toggle as a guest, twice: the place leaves the stored record, then comes back at its head', async () => {
+    const { service, context, store } = setup();
+    store.data.set('favorites', startRecord());
+    context.setUserBookmarks(startRecord());
+    expect(await service.toggle('weathers', chartresNow)).toBe(false);
+    expect((store.data.get('favorites') as Bookmarks).weathers).toEqual([isle]);
+    expect(service.isFavorite('weathers', chartresNow)).toBe(false);
+    expect(await service.toggle('weathers', chartresNow)).toBe(true);
+    expect((store.data.get('favorites') as Bookmarks).weathers).toEqual([chartres, isle]);
+    expect(service.isFavorite('weathers', { canton_id: '2801', cityName: 'Chartres', zipCode: '28000' })).toBe(true);
+  });
+
+  it.each<[string, (s: Service) => boolean, boolean, boolean]>([
+    ['a place of the search', (s) => s.isFavorite('weathers', { canton_id: '8413', cityName: "L'Isle-sur-la-Sorgue", zipCode: '84800' }), true, false],
+    ['a weather record', (s) => s.isFavorite('weathers', isleNow), true, false],
+    ['a favourite of the list', (s) => s.isFavorite('weathers', chartres), true, false],
+    ['another place', (s) => s.isFavorite('weathers', nantesPlace), false, false],
+    ['a crop product by its product id', (s) => s.isFavorite('farming', bleProduct), true, false],
+    ['a crop product of the class, another product', (s) => s.isFavorite('farming', { productId: 121 }), false, false],
+    ['an animal type on its market', (s) => s.isFavorite('animals', choletProduct), true, false],
+    ['the animal type on another market', (s) => s.isFavorite('animals', { idMarket: 5, idProduct: 31 }), false, false],
+  ])('isFavorite: %s (with a record: %s, without: %s)', (_label, ask, withRecord, withoutRecord) => {
+    const { service, context } = setup();
+    expect(ask(service)).toBe(withoutRecord);
+    context.setUserBookmarks(startRecord());
+    expect(ask(service)).toBe(withRecord);
+  });
+});

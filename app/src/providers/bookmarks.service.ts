@@ -1,18 +1,25 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { StoreKey } from '../const/storage-keys.mjs';
 import { Errors } from '../data/errors';
 import {
   AnimalBookmarkItem,
+  AnimalIdentity,
   AnimalsWriteEntry,
   BookmarkAnimals,
   BookmarkFarming,
+  BookmarkKind,
   BookmarkWeathers,
   Bookmarks,
   BookmarksWriteBody,
   FarmingBookmarkItem,
   WeatherBookmarkItem,
-  WeatherBookmarkMatch,
+  animalKey,
+  isAnimalAmong,
+  isFarmingAmong,
 } from '../models/bookmarks';
+import { Identifier, sameId } from '../models/cotation';
+import { PlaceRecord, isPlaceAmong, placeKey, samePlace } from '../models/place';
 import { Weather } from '../models/weather';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ownerOfToken } from './answer-store.service';
@@ -21,12 +28,32 @@ import { EventsService, Topics } from './events.service';
 import { NetworkService, RequestExtras, failWith } from './network.service';
 import { sourceOf } from './weather-source';
 
-type Kind = 'weathers' | 'farming' | 'animals';
+type Kind = BookmarkKind;
 type Entry<K extends Kind> = Bookmarks[K][number];
 
-const FAVORITES_KEY = 'favorites';
+/** What a screen adds, by list. */
+export interface BookmarkItems {
+  weathers: WeatherBookmarkItem;
+  farming: FarmingBookmarkItem;
+  animals: AnimalBookmarkItem;
+}
+
+/** What a favourite is recognised (and removed) by, by list. */
+export interface FavoriteMatches {
+  weathers: PlaceRecord;
+  farming: { productId: Identifier };
+  animals: AnimalIdentity;
+}
+
+const HELD: { [K in Kind]: (record: Bookmarks | null, item: FavoriteMatches[K]) => boolean } = {
+  weathers: (record, item) => isPlaceAmong(record?.weathers, item),
+  farming: (record, item) => isFarmingAmong(record?.farming, item.productId),
+  animals: (record, item) => isAnimalAmong(record?.animals, item),
+};
+
+const FAVORITES_KEY = StoreKey.favorites;
 /** The version of the stored record, as the server last named it. */
-const VERSION_KEY = 'favorites-version';
+const VERSION_KEY = StoreKey.favoritesVersion;
 
 interface SeenVersion {
   owner: string;
@@ -51,15 +78,6 @@ function normalised(record: Partial<Bookmarks>): Bookmarks {
 /** Weather favourites go in at the head, market favourites at the tail. */
 function inserted<T>(kind: Kind, list: T[], entry: T): T[] {
   return kind === 'weathers' ? [entry, ...list] : [...list, entry];
-}
-
-/** Identifiers may come as numbers from one answer and as text from another; they are compared as text. */
-function same(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
-
-export function placeKey(favorite: Pick<BookmarkWeathers, 'idCanton' | 'city' | 'zipCode'>): string {
-  return `${favorite.idCanton}_${favorite.city}_${favorite.zipCode}`;
 }
 
 /** A commune of the search (non-empty `cityName`), else a weather record (non-empty `city`). */
@@ -103,14 +121,6 @@ export function writeBody(record: Partial<Bookmarks>, animalsAs: (entry: Bookmar
   };
 }
 
-function weatherMatches(entry: BookmarkWeathers, item: WeatherBookmarkMatch): boolean {
-  return (
-    entry.city === item.city &&
-    same(entry.zipCode, item.zipCode) &&
-    (same(entry.idCanton, item.canton) || same(entry.idCanton, item.idCanton))
-  );
-}
-
 function toWeather(raw: Partial<Weather>): Weather {
   return {
     canton: raw.canton!,
@@ -138,7 +148,6 @@ function sameEntries<T>(a: readonly T[], b: readonly T[], key: (entry: T) => str
 
 const weatherKey = (entry: BookmarkWeathers) => placeKey(entry);
 const farmingKey = (entry: BookmarkFarming) => String(entry.productClassId);
-const animalKey = (entry: BookmarkAnimals) => `${entry.idMarket}_${entry.idProduct}`;
 
 interface BookmarksAnswer {
   animals?: Partial<BookmarkAnimals>[];
@@ -265,7 +274,7 @@ export class BookmarksService {
   setFarmingBookmark(item: FarmingBookmarkItem): Promise<Bookmarks> {
     return this.change((record, again) => {
       this.checkLimit('farming', record);
-      if (again && record.farming.some((e) => same(e.productClassId, item.productClassId))) throw Errors.BOOKMARK_EXISTING;
+      if (again && record.farming.some((e) => sameId(e.productClassId, item.productClassId))) throw Errors.BOOKMARK_EXISTING;
       const body = writeBody(record);
       body.farming.push(item.productClassId);
       return body;
@@ -275,7 +284,7 @@ export class BookmarksService {
   setAnimalBookmark(item: AnimalBookmarkItem): Promise<Bookmarks> {
     return this.change((record, again) => {
       this.checkLimit('animals', record);
-      if (again && record.animals.some((e) => same(e.idMarket, item.idMarket) && same(e.idProduct, item.idProduct))) {
+      if (again && record.animals.some((e) => sameId(e.idMarket, item.idMarket) && sameId(e.idProduct, item.idProduct))) {
         throw Errors.BOOKMARK_EXISTING;
       }
       const body = writeBody(record);
@@ -355,19 +364,19 @@ export class BookmarksService {
 
   // ---- Removals, signed in or guest
 
-  DeleteWeatherBookmark(item: WeatherBookmarkMatch): Promise<Bookmarks> {
-    return this.remove('weathers', (entry) => weatherMatches(entry, item));
+  DeleteWeatherBookmark(item: PlaceRecord): Promise<Bookmarks> {
+    return this.removeWhere('weathers', (entry) => samePlace(entry, item));
   }
 
   DeleteFarmingBookmark(item: Pick<BookmarkFarming, 'productId'>): Promise<Bookmarks> {
-    return this.remove('farming', (entry) => same(entry.productId, item.productId));
+    return this.removeWhere('farming', (entry) => sameId(entry.productId, item.productId));
   }
 
   DeleteAnimalBookmark(item: Pick<BookmarkAnimals, 'idMarket' | 'idProduct'>): Promise<Bookmarks> {
-    return this.remove('animals', (entry) => same(entry.idMarket, item.idMarket) && same(entry.idProduct, item.idProduct));
+    return this.removeWhere('animals', (entry) => sameId(entry.idMarket, item.idMarket) && sameId(entry.idProduct, item.idProduct));
   }
 
-  private remove<K extends Kind>(kind: K, matches: (entry: Entry<K>) => boolean): Promise<Bookmarks> {
+  private removeWhere<K extends Kind>(kind: K, matches: (entry: Entry<K>) => boolean): Promise<Bookmarks> {
     const without = (record: Bookmarks): Bookmarks => ({ ...record, [kind]: (record[kind] as Entry<K>[]).filter((entry) => !matches(entry)) });
     if (!this.context.isAuthenticated()) return this.serial(async () => this.keep(without(await this.readStored())));
     return this.change((record, again) => {
@@ -375,6 +384,63 @@ export class BookmarksService {
       if (again && !(record[kind] as Entry<K>[]).some(matches)) throw Errors.BOOKMARKS_CHANGED;
       return writeBody(without(record));
     });
+  }
+
+  // ---- For the screens: the session says whether the server or the device holds the favourites
+
+  /** The favourites the session holds include the item; none held means none. */
+  isFavorite<K extends Kind>(kind: K, item: FavoriteMatches[K]): boolean {
+    return HELD[kind](this.context.getUserBookmarks(), item);
+  }
+
+  /** Adds the item on the server when signed in, else on the device. */
+  add<K extends Kind>(kind: K, item: BookmarkItems[K]): Promise<Bookmarks> {
+    const signedIn = this.context.isAuthenticated();
+    if (kind === 'weathers') {
+      const place = item as WeatherBookmarkItem;
+      return signedIn ? this.SetWeatherBookmark(place) : this.invitedSetWeatherBookmark(place);
+    }
+    if (kind === 'farming') {
+      const product = item as FarmingBookmarkItem;
+      return signedIn ? this.setFarmingBookmark(product) : this.invitedSetFarmingBookmark(product);
+    }
+    const animal = item as AnimalBookmarkItem;
+    return signedIn ? this.setAnimalBookmark(animal) : this.invitedSetAnimalBookmark(animal);
+  }
+
+  /** Removes the item, from the server when signed in, else from the device. */
+  remove<K extends Kind>(kind: K, item: FavoriteMatches[K]): Promise<Bookmarks> {
+    if (kind === 'weathers') return this.DeleteWeatherBookmark(item as PlaceRecord);
+    if (kind === 'farming') return this.DeleteFarmingBookmark(item as FavoriteMatches['farming']);
+    return this.DeleteAnimalBookmark(item as AnimalIdentity);
+  }
+
+  /** Saves a new order of one list, on the server when signed in, else on the device. */
+  reorder<K extends Kind>(kind: K, list: Bookmarks[K]): Promise<Bookmarks> {
+    const signedIn = this.context.isAuthenticated();
+    if (kind === 'weathers') {
+      const weathers = list as BookmarkWeathers[];
+      return signedIn ? this.UpdateWeatherBookmarks(weathers) : this.invitedUpdateWeatherBookmarks(weathers);
+    }
+    if (kind === 'farming') {
+      const farming = list as BookmarkFarming[];
+      return signedIn ? this.UpdateFarmingsBookmarks(farming) : this.invitedUpdateFarmingsBookmarks(farming);
+    }
+    const animals = list as BookmarkAnimals[];
+    return signedIn ? this.UpdateAnimalsBookmarks(animals) : this.invitedUpdateAnimalsBookmarks(animals);
+  }
+
+  /**
+   * A star: removes the item when it is a favourite, else adds it; resolves with whether it now is one.
+   * Which it does is decided on the session's favourites at the call.
+   */
+  async toggle<K extends Kind>(kind: K, item: BookmarkItems[K] & FavoriteMatches[K]): Promise<boolean> {
+    if (this.isFavorite(kind, item)) {
+      await this.remove(kind, item);
+      return false;
+    }
+    await this.add(kind, item);
+    return true;
   }
 
   /** Sends a ready write body and gives the server's record; nothing changes on the device. */

@@ -1,7 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { StoreKey } from '../const/storage-keys.mjs';
 import { Errors } from '../data/errors';
-import { Bookmarks } from '../models/bookmarks';
+import { Bookmarks, animalKey } from '../models/bookmarks';
 import {
   AnimalDetails,
   AnimalsMarket,
@@ -15,7 +16,6 @@ import {
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkService, PathSegment, failWith } from './network.service';
 
-const FAVORITES_KEY = 'favorites';
 
 /** The answer's value under `key`; a key that is present counts, whatever it holds. */
 function valueUnder<T>(answer: unknown, key: string): T {
@@ -27,11 +27,6 @@ function valueUnder<T>(answer: unknown, key: string): T {
 function segment(id: Identifier | null | undefined): string {
   if (id === null || id === undefined || String(id).trim() === '') throw Errors.NOT_FOUND;
   return String(id);
-}
-
-/** The key the server reads a livestock favourite by: market and animal type joined by one underscore. */
-export function animalKey(favorite: { idMarket: Identifier; idProduct: Identifier }): string {
-  return `${favorite.idMarket}_${favorite.idProduct}`;
 }
 
 function present(value: unknown): boolean {
@@ -103,7 +98,7 @@ export class CotationService {
    * knows of them when their quotations cannot be loaded.
    */
   async getFavoriteMarkets(): Promise<Pick<Bookmarks, 'farming' | 'animals'>> {
-    const record = await this.store.get<Partial<Bookmarks>>(FAVORITES_KEY).catch(failWith(Errors.CACHE_CLEANED));
+    const record = await this.store.get<Partial<Bookmarks>>(StoreKey.favorites).catch(failWith(Errors.CACHE_CLEANED));
     if (!record || typeof record !== 'object') throw Errors.CACHE_CLEANED;
     return {
       farming: (Array.isArray(record.farming) ? record.farming : []).filter((entry) => present(entry?.productClassId)),

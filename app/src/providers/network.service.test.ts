@@ -7,7 +7,7 @@ import { NetworkStatus } from '../platform/network-status';
 import { FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../testing/fakes';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
-import { AUTO_LOGGED_OUT, NetworkService, OfflineRefusal, buildPath, failWith } from './network.service';
+import { AUTO_LOGGED_OUT, NetworkService, buildPath, failWith } from './network.service';
 import { settle } from '../testing/settle';
 import { provideApiSettings } from '../testing/api-settings';
 
@@ -30,10 +30,6 @@ function setup() {
     status: TestBed.inject(NetworkStatus) as FakeNetworkStatus,
     events: TestBed.inject(EventsService),
   };
-}
-
-function bannerText(): string | null {
-  return document.querySelector('.offline-banner')?.textContent?.trim() ?? null;
 }
 
 describe('NetworkService request envelope', () => {
@@ -123,35 +119,6 @@ describe('path segments', () => {
 describe('offline rule', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-
-  it('three refused requests show one banner, gone 3000 ms after the first refusal, shown again later', async () => {
-    const { network, http, status } = setup();
-    status.connectionType = 'none';
-    const outcomes = [1, 2, 3].map(() => network.getServerConfig().get(['markets']).catch((failure) => failure));
-    await vi.advanceTimersByTimeAsync(0);
-    const failures = await Promise.all(outcomes);
-    expect(failures.every((failure) => failure instanceof OfflineRefusal)).toBe(true);
-    http.expectNone(() => true);
-    TestBed.tick();
-    expect(document.querySelectorAll('.offline-banner')).toHaveLength(1);
-    expect(bannerText()).toBe('Pas de connexion Internet');
-    expect(network.isOfflineBannerDisplayed).toBe(true);
-
-    await vi.advanceTimersByTimeAsync(1500);
-    await network.getServerConfig().get(['markets']).catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(1499);
-    TestBed.tick();
-    expect(bannerText()).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    TestBed.tick();
-    expect(bannerText()).toBeNull();
-    expect(network.isOfflineBannerDisplayed).toBe(false);
-
-    await network.getServerConfig().get(['markets']).catch(() => undefined);
-    TestBed.tick();
-    expect(bannerText()).toBe('Pas de connexion Internet');
-    await vi.advanceTimersByTimeAsync(3000);
-  });
 
   it('a request left unanswered fails after the time-out', async () => {
     const { network, http } = setup();

@@ -1,8 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParameterCodec, HttpParams, HttpResponse } from '@angular/common/http';
-import { ApplicationRef, ComponentRef, EnvironmentInjector, Injectable, createComponent, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom, throwError, timeout } from 'rxjs';
-import { OfflineBannerComponent } from '../components/offline-banner/offline-banner.component';
 import { EnvVariables } from '../config/environment';
+import { StoreKey } from '../const/storage-keys.mjs';
 import { Errors } from '../data/errors';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AnswerCopies, AnswerStore } from './answer-store.service';
@@ -169,13 +169,16 @@ export class NetworkService {
   private readonly store = inject(KeyValueStore);
   private readonly events = inject(EventsService);
   private readonly network = inject(NetworkStatus);
-  private readonly appRef = inject(ApplicationRef);
-  private readonly injector = inject(EnvironmentInjector);
   private readonly answers = inject(AnswerStore);
 
   readonly offlineBannerDelay = 3000;
-  isOfflineBannerDisplayed = false;
-  private readonly banner: ComponentRef<OfflineBannerComponent> = this.createBanner();
+  private readonly offlineNotice = signal(false);
+  /** True for `offlineBannerDelay` ms from a request refused offline: the offline banner shows meanwhile. */
+  readonly offlineBannerShown = this.offlineNotice.asReadonly();
+
+  get isOfflineBannerDisplayed(): boolean {
+    return this.offlineNotice();
+  }
 
   getServerConfig(): ApiClient {
     const headers: Record<string, string> = {
@@ -195,13 +198,9 @@ export class NetworkService {
   }
 
   showOfflineBanner(): void {
-    if (this.isOfflineBannerDisplayed) return;
-    this.isOfflineBannerDisplayed = true;
-    this.banner.setInput('visible', true);
-    setTimeout(() => {
-      this.isOfflineBannerDisplayed = false;
-      this.banner.setInput('visible', false);
-    }, this.offlineBannerDelay);
+    if (this.offlineNotice()) return;
+    this.offlineNotice.set(true);
+    setTimeout(() => this.offlineNotice.set(false), this.offlineBannerDelay);
   }
 
   /** Shows the offline banner when the device has no connection; tells whether it had none. */
@@ -219,20 +218,13 @@ export class NetworkService {
     if (failure instanceof HttpErrorResponse && failure.status === 401) {
       console.log('Caught 401 error');
       this.answers.forgetUser(token).catch(() => undefined);
-      this.store.remove('favorites').catch(() => undefined);
-      this.store.remove('user').catch(() => undefined);
+      this.store.remove(StoreKey.favorites).catch(() => undefined);
+      this.store.remove(StoreKey.user).catch(() => undefined);
       this.context.setCurrentUser(null);
       this.context.setUserBookmarks(null);
       this.events.publish(Topics.userAutoLoggedOut);
       throw AUTO_LOGGED_OUT;
     }
     throw failure;
-  }
-
-  private createBanner(): ComponentRef<OfflineBannerComponent> {
-    const ref = createComponent(OfflineBannerComponent, { environmentInjector: this.injector });
-    this.appRef.attachView(ref.hostView);
-    globalThis.document?.body.appendChild(ref.location.nativeElement);
-    return ref;
   }
 }

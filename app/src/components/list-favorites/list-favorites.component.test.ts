@@ -26,18 +26,20 @@ const ANIMALS = [{ idMarket: 3, idProduct: 31, labelMarket: 'Cholet', labelProdu
 
 function mount(type: FavoriteKind, data: unknown[] | undefined, options: { signedIn?: boolean; record?: Bookmarks } = {}) {
   const screen = provideScreenFakes();
+  TestBed.configureTestingModule({ providers: [provideAppFakes(), screen.providers] });
+  // The service chooses between the server and the device; the writes themselves are stood in for.
+  const bookmarks = TestBed.inject(BookmarksService);
   const service = {
-    UpdateWeatherBookmarks: vi.fn(async () => ({})),
-    invitedUpdateWeatherBookmarks: vi.fn(async () => ({})),
-    UpdateFarmingsBookmarks: vi.fn(async () => ({})),
-    invitedUpdateFarmingsBookmarks: vi.fn(async () => ({})),
-    UpdateAnimalsBookmarks: vi.fn(async () => ({})),
-    invitedUpdateAnimalsBookmarks: vi.fn(async () => ({})),
-    DeleteWeatherBookmark: vi.fn(async () => ({})),
-    DeleteFarmingBookmark: vi.fn(async () => ({})),
-    DeleteAnimalBookmark: vi.fn(async () => ({})),
+    UpdateWeatherBookmarks: vi.spyOn(bookmarks, 'UpdateWeatherBookmarks').mockImplementation(async () => ({}) as Bookmarks),
+    invitedUpdateWeatherBookmarks: vi.spyOn(bookmarks, 'invitedUpdateWeatherBookmarks').mockImplementation(async () => ({}) as Bookmarks),
+    UpdateFarmingsBookmarks: vi.spyOn(bookmarks, 'UpdateFarmingsBookmarks').mockImplementation(async () => ({}) as Bookmarks),
+    invitedUpdateFarmingsBookmarks: vi.spyOn(bookmarks, 'invitedUpdateFarmingsBookmarks').mockImplementation(async () => ({}) as Bookmarks),
+    UpdateAnimalsBookmarks: vi.spyOn(bookmarks, 'UpdateAnimalsBookmarks').mockImplementation(async () => ({}) as Bookmarks),
+    invitedUpdateAnimalsBookmarks: vi.spyOn(bookmarks, 'invitedUpdateAnimalsBookmarks').mockImplementation(async () => ({}) as Bookmarks),
+    DeleteWeatherBookmark: vi.spyOn(bookmarks, 'DeleteWeatherBookmark').mockImplementation(async () => ({}) as Bookmarks),
+    DeleteFarmingBookmark: vi.spyOn(bookmarks, 'DeleteFarmingBookmark').mockImplementation(async () => ({}) as Bookmarks),
+    DeleteAnimalBookmark: vi.spyOn(bookmarks, 'DeleteAnimalBookmark').mockImplementation(async () => ({}) as Bookmarks),
   };
-  TestBed.configureTestingModule({ providers: [provideAppFakes(), screen.providers, { provide: BookmarksService, useValue: service }] });
   const context = TestBed.inject(Context);
   if (options.signedIn) context.setCurrentUser({ token: 't' });
   context.setUserBookmarks(options.record ?? { weathers: PLACES, farming: CROPS, animals: ANIMALS });

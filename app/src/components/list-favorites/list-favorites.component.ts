@@ -81,13 +81,7 @@ export class ListFavoritesComponent {
 
   async remove(entry: Entry): Promise<void> {
     const kind = this.type();
-    if (kind === 'animals') {
-      const animal = entry as BookmarkAnimals;
-      const held = (this.context.getUserAnimalsBookmarks() ?? []).some(
-        (stored) => stored.idProduct === animal.idProduct && stored.idMarket === animal.idMarket,
-      );
-      if (!held) return;
-    }
+    if (kind === 'animals' && !this.bookmarks.isFavorite('animals', entry as BookmarkAnimals)) return;
     this.deleting.set(true);
     try {
       if (kind === 'weathers') await this.bookmarks.DeleteWeatherBookmark(entry as BookmarkWeathers);
@@ -124,21 +118,7 @@ export class ListFavoritesComponent {
   }
 
   private update(list: Entry[]): Promise<unknown> {
-    const signedIn = this.context.isAuthenticated();
-    switch (this.type()) {
-      case 'weathers':
-        return signedIn
-          ? this.bookmarks.UpdateWeatherBookmarks(list as BookmarkWeathers[])
-          : this.bookmarks.invitedUpdateWeatherBookmarks(list as BookmarkWeathers[]);
-      case 'farmings':
-        return signedIn
-          ? this.bookmarks.UpdateFarmingsBookmarks(list as BookmarkFarming[])
-          : this.bookmarks.invitedUpdateFarmingsBookmarks(list as BookmarkFarming[]);
-      default:
-        return signedIn
-          ? this.bookmarks.UpdateAnimalsBookmarks(list as BookmarkAnimals[])
-          : this.bookmarks.invitedUpdateAnimalsBookmarks(list as BookmarkAnimals[]);
-    }
+    return this.bookmarks.reorder(RECORD_KEYS[this.type()], list as Bookmarks[keyof Bookmarks]);
   }
 
   /** A failed save ends its spinner, says why, and shows the list as it is stored. */

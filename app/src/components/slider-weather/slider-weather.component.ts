@@ -17,6 +17,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Tabs } from '../../data/tabs';
 import { FrostNight } from '../../models/field';
+import { placeKey } from '../../models/place';
 import { Weather } from '../../models/weather';
 import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -31,11 +32,6 @@ import { WeatherSourceComponent } from '../weather-source/weather-source.compone
 import { FieldFrostMarkComponent } from '../weather-field/field-frost-mark.component';
 import { tonightOf } from '../weather-field/field-words';
 import { FIELD_CLOCK } from '../weather-field/field-clock';
-
-/** The key of a place among the frost nights fetched for the slides. */
-function placeKey(place: Pick<Weather, 'canton' | 'city' | 'zipCode'>): string {
-  return `${place.canton}/${place.zipCode}/${place.city}`;
-}
 
 /** The home screen's slider of favourite places, each on its animated sky, and a slide to add one. */
 @Component({

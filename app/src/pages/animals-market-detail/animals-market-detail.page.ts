@@ -20,7 +20,6 @@ import { BookmarksService } from '../../providers/bookmarks.service';
 import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
-import { isAnimalFavorite } from '../animals-market-filter/animals-market-filter.page';
 import { DETAIL_TITLE, animalTitle } from '../cotation/detail-title';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
@@ -115,7 +114,7 @@ export class AnimalsMarketDetailPage implements OnInit {
     try {
       const details = await this.cotations.getAnimalsDetails(this.pid()!, this.mid()!);
       this.data.set(details);
-      if (this.context.hasBookmars()) this.existing.set(isAnimalFavorite(this.context, details));
+      if (this.context.hasBookmars()) this.existing.set(this.bookmarks.isFavorite('animals', details));
     } catch (code) {
       const reason = await emptyReason(this.status);
       // Offline, the words of the empty state say it all.
@@ -147,22 +146,15 @@ export class AnimalsMarketDetailPage implements OnInit {
 
   /** The star: adds the animal type when it is no favourite, removes it when it is. */
   async addToFav(item: AnimalDetails): Promise<void> {
-    const favorite = isAnimalFavorite(this.context, item);
     this.isAdding.set(true);
     try {
-      if (favorite) {
-        await this.bookmarks.DeleteAnimalBookmark(item);
-        this.existing.set(false);
-        this.addSuccess.set(false);
-      } else {
-        await (this.context.isAuthenticated() ? this.bookmarks.setAnimalBookmark(item) : this.bookmarks.invitedSetAnimalBookmark(item));
-        this.existing.set(true);
-        this.addSuccess.set(true);
-      }
+      const favorite = await this.bookmarks.toggle('animals', item);
+      this.existing.set(favorite);
+      this.addSuccess.set(favorite);
     } catch (code) {
       if (code !== Errors.BOOKMARKS_CHANGED) return this.alerts.showAlert(code);
       // Changed on another device: the record has been read again, the star shows it as it now is.
-      const now = isAnimalFavorite(this.context, item);
+      const now = this.bookmarks.isFavorite('animals', item);
       this.existing.set(now);
       this.addSuccess.set(false);
       this.alerts.showMessage(STAR_CONFLICT_TITLE, starConflictMessage(now));

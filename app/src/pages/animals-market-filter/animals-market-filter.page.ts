@@ -10,10 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
 import { Bookmarks } from '../../models/bookmarks';
-import { AnimalDetails, AnimalsMarket, AnimalsMarketCategories, Identifier, sameId } from '../../models/cotation';
+import { AnimalDetails, AnimalsMarket, AnimalsMarketCategories, Identifier } from '../../models/cotation';
 import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
-import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { PICK_RETURN_TABS } from '../farmings-market/farmings-market.page';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
@@ -21,11 +20,6 @@ import { BackButtonComponent } from '../../components/back-button/back-button.co
 import { animalTitle } from '../cotation/detail-title';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
 import { NetworkStatus } from '../../platform/network-status';
-
-/** True when the session holds a livestock favourite for this animal type on this market. */
-export function isAnimalFavorite(context: Context, item: { idMarket: Identifier; idProduct: Identifier }): boolean {
-  return (context.getUserAnimalsBookmarks() ?? []).some((favorite) => sameId(favorite.idProduct, item.idProduct) && sameId(favorite.idMarket, item.idMarket));
-}
 
 /** One market's animal categories, one open at a time with its types; a type opens its detail or becomes a favourite. */
 @Component({
@@ -38,7 +32,6 @@ export function isAnimalFavorite(context: Context, item: { idMarket: Identifier;
 export class AnimalsMarketFilterPage implements OnInit {
   private readonly cotations = inject(CotationService);
   private readonly bookmarks = inject(BookmarksService);
-  private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
   private readonly shell = inject(ShellNavigation);
   private readonly nav = inject(IonNav);
@@ -111,9 +104,8 @@ export class AnimalsMarketFilterPage implements OnInit {
   async autoAddToFav(item: AnimalDetails): Promise<Bookmarks> {
     this.adding.set(true);
     try {
-      const signedIn = this.context.isAuthenticated();
-      if ((signedIn || this.context.hasBookmars()) && isAnimalFavorite(this.context, item)) throw Errors.BOOKMARK_EXISTING;
-      return signedIn ? await this.bookmarks.setAnimalBookmark(item) : await this.bookmarks.invitedSetAnimalBookmark(item);
+      if (this.bookmarks.isFavorite('animals', item)) throw Errors.BOOKMARK_EXISTING;
+      return await this.bookmarks.add('animals', item);
     } finally {
       this.adding.set(false);
     }

@@ -13,10 +13,8 @@ import { Errors } from '../../data/errors';
 import { FarmingDetails, FarmingQuotation, Figure, Identifier, isShownFigure } from '../../models/cotation';
 import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
-import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
-import { isFarmingFavorite } from '../farmings-market/farmings-market.page';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
@@ -68,7 +66,6 @@ interface SecondaryLine {
 export class FarmingsMarketDetailPage implements OnInit {
   private readonly cotations = inject(CotationService);
   private readonly bookmarks = inject(BookmarksService);
-  private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
   private readonly status = inject(NetworkStatus);
@@ -112,7 +109,7 @@ export class FarmingsMarketDetailPage implements OnInit {
     try {
       const details = await this.cotations.getFarmingsDetails(this.id()!);
       this.data.set(details);
-      this.existing.set(isFarmingFavorite(this.context, details.productId));
+      this.existing.set(this.bookmarks.isFavorite('farming', details));
     } catch (code) {
       const reason = await emptyReason(this.status);
       // Offline, the words of the empty state say it all.
@@ -137,22 +134,15 @@ export class FarmingsMarketDetailPage implements OnInit {
 
   /** The star: adds the product when it is no favourite, removes it when it is. */
   async addToFav(item: FarmingDetails): Promise<void> {
-    const favorite = isFarmingFavorite(this.context, item.productId);
     this.isAdding.set(true);
     try {
-      if (favorite) {
-        await this.bookmarks.DeleteFarmingBookmark(item);
-        this.existing.set(false);
-        this.addSuccess.set(false);
-      } else {
-        await (this.context.isAuthenticated() ? this.bookmarks.setFarmingBookmark(item) : this.bookmarks.invitedSetFarmingBookmark(item));
-        this.existing.set(true);
-        this.addSuccess.set(true);
-      }
+      const favorite = await this.bookmarks.toggle('farming', item);
+      this.existing.set(favorite);
+      this.addSuccess.set(favorite);
     } catch (code) {
       if (code !== Errors.BOOKMARKS_CHANGED) return this.alerts.showAlert(code);
       // Changed on another device: the record has been read again, the star shows it as it now is.
-      const now = isFarmingFavorite(this.context, item.productId);
+      const now = this.bookmarks.isFavorite('farming', item);
       this.existing.set(now);
       this.addSuccess.set(false);
       this.alerts.showMessage(STAR_CONFLICT_TITLE, starConflictMessage(now));

@@ -13,10 +13,9 @@ import { Tabs } from '../../data/tabs';
 import { ExternalLinksDirective } from '../../directives/trust/external-links.directive';
 import { SanitizeHtmlPipe } from '../../directives/trust/sanitize-html.pipe';
 import { Bookmarks } from '../../models/bookmarks';
-import { FarmingProduct, FarmingsList, Identifier, sameId } from '../../models/cotation';
+import { FarmingProduct, FarmingsList } from '../../models/cotation';
 import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
-import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
@@ -27,11 +26,6 @@ import { NetworkStatus } from '../../platform/network-status';
 
 /** The tab a successful pick returns to, by the screen that asked. */
 export const PICK_RETURN_TABS: Readonly<Record<string, Tabs>> = { CotationsPage: Tabs.MARKETS, AccountPage: Tabs.SETTINGS };
-
-/** True when the session holds a crop favourite for this product; no record held means none. */
-export function isFarmingFavorite(context: Context, productId: Identifier): boolean {
-  return (context.getUserFarmingsBookmarks() ?? []).some((favorite) => sameId(favorite.productId, productId));
-}
 
 /** The crop products with price and change; a tap opens a detail, or picks a favourite for the screen that asked. */
 @Component({
@@ -44,7 +38,6 @@ export function isFarmingFavorite(context: Context, productId: Identifier): bool
 export class FarmingsMarketPage implements OnInit {
   private readonly cotations = inject(CotationService);
   private readonly bookmarks = inject(BookmarksService);
-  private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
   private readonly status = inject(NetworkStatus);
@@ -109,9 +102,8 @@ export class FarmingsMarketPage implements OnInit {
   async autoAddToFav(item: FarmingProduct): Promise<Bookmarks> {
     this.adding.set(true);
     try {
-      const signedIn = this.context.isAuthenticated();
-      if ((signedIn || this.context.hasBookmars()) && isFarmingFavorite(this.context, item.productId)) throw Errors.BOOKMARK_EXISTING;
-      return signedIn ? await this.bookmarks.setFarmingBookmark(item) : await this.bookmarks.invitedSetFarmingBookmark(item);
+      if (this.bookmarks.isFavorite('farming', item)) throw Errors.BOOKMARK_EXISTING;
+      return await this.bookmarks.add('farming', item);
     } finally {
       this.adding.set(false);
     }

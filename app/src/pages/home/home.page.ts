@@ -6,6 +6,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NewsCardComponent } from '../../components/news-card/news-card.component';
 import { SliderWeatherComponent } from '../../components/slider-weather/slider-weather.component';
+import { StoreKey } from '../../const/storage-keys.mjs';
 import { Tabs } from '../../data/tabs';
 import { Bookmarks } from '../../models/bookmarks';
 import { News } from '../../models/news';
@@ -92,7 +93,7 @@ export class HomePage {
 
   /** The restore sequence: stored user, fresh details, stored favourites, then the loads. */
   async next(): Promise<void> {
-    this.context.setCurrentUser(await this.store.get<User>('user').catch(() => null));
+    this.context.setCurrentUser(await this.store.get<User>(StoreKey.user).catch(() => null));
     if (this.context.isAuthenticated()) {
       // Without fresh details the stored ones decide: a user who never accepted stays asked.
       let needsTerms = this.context.getCurrentUser()?.userDetails?.needToValidateCGU === true;
@@ -109,7 +110,7 @@ export class HomePage {
       if (needsTerms) void this.openTerms();
     }
     setTimeout(() => this.splash.hide(), 250);
-    this.context.setUserBookmarks(await this.store.get<Bookmarks>('favorites').catch(() => null));
+    this.context.setUserBookmarks(await this.store.get<Bookmarks>(StoreKey.favorites).catch(() => null));
     await this.finalizeHomeFirstLaunch();
   }
 

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { CantonRow } from '../../models/database-configuration';
+import { Bookmarks } from '../../models/bookmarks';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { Context } from '../../providers/context';
 import { LocationService } from '../../providers/location.service';
@@ -25,10 +26,15 @@ function mount(options: { page?: string; search?: (k: string) => Promise<CantonR
     geoLocalize: vi.fn(options.geo ?? (async () => ({ countryCode: 'FR', postalCode: '28000' }))),
     tellUnavailable: vi.fn(async () => undefined),
   };
-  const bookmarks = { SetWeatherBookmark: vi.fn(async () => ({})), invitedSetWeatherBookmark: vi.fn(async () => ({})) };
   TestBed.configureTestingModule({
-    providers: [provideAppFakes(), screen.providers, { provide: LocationService, useValue: location }, { provide: BookmarksService, useValue: bookmarks }],
+    providers: [provideAppFakes(), screen.providers, { provide: LocationService, useValue: location }],
   });
+  // The service chooses between the server and the device; the writes themselves are stood in for.
+  const service = TestBed.inject(BookmarksService);
+  const bookmarks = {
+    SetWeatherBookmark: vi.spyOn(service, 'SetWeatherBookmark').mockImplementation(async () => ({}) as Bookmarks),
+    invitedSetWeatherBookmark: vi.spyOn(service, 'invitedSetWeatherBookmark').mockImplementation(async () => ({}) as Bookmarks),
+  };
   const fixture = TestBed.createComponent(SearchCityPage);
   if (options.page) fixture.componentRef.setInput('page', options.page);
   fixture.detectChanges();

@@ -20,7 +20,6 @@ import { PlaceReference } from '../../models/weather';
 import { KeyboardWatch, KeyboardWatcher } from '../../platform/keyboard';
 import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
-import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
 import { LocationService } from '../../providers/location.service';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
@@ -29,13 +28,6 @@ import { SearchbarLabelsDirective } from '../../directives/searchbar-labels/sear
 
 export function getParamsForCity(row: CantonRow): PlaceReference {
   return { canton_id: row.canton_id, zipCode: row.zip, cityName: row.city };
-}
-
-/** True when the place is one of the weather favourites the session holds. */
-export function isWeatherFavorite(context: Context, place: PlaceReference): boolean {
-  return (context.getUserWeatherBookmarks() ?? []).some(
-    (favorite) => favorite.city === place.cityName && String(favorite.idCanton) === String(place.canton_id) && favorite.zipCode === place.zipCode,
-  );
 }
 
 /** The commune search: name or postcode, or the commune of the current position. */
@@ -50,7 +42,6 @@ export class SearchCityPage implements OnDestroy {
   private readonly env = inject(EnvVariables);
   private readonly location = inject(LocationService);
   private readonly bookmarks = inject(BookmarksService);
-  private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
   private readonly shell = inject(ShellNavigation);
@@ -148,14 +139,12 @@ export class SearchCityPage implements OnDestroy {
   async addToFavAuto(place: PlaceReference): Promise<Bookmarks> {
     this.adding.set(true);
     try {
-      if (isWeatherFavorite(this.context, place)) {
+      if (this.bookmarks.isFavorite('weathers', place)) {
         this.alerts.showAlert(Errors.BOOKMARK_EXISTING);
         throw Errors.BOOKMARK_EXISTING;
       }
       try {
-        return this.context.isAuthenticated()
-          ? await this.bookmarks.SetWeatherBookmark(place)
-          : await this.bookmarks.invitedSetWeatherBookmark(place);
+        return await this.bookmarks.add('weathers', place);
       } catch (code) {
         this.alerts.showAlert(code);
         throw Errors.NOT_FOUND;

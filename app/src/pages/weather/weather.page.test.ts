@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
+import { Bookmarks } from '../../models/bookmarks';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
@@ -21,19 +22,20 @@ const FAV = (city: string, idCanton = '2898', zipCode = '28000') => ({ idCanton,
 
 async function open(params: { data?: unknown; response?: unknown; view?: unknown }, options: { favorites?: ReturnType<typeof FAV>[]; signedIn?: boolean } = {}) {
   const screen = provideScreenFakes();
-  const bookmarks = {
-    SetWeatherBookmark: vi.fn(async () => ({})),
-    invitedSetWeatherBookmark: vi.fn(async () => ({})),
-    DeleteWeatherBookmark: vi.fn(async () => ({})),
-  };
   TestBed.configureTestingModule({
     providers: [
       provideAppFakes(),
       screen.providers,
-      { provide: BookmarksService, useValue: bookmarks },
       { provide: SlidesFactory, useValue: { create: async () => ({ slideTo: () => undefined, update: () => undefined, destroy: () => undefined }) } },
     ],
   });
+  // The service chooses between the server and the device; the writes themselves are stood in for.
+  const service = TestBed.inject(BookmarksService);
+  const bookmarks = {
+    SetWeatherBookmark: vi.spyOn(service, 'SetWeatherBookmark').mockImplementation(async () => ({}) as Bookmarks),
+    invitedSetWeatherBookmark: vi.spyOn(service, 'invitedSetWeatherBookmark').mockImplementation(async () => ({}) as Bookmarks),
+    DeleteWeatherBookmark: vi.spyOn(service, 'DeleteWeatherBookmark').mockImplementation(async () => ({}) as Bookmarks),
+  };
   const context = TestBed.inject(Context);
   if (options.signedIn) context.setCurrentUser({ token: 't' });
   if (options.favorites) context.setUserBookmarks({ weathers: options.favorites, farming: [], animals: [] });

@@ -25,16 +25,10 @@ import { BookmarksService } from '../../providers/bookmarks.service';
 import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
 import { WeatherService } from '../../providers/weather.service';
-import { isWeatherFavorite } from '../search-city/search-city.page';
 import { ShellNavigation } from '../tabs/shell-navigation.service';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
 export type Period = '10d' | '36h';
-
-/** A weather favourite and a forecast name the same place. */
-export function isSameFavorite(favorite: BookmarkWeathers, forecast: Pick<WeatherForcast, 'city' | 'canton' | 'zipCode'>): boolean {
-  return favorite.city === forecast.city && String(favorite.idCanton) === String(forecast.canton) && favorite.zipCode === forecast.zipCode;
-}
 
 /** The weather of one commune: the star, the favourites drop-down, and the strip of forecast views. */
 @Component({
@@ -130,7 +124,7 @@ export class WeatherPage {
     try {
       const forecast = await this.weatherService.loadWeatherDataFromServer(place);
       this.weather.set(forecast);
-      this.existing.set((this.context.getUserWeatherBookmarks() ?? []).some((favorite) => isSameFavorite(favorite, forecast)));
+      this.existing.set(this.bookmarks.isFavorite('weathers', forecast));
     } catch {
       // No alert; the screen says so and offers the search or another try.
       if (this.weather()) return;
@@ -161,22 +155,13 @@ export class WeatherPage {
   }
 
   async addToFav(forecast: WeatherForcast): Promise<void> {
-    const signedIn = this.context.isAuthenticated();
-    const hasRecord = this.context.hasBookmars();
-    const favorite = (this.context.getUserWeatherBookmarks() ?? []).some((entry) => isSameFavorite(entry, forecast));
     this.isAdding.set(true);
     try {
-      if ((signedIn || hasRecord) && favorite) {
-        await this.bookmarks.DeleteWeatherBookmark(forecast);
-        this.existing.set(false);
-      } else {
-        await (signedIn ? this.bookmarks.SetWeatherBookmark(forecast) : this.bookmarks.invitedSetWeatherBookmark(forecast));
-        this.existing.set(true);
-      }
+      this.existing.set(await this.bookmarks.toggle('weathers', forecast));
     } catch (code) {
       if (code !== Errors.BOOKMARKS_CHANGED) return this.alerts.showAlert(code);
       // Changed on another device: the record has been read again, the star shows it as it now is.
-      const now = (this.context.getUserWeatherBookmarks() ?? []).some((entry) => isSameFavorite(entry, forecast));
+      const now = this.bookmarks.isFavorite('weathers', forecast);
       this.existing.set(now);
       this.alerts.showMessage(STAR_CONFLICT_TITLE, starConflictMessage(now));
     } finally {
@@ -185,14 +170,12 @@ export class WeatherPage {
   }
 
   async addToFavAuto(place: PlaceReference): Promise<Bookmarks> {
-    if (isWeatherFavorite(this.context, place)) {
+    if (this.bookmarks.isFavorite('weathers', place)) {
       this.alerts.showAlert(Errors.BOOKMARK_EXISTING);
       throw Errors.BOOKMARK_EXISTING;
     }
     try {
-      return this.context.isAuthenticated()
-        ? await this.bookmarks.SetWeatherBookmark(place)
-        : await this.bookmarks.invitedSetWeatherBookmark(place);
+      return await this.bookmarks.add('weathers', place);
     } catch (code) {
       this.alerts.showAlert(code);
       throw Errors.NOT_FOUND;
