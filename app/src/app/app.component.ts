@@ -10,7 +10,7 @@ import { BackNavigation } from './back-navigation';
 import { placeToResume } from './shell-place';
 import { startUpStep } from './start-up';
 import { guardPushes, pushing } from '../pages/tabs/push-guard';
-import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
+import { ShellNavigation } from '../providers/shell-navigation.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';

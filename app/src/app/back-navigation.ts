@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { App } from '@capacitor/app';
-import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
+import { ShellNavigation } from '../providers/shell-navigation.service';
 import { DevicePlatform } from '../platform/device-platform';
 import { stateWithPlace } from './shell-place';
 

@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
+import { ShellNavigation } from '../providers/shell-navigation.service';
 import { AppVersion } from '../platform/app-version';
 
 /** Navigation, overlays and the app version as recording fakes, for screen tests. */

@@ -11,7 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { BookmarkAnimals, BookmarkFarming, BookmarkWeathers, Bookmarks } from '../../models/bookmarks';
-import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { Context } from '../../providers/context';

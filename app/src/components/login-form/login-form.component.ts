@@ -11,7 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { MAKER_WEB_SITE } from '../../config/contact';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
-import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 import { AlertService } from '../../providers/alert.service';
 import { AuthService, Credentials, SIGN_IN_UNREACHABLE } from '../../providers/auth.service';
 import { BookmarksService } from '../../providers/bookmarks.service';

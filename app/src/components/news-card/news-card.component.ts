@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
 import { PlaceDatePipe } from '../../directives/place-date/place-date.pipe';
 import { News } from '../../models/news';
-import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 import { DevicePlatform } from '../../platform/device-platform';
 import { ImageCache } from '../../platform/image-cache';
 import { StatusBarControl } from '../../platform/status-bar';

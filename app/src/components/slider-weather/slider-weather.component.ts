@@ -18,7 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Tabs } from '../../data/tabs';
 import { FrostNight } from '../../models/field';
 import { Weather } from '../../models/weather';
-import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SlidesFactory, SlidesHandle } from '../../platform/slides';
 import { StatusBarControl } from '../../platform/status-bar';

@@ -21,7 +21,7 @@ import { AuthService } from '../../providers/auth.service';
 import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
 import { GAService } from '../../providers/ga.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 
 function emptyBookmarks(): Bookmarks {
   return { weathers: [], farming: [], animals: [] };

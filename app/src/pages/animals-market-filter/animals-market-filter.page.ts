@@ -16,7 +16,7 @@ import { BookmarksService } from '../../providers/bookmarks.service';
 import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { PICK_RETURN_TABS } from '../farmings-market/farmings-market.page';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { animalTitle } from '../cotation/detail-title';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';

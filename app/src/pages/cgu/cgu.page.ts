@@ -19,7 +19,7 @@ import { AuthService } from '../../providers/auth.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { CGUService } from '../../providers/cgu.service';
 import { AUTO_LOGGED_OUT } from '../../providers/network.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 
 /** Shown after a sign-in that must first accept the terms: accept them, or be signed out again. */
 @Component({

@@ -22,7 +22,7 @@ import { GAService } from '../../providers/ga.service';
 import { AUTO_LOGGED_OUT } from '../../providers/network.service';
 import { NewsService } from '../../providers/news.service';
 import { WeatherService } from '../../providers/weather.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, emptyReason } from '../../components/offline-empty/empty-reason';
 import { OfflineEmptyComponent } from '../../components/offline-empty/offline-empty.component';

@@ -18,7 +18,7 @@ import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
 import { GAService } from '../../providers/ga.service';
 import { NewsService } from '../../providers/news.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';

@@ -23,7 +23,7 @@ import { BookmarksService } from '../../providers/bookmarks.service';
 import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
 import { LocationService } from '../../providers/location.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { SearchbarLabelsDirective } from '../../directives/searchbar-labels/searchbar-labels.directive';
 

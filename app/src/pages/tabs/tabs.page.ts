@@ -15,7 +15,7 @@ import { NetworkService } from '../../providers/network.service';
 import { HomePage } from '../home/home.page';
 import { guardPushes, pushing } from './push-guard';
 import { loadScreen } from './screen-loader';
-import { ShellNavigation } from './shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 
 type Params = Record<string, unknown>;
 

@@ -26,10 +26,9 @@ import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
 import { WeatherService } from '../../providers/weather.service';
 import { isWeatherFavorite } from '../search-city/search-city.page';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
-
-export type Period = '10d' | '36h';
+import { Period } from '../../models/period';
 
 /** A weather favourite and a forecast name the same place. */
 export function isSameFavorite(favorite: BookmarkWeathers, forecast: Pick<WeatherForcast, 'city' | 'canton' | 'zipCode'>): boolean {
