@@ -15,10 +15,10 @@ import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
-import { PICK_RETURN_TABS } from '../farmings-market/farmings-market.page';
+import { PICK_RETURN_TABS } from '../../data/tabs';
 import { ShellNavigation } from '../../providers/shell-navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { animalTitle } from '../cotation/detail-title';
+import { animalTitle } from '../../data/detail-title';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
 import { NetworkStatus } from '../../platform/network-status';
 

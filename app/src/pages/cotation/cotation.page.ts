@@ -19,7 +19,7 @@ import { Errors } from '../../data/errors';
 import { BookmarkAnimals, BookmarkFarming } from '../../models/bookmarks';
 import { Identifier } from '../../models/cotation';
 import { NetworkStatus } from '../../platform/network-status';
-import { animalTitle } from './detail-title';
+import { animalTitle } from '../../data/detail-title';
 
 const NOT_COMMUNICATED = 'N.C.';
 

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CotationVariationComponent } from '../../components/cotation-variation/cotation-variation.component';
 import { Errors } from '../../data/errors';
-import { Tabs } from '../../data/tabs';
+import { PICK_RETURN_TABS } from '../../data/tabs';
 import { ExternalLinksDirective } from '../../directives/trust/external-links.directive';
 import { SanitizeHtmlPipe } from '../../directives/trust/sanitize-html.pipe';
 import { Bookmarks } from '../../models/bookmarks';
@@ -24,9 +24,6 @@ import { BackButtonComponent } from '../../components/back-button/back-button.co
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
 import { NetworkStatus } from '../../platform/network-status';
-
-/** The tab a successful pick returns to, by the screen that asked. */
-export const PICK_RETURN_TABS: Readonly<Record<string, Tabs>> = { CotationsPage: Tabs.MARKETS, AccountPage: Tabs.SETTINGS };
 
 /** True when the session holds a crop favourite for this product; no record held means none. */
 export function isFarmingFavorite(context: Context, productId: Identifier): boolean {
