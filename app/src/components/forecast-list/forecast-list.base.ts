@@ -1,16 +1,21 @@
-import { Directive, effect, inject, input, signal } from '@angular/core';
+import { Directive, effect, inject, input, output, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Errors } from '../../data/errors';
 import { windDirectionLabel } from '../../data/wind-directions';
 import { Tabs } from '../../data/tabs';
 import { DayValue, HourValue, WeatherForcast } from '../../models/weather';
 import { ShellNavigation } from '../../providers/shell-navigation.service';
-import { WeatherPage } from '../../pages/weather/weather.page';
 import { Period } from '../../models/period';
 import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
 import { WeatherService } from '../../providers/weather.service';
+
+/** A tapped day or hour, for the screen that shows the lists to open in detail. */
+export interface ForecastDetailRequest {
+  forecast: WeatherForcast;
+  period: Period;
+  idx: number;
+}
 
 /** What the 36-hour and the 10-day lists share: their record, refresh, detail and invitation. */
 @Directive()
@@ -21,7 +26,6 @@ export abstract class ForecastListBase {
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
   private readonly shell = inject(ShellNavigation);
-  private readonly weatherPage = inject(WeatherPage, { optional: true });
   private readonly translate = inject(TranslateService);
 
   protected abstract readonly period: Period;
@@ -30,6 +34,8 @@ export abstract class ForecastListBase {
   /** Given once, when the strip is created. */
   readonly forecast = input<WeatherForcast | null | undefined>(undefined);
   readonly data = signal<WeatherForcast | null>(null);
+  /** A card was tapped: the screen around opens its detail, and says so when it cannot. */
+  readonly detail = output<ForecastDetailRequest>();
 
   constructor() {
     effect(() => {
@@ -63,13 +69,8 @@ export abstract class ForecastListBase {
     }
   }
 
-  async showDetail(forecast: WeatherForcast, period: Period, idx: number): Promise<void> {
-    try {
-      if (!this.weatherPage) throw Errors.NOT_FOUND;
-      await this.weatherPage.loadWeatherDataByItem(forecast, period, idx);
-    } catch {
-      this.alerts.showAlert(Errors.NOT_FOUND);
-    }
+  showDetail(forecast: WeatherForcast, period: Period, idx: number): void {
+    this.detail.emit({ forecast, period, idx });
   }
 
   async goToLocalWeather(): Promise<void> {

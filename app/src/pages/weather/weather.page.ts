@@ -16,6 +16,7 @@ import { NOT_VISITED, emptyReason } from '../../components/offline-empty/offline
 import { NetworkStatus } from '../../platform/network-status';
 import { STAR_CONFLICT_TITLE, starConflictMessage } from '../../components/cotation-star/star-conflict';
 import { FIELD_TAB, MeteoForcatsComponent } from '../../components/meteo-forcasts/meteo-forcasts.component';
+import { ForecastDetailRequest } from '../../components/forecast-list/forecast-list.base';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { BookmarkWeathers, Bookmarks } from '../../models/bookmarks';
@@ -143,7 +144,16 @@ export class WeatherPage {
     if (place) void this.getWeatherDataFromServer(place);
   }
 
-  /** Opens the detail screen on the tapped day or hour; the calling list shows the alert on failure. */
+  /** A list's tapped day or hour: its detail screen, or the alert when it cannot be opened. */
+  async openDetail(request: ForecastDetailRequest): Promise<void> {
+    try {
+      await this.loadWeatherDataByItem(request.forecast, request.period, request.idx);
+    } catch {
+      this.alerts.showAlert(Errors.NOT_FOUND);
+    }
+  }
+
+  /** Opens the detail screen on the tapped day or hour; fails with NOT_FOUND. */
   async loadWeatherDataByItem(forecast: WeatherForcast, period: Period, idx: number): Promise<WeatherDetails> {
     const overlay = await this.loading.create({ message: 'Chargement…' });
     await overlay.present();
