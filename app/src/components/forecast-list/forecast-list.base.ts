@@ -4,6 +4,7 @@ import { windDirectionLabel } from '../../data/wind-directions';
 import { Tabs } from '../../data/tabs';
 import { DayValue, HourValue, WeatherForcast } from '../../models/weather';
 import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { Period } from '../../models/period';
 import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
@@ -26,6 +27,7 @@ export abstract class ForecastListBase {
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly translate = inject(TranslateService);
 
   protected abstract readonly period: Period;
@@ -75,8 +77,7 @@ export abstract class ForecastListBase {
 
   async goToLocalWeather(): Promise<void> {
     if (this.context.isAuthenticated()) {
-      const { StaticPage } = await import('../../pages/static/static.page');
-      await this.shell.jump({ tabIndex: Tabs.SETTINGS, subView: StaticPage, params: { page: 'about' } });
+      await this.navigation.jump(Tabs.SETTINGS, 'static', { page: 'about' });
     } else {
       await this.shell.jump({ tabIndex: Tabs.SETTINGS });
     }

@@ -17,6 +17,7 @@ import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { PICK_RETURN_TABS } from '../../data/tabs';
 import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { animalTitle } from '../../data/detail-title';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
@@ -41,6 +42,7 @@ export class AnimalsMarketFilterPage implements OnInit {
   private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nav = inject(IonNav);
   private readonly status = inject(NetworkStatus);
 
@@ -81,9 +83,8 @@ export class AnimalsMarketFilterPage implements OnInit {
   async showDetail(typeId: Identifier, marketId: Identifier, typeTitle?: string): Promise<void> {
     const returnTab = PICK_RETURN_TABS[this.page() ?? ''];
     if (returnTab === undefined) {
-      const { AnimalsMarketDetailPage } = await import('../animals-market-detail/animals-market-detail.page');
       const name = typeTitle ? animalTitle(this.data()?.title ?? this.item()?.title, typeTitle) : undefined;
-      await this.nav.push(AnimalsMarketDetailPage, { mid: typeId, pid: marketId, ...(name ? { name } : {}) });
+      await this.navigation.push(this.nav, 'animals-market-detail', { mid: typeId, pid: marketId, ...(name ? { name } : {}) });
       return;
     }
     this.adding.set(true);

@@ -20,6 +20,7 @@ import { Context } from '../../providers/context';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
 import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
@@ -46,6 +47,7 @@ export class FarmingsMarketPage implements OnInit {
   private readonly ga = inject(GAService);
   private readonly status = inject(NetworkStatus);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nav = inject(IonNav);
 
   /** The screen that asked for a new favourite ("CotationsPage", "AccountPage"), or none to browse. */
@@ -86,8 +88,7 @@ export class FarmingsMarketPage implements OnInit {
   async goToDetails(item: FarmingProduct): Promise<void> {
     const returnTab = PICK_RETURN_TABS[this.page() ?? ''];
     if (returnTab === undefined) {
-      const { FarmingsMarketDetailPage } = await import('../farmings-market-detail/farmings-market-detail.page');
-      await this.nav.push(FarmingsMarketDetailPage, { id: item.productId, ...(item.name ? { name: item.name } : {}) });
+      await this.navigation.push(this.nav, 'farmings-market-detail', { id: item.productId, ...(item.name ? { name: item.name } : {}) });
       return;
     }
     this.adding.set(true);

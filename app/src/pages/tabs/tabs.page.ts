@@ -12,10 +12,10 @@ import { whenIdle } from '../../platform/next-task';
 import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
 import { NetworkService } from '../../providers/network.service';
-import { HomePage } from '../home/home.page';
 import { guardPushes, pushing } from './push-guard';
 import { loadScreen } from './screen-loader';
 import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 
 type Params = Record<string, unknown>;
 
@@ -76,13 +76,8 @@ export class TabsPage implements OnInit {
   readonly subView = input<Type<unknown> | undefined>(undefined);
   readonly params = input<Params | undefined>(undefined);
 
-  readonly defaultRoots: readonly RootScreen[] = [
-    HomePage,
-    () => import('../weather-gate/weather-gate.page').then((m) => m.WeatherGatePage),
-    () => import('../news/news.page').then((m) => m.NewsPage),
-    () => import('../cotation/cotation.page').then((m) => m.CotationPage),
-    () => import('../account/account.page').then((m) => m.AccountPage),
-  ];
+  /** The tabs' own screens, from the application's screen table. */
+  readonly defaultRoots: readonly RootScreen[] = inject(Navigation).tabRoots();
   roots: RootScreen[] = [...this.defaultRoots];
   rootParams: Params[] = emptyParams();
 

@@ -28,6 +28,7 @@ import { EventsService, Topics } from '../../providers/events.service';
 import { WeatherService } from '../../providers/weather.service';
 import { isWeatherFavorite } from '../search-city/search-city.page';
 import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { Period } from '../../models/period';
 
@@ -52,6 +53,7 @@ export class WeatherPage {
   private readonly alerts = inject(AlertService);
   private readonly loading = inject(LoadingController);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nav = inject(IonNav);
   private readonly status = inject(NetworkStatus);
 
@@ -159,8 +161,7 @@ export class WeatherPage {
     await overlay.present();
     try {
       const details = await this.weatherService.getWeatherDetails(forecast.canton, forecast.zipCode, forecast.city, period);
-      const { WeatherDetailPage } = await import('../weather-detail/weather-detail.page');
-      await this.nav.push(WeatherDetailPage, { weatherData: details, idx, period });
+      await this.navigation.push(this.nav, 'weather-detail', { weatherData: details, idx, period });
       return details;
     } catch {
       throw Errors.NOT_FOUND;
@@ -209,23 +210,17 @@ export class WeatherPage {
   }
 
   goToDetails(favorite: BookmarkWeathers): Promise<unknown> {
-    return import('../weather-gate/weather-gate.page').then(({ WeatherGatePage }) =>
-      this.shell.jump({
-        tabIndex: Tabs.WEATHER,
-        subView: WeatherGatePage,
-        params: { data: { canton_id: favorite.idCanton, zipCode: favorite.zipCode, cityName: favorite.city } },
-      }),
-    );
+    return this.navigation.jump(Tabs.WEATHER, 'weather-gate', {
+      data: { canton_id: favorite.idCanton, zipCode: favorite.zipCode, cityName: favorite.city },
+    });
   }
 
   async goToSearch(): Promise<void> {
-    const { SearchCityPage } = await import('../search-city/search-city.page');
-    await this.nav.push(SearchCityPage);
+    await this.navigation.push(this.nav, 'search-city');
   }
 
   async goToSearchAndAdd(): Promise<void> {
-    const { SearchCityPage } = await import('../search-city/search-city.page');
-    await this.nav.push(SearchCityPage, { page: 'WeatherPage' });
+    await this.navigation.push(this.nav, 'search-city', { page: 'WeatherPage' });
   }
 
   toggleFav(): void {
