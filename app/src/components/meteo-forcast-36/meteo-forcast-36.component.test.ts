@@ -4,7 +4,6 @@ import { Errors } from '../../data/errors';
 import { ForecastDetailRequest } from '../forecast-list/forecast-list.base';
 import { Tabs } from '../../data/tabs';
 import { WeatherForcast } from '../../models/weather';
-import { StaticPage } from '../../pages/static/static.page';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { Context } from '../../providers/context';
 import { WeatherService } from '../../providers/weather.service';
@@ -14,6 +13,7 @@ import { forecast } from '../../testing/weather-fixtures';
 import { MeteoForcast10Component } from '../meteo-forcast-10/meteo-forcast-10.component';
 import { MeteoForcast36Component } from './meteo-forcast-36.component';
 import { settle } from '../../testing/settle';
+import { screenOf } from '../../testing/screens';
 
 function mount<T extends MeteoForcast36Component | MeteoForcast10Component>(kind: new () => T, options: { premium?: boolean; signedIn?: boolean } = {}) {
   const screen = provideScreenFakes();
@@ -125,7 +125,7 @@ describe('forecast lists', () => {
     TestBed.resetTestingModule();
     const member = mount(MeteoForcast36Component, { signedIn: true });
     await member.view.goToLocalWeather();
-    expect(member.screen.shell.jump).toHaveBeenCalledWith({ tabIndex: Tabs.SETTINGS, subView: StaticPage, params: { page: 'about' } });
+    expect(member.screen.shell.jump).toHaveBeenCalledWith({ tabIndex: Tabs.SETTINGS, subView: await screenOf('static'), params: { page: 'about' } });
   });
 
   it('records its screen view when shown', async () => {
