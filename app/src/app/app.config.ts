@@ -15,7 +15,7 @@ import { registerIcons } from './icons';
 import { provideIonic } from './ionic-providers';
 import { PoTranslateLoader } from './po-translate-loader';
 import { provideScreens } from './screens';
-import { startUpStep } from './start-up';
+import { startUpStep } from '../platform/start-up';
 import { provideOfflineShell } from './service-worker';
 
 registerIcons();
