@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, effect, inject, input, reflectComponentType, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, effect, inject, input, signal, viewChildren } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
@@ -15,7 +15,7 @@ import { NetworkService } from '../../providers/network.service';
 import { guardPushes, pushing } from './push-guard';
 import { loadScreen } from './screen-loader';
 import { ShellNavigation } from '../../providers/shell-navigation.service';
-import { Navigation } from '../../providers/navigation.service';
+import { Navigation, ScreenEntry, isScreenComponent } from '../../providers/navigation.service';
 
 type Params = Record<string, unknown>;
 
@@ -25,11 +25,7 @@ const PREFETCH_GAP_MS = 300;
 export const SCREEN_PREFETCH_QUIET_MS = new InjectionToken<number>('SCREEN_PREFETCH_QUIET_MS', { providedIn: 'root', factory: () => 5000 });
 
 /** A screen, or a loader of one: the home tab ships in the first bundle, the others load when first shown. */
-export type RootScreen = Type<unknown> | (() => Promise<Type<unknown>>);
-
-function isComponent(root: RootScreen): root is Type<unknown> {
-  return reflectComponentType(root as Type<unknown>) !== null;
-}
+export type RootScreen = ScreenEntry;
 
 interface TabStack {
   root: Type<unknown>;
@@ -227,7 +223,7 @@ export class TabsPage implements OnInit {
 
   private async resolveRoot(index: Tabs): Promise<Type<unknown>> {
     const root = this.roots[index];
-    return isComponent(root) ? root : await loadScreen(root);
+    return isScreenComponent(root) ? root : await loadScreen(root);
   }
 
   private setStack(index: Tabs, component: Type<unknown>): void {
@@ -259,7 +255,7 @@ export class TabsPage implements OnInit {
    */
   private async prefetchRoots(): Promise<void> {
     const loaders: (() => unknown)[] = [];
-    for (const root of this.defaultRoots) if (!isComponent(root)) loaders.push(() => loadScreen(root));
+    for (const root of this.defaultRoots) if (!isScreenComponent(root)) loaders.push(() => loadScreen(root));
     loaders.push(() => this.alerts.preload());
     for (const load of loaders) {
       await new Promise<void>((resolve) => setTimeout(() => whenIdle(resolve), PREFETCH_GAP_MS));
