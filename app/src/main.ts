@@ -4,10 +4,10 @@ import localeFr from '@angular/common/locales/fr';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { afterFirstScreen } from './app/first-screen';
+import { afterFirstScreen } from './platform/first-screen';
 import { mendBrokenImagesWhenOnline } from './app/broken-images';
-import { moduleRecovery } from './app/module-recovery';
-import { startUpStep } from './app/start-up';
+import { moduleRecovery } from './platform/module-recovery';
+import { startUpStep } from './platform/start-up';
 import { wrapTitlesWhenNarrow } from './platform/title-wrap';
 
 registerLocaleData(localeFr, 'fr');

@@ -14,7 +14,8 @@ import { CrashReportingErrorHandler } from '../platform/crash-reporter';
 import { registerIcons } from './icons';
 import { provideIonic } from './ionic-providers';
 import { PoTranslateLoader } from './po-translate-loader';
-import { startUpStep } from './start-up';
+import { provideScreens } from './screens';
+import { startUpStep } from '../platform/start-up';
 import { provideOfflineShell } from './service-worker';
 
 registerIcons();
@@ -38,6 +39,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ loader: provideTranslateLoader(PoTranslateLoader), lang: 'fr_FR', fallbackLang: 'fr_FR' }),
     { provide: LOCALE_ID, useValue: 'fr' },
     provideOfflineShell(),
+    provideScreens(),
     // The injector, Ionic's set-up and the root component are built in three tasks instead of one long one.
     provideAppInitializer(() => startUpStep('root-component')),
   ],

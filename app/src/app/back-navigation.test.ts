@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ShellNavigation, ScreenStack } from '../pages/tabs/shell-navigation.service';
+import { ShellNavigation, ScreenStack } from '../providers/shell-navigation.service';
 import { DevicePlatform } from '../platform/device-platform';
 import { BackNavigation, HARDWARE_BACK } from './back-navigation';
 

@@ -1,9 +1,9 @@
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { App } from '@capacitor/app';
-import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
+import { ShellNavigation } from '../providers/shell-navigation.service';
 import { DevicePlatform } from '../platform/device-platform';
-import { stateWithPlace } from './shell-place';
+import { stateWithPlace } from '../platform/shell-place';
 
 /** The overlays a back closes before anything else (a toast is no dialog: it stays). */
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-picker';

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
-import { startUpStep } from './start-up';
+import { startUpStep } from '../platform/start-up';
 
 /**
  * What the screens need of Ionic's Angular layer, without the router bindings and the overlay

@@ -4,8 +4,9 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ShellNavigation } from '../pages/tabs/shell-navigation.service';
+import { ShellNavigation } from '../providers/shell-navigation.service';
 import { AppVersion } from '../platform/app-version';
+import { provideScreens } from '../app/screens';
 
 /** Navigation, overlays and the app version as recording fakes, for screen tests. */
 export function provideScreenFakes() {
@@ -31,6 +32,7 @@ export function provideScreenFakes() {
     { provide: LoadingController, useValue: loading },
     { provide: ModalController, useValue: modal },
     { provide: AppVersion, useValue: version },
+    provideScreens(),
   ];
   // Screens that open modals provide the controller themselves: replace it there too.
   TestBed.overrideProvider(ModalController, { useValue: modal });

@@ -1,15 +1,22 @@
-import { Directive, effect, inject, input, signal } from '@angular/core';
+import { Directive, effect, inject, input, output, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Errors } from '../../data/errors';
 import { windDirectionLabel } from '../../data/wind-directions';
 import { Tabs } from '../../data/tabs';
 import { DayValue, HourValue, WeatherForcast } from '../../models/weather';
-import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
-import { Period, WeatherPage } from '../../pages/weather/weather.page';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
+import { Period } from '../../models/period';
 import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
 import { WeatherService } from '../../providers/weather.service';
+
+/** A tapped day or hour, for the screen that shows the lists to open in detail. */
+export interface ForecastDetailRequest {
+  forecast: WeatherForcast;
+  period: Period;
+  idx: number;
+}
 
 /** What the 36-hour and the 10-day lists share: their record, refresh, detail and invitation. */
 @Directive()
@@ -20,7 +27,7 @@ export abstract class ForecastListBase {
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
   private readonly shell = inject(ShellNavigation);
-  private readonly weatherPage = inject(WeatherPage, { optional: true });
+  private readonly navigation = inject(Navigation);
   private readonly translate = inject(TranslateService);
 
   protected abstract readonly period: Period;
@@ -29,6 +36,8 @@ export abstract class ForecastListBase {
   /** Given once, when the strip is created. */
   readonly forecast = input<WeatherForcast | null | undefined>(undefined);
   readonly data = signal<WeatherForcast | null>(null);
+  /** A card was tapped: the screen around opens its detail, and says so when it cannot. */
+  readonly detail = output<ForecastDetailRequest>();
 
   constructor() {
     effect(() => {
@@ -62,19 +71,13 @@ export abstract class ForecastListBase {
     }
   }
 
-  async showDetail(forecast: WeatherForcast, period: Period, idx: number): Promise<void> {
-    try {
-      if (!this.weatherPage) throw Errors.NOT_FOUND;
-      await this.weatherPage.loadWeatherDataByItem(forecast, period, idx);
-    } catch {
-      this.alerts.showAlert(Errors.NOT_FOUND);
-    }
+  showDetail(forecast: WeatherForcast, period: Period, idx: number): void {
+    this.detail.emit({ forecast, period, idx });
   }
 
   async goToLocalWeather(): Promise<void> {
     if (this.context.isAuthenticated()) {
-      const { StaticPage } = await import('../../pages/static/static.page');
-      await this.shell.jump({ tabIndex: Tabs.SETTINGS, subView: StaticPage, params: { page: 'about' } });
+      await this.navigation.jump(Tabs.SETTINGS, 'static', { page: 'about' });
     } else {
       await this.shell.jump({ tabIndex: Tabs.SETTINGS });
     }

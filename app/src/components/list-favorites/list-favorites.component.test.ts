@@ -3,9 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { Bookmarks } from '../../models/bookmarks';
-import { AnimalsMarketPage } from '../../pages/animals-market/animals-market.page';
-import { FarmingsMarketPage } from '../../pages/farmings-market/farmings-market.page';
-import { SearchCityPage } from '../../pages/search-city/search-city.page';
+import { screenOf } from '../../testing/screens';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { Context } from '../../providers/context';
 import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
@@ -133,18 +131,18 @@ describe('ListFavoritesComponent add', () => {
     await view.list.addFavorite();
     const [[jump]] = view.screen.shell.jump.mock.calls as unknown as [[{ tabIndex: Tabs; subView: unknown; params: unknown }]];
     expect(jump.tabIndex).toBe(Tabs.WEATHER);
-    expect(jump.subView).toBe(SearchCityPage);
+    expect(jump.subView).toBe(await screenOf('search-city'));
     expect(jump.params).toEqual({ page: 'AccountPage' });
   });
 
   it.each([
-    ['farmings', FarmingsMarketPage],
-    ['animals', AnimalsMarketPage],
+    ['farmings', 'farmings-market'],
+    ['animals', 'animals-market'],
   ] as const)('%s below the limit pushes its market list with the asking page', async (type, expected) => {
     const view = mount(type, []);
     await view.list.addFavorite();
     const [[screen, params]] = view.screen.nav.push.mock.calls as unknown as [[unknown, unknown]];
-    expect(screen).toBe(expected);
+    expect(screen).toBe(await screenOf(expected));
     expect(params).toEqual({ page: 'AccountPage' });
   });
 

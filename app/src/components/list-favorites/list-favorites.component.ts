@@ -11,7 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { BookmarkAnimals, BookmarkFarming, BookmarkWeathers, Bookmarks } from '../../models/bookmarks';
-import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { Context } from '../../providers/context';
@@ -42,7 +42,7 @@ export class ListFavoritesComponent {
   private readonly bookmarks = inject(BookmarksService);
   private readonly context = inject(Context);
   private readonly alerts = inject(AlertService);
-  private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nav = inject(IonNav);
 
   readonly title = input<string | undefined>(undefined);
@@ -98,16 +98,11 @@ export class ListFavoritesComponent {
     const count = this.entries().length;
     if (kind === 'weathers') {
       if (count >= 3) return this.alerts.showAlert(Errors.BOOKMARKS_WEATHERS_MAX_LENGHT);
-      const { SearchCityPage } = await import('../../pages/search-city/search-city.page');
-      await this.shell.jump({ tabIndex: Tabs.WEATHER, subView: SearchCityPage, params: { page: 'AccountPage' } });
+      await this.navigation.jump(Tabs.WEATHER, 'search-city', { page: 'AccountPage' });
       return;
     }
     if (count >= 2) return this.alerts.showAlert(Errors.BOOKMARKS_MAX_LENGHT);
-    const screen =
-      kind === 'farmings'
-        ? (await import('../../pages/farmings-market/farmings-market.page')).FarmingsMarketPage
-        : (await import('../../pages/animals-market/animals-market.page')).AnimalsMarketPage;
-    await this.nav.push(screen, { page: 'AccountPage' });
+    await this.navigation.push(this.nav, kind === 'farmings' ? 'farmings-market' : 'animals-market', { page: 'AccountPage' });
   }
 
   protected onReorder(event: CustomEvent<{ from: number; to: number; complete: (data?: boolean | unknown[]) => unknown }>): void {

@@ -11,7 +11,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { MAKER_WEB_SITE } from '../../config/contact';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
-import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { AlertService } from '../../providers/alert.service';
 import { AuthService, Credentials, SIGN_IN_UNREACHABLE } from '../../providers/auth.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
@@ -36,6 +37,7 @@ export class LoginFormComponent {
   private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nav = inject(IonNav);
 
   protected readonly credentials = signal<Credentials>({ username: '', password: '' });
@@ -67,8 +69,7 @@ export class LoginFormComponent {
     }
     if (user.userDetails?.needToValidateCGU === true) {
       await overlay.dismiss();
-      const { CguPage } = await import('../../pages/cgu/cgu.page');
-      const modal = await this.modals.create({ component: CguPage });
+      const modal = await this.modals.create({ component: await this.navigation.screen('cgu') });
       await modal.present();
       return;
     }
@@ -83,12 +84,10 @@ export class LoginFormComponent {
   }
 
   protected async openForgotPassword(): Promise<void> {
-    const { ForgotPasswordPage } = await import('../../pages/forgot-password/forgot-password.page');
-    await this.nav.push(ForgotPasswordPage);
+    await this.navigation.push(this.nav, 'forgot-password');
   }
 
   protected async openAbout(): Promise<void> {
-    const { StaticPage } = await import('../../pages/static/static.page');
-    await this.nav.push(StaticPage, { page: 'about' });
+    await this.navigation.push(this.nav, 'static', { page: 'about' });
   }
 }

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Period } from '../../pages/weather/weather.page';
+import { Period } from '../../models/period';
 import { ForecastInvitationComponent } from '../forecast-list/forecast-invitation.component';
 import { ForecastListBase } from '../forecast-list/forecast-list.base';
 import { FullPageLoaderComponent } from '../fullpage-loader/fullpage-loader.component';

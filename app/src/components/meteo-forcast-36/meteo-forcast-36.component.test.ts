@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Errors } from '../../data/errors';
+import { ForecastDetailRequest } from '../forecast-list/forecast-list.base';
 import { Tabs } from '../../data/tabs';
 import { WeatherForcast } from '../../models/weather';
-import { StaticPage } from '../../pages/static/static.page';
-import { WeatherPage } from '../../pages/weather/weather.page';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { Context } from '../../providers/context';
 import { WeatherService } from '../../providers/weather.service';
@@ -14,17 +13,16 @@ import { forecast } from '../../testing/weather-fixtures';
 import { MeteoForcast10Component } from '../meteo-forcast-10/meteo-forcast-10.component';
 import { MeteoForcast36Component } from './meteo-forcast-36.component';
 import { settle } from '../../testing/settle';
+import { screenOf } from '../../testing/screens';
 
 function mount<T extends MeteoForcast36Component | MeteoForcast10Component>(kind: new () => T, options: { premium?: boolean; signedIn?: boolean } = {}) {
   const screen = provideScreenFakes();
   const views: string[] = [];
-  const weatherPage = { loadWeatherDataByItem: vi.fn(async () => ({})) };
   const reload = vi.fn(async (_: Pick<WeatherForcast, 'canton' | 'city' | 'zipCode'>) => forecast({ city: 'Chartres rafraîchie' }));
   TestBed.configureTestingModule({
     providers: [
       provideAppFakes(),
       screen.providers,
-      { provide: WeatherPage, useValue: weatherPage },
       { provide: AnalyticsTracker, useValue: { startTrackerWithId: async () => undefined, trackView: async (name: string) => void views.push(name) } },
     ],
   });
@@ -34,6 +32,8 @@ function mount<T extends MeteoForcast36Component | MeteoForcast10Component>(kind
   vi.spyOn(TestBed.inject(WeatherService), 'loadWeatherForcastDataFromServer').mockImplementation(reload);
   const fixture = TestBed.createComponent(kind);
   fixture.componentRef.setInput('forecast', forecast());
+  const details: ForecastDetailRequest[] = [];
+  fixture.componentInstance.detail.subscribe((request) => details.push(request));
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => Array.from(root.querySelectorAll(selector)).map((el) => el.textContent?.replace(/\s+/g, ' ').trim());
@@ -43,7 +43,7 @@ function mount<T extends MeteoForcast36Component | MeteoForcast10Component>(kind
     root,
     text,
     views,
-    weatherPage,
+    details,
     reload,
     screen,
     context,
@@ -88,14 +88,19 @@ describe('forecast lists', () => {
     }
   });
 
-  it('a tap on the fifth day opens the detail at position 4; a failure shows NOT_FOUND', async () => {
-    const { root, weatherPage, shown } = mount(MeteoForcast10Component);
-    (root.querySelectorAll('.forecast-card')[4] as HTMLElement).click();
-    expect(weatherPage.loadWeatherDataByItem).toHaveBeenCalledWith(expect.objectContaining({ city: 'Chartres' }), '10d', 4);
-    weatherPage.loadWeatherDataByItem.mockRejectedValueOnce(Errors.NOT_FOUND);
-    (root.querySelectorAll('.forecast-card')[0] as HTMLElement).click();
+  it.each([
+    ['the fifth day', MeteoForcast10Component, '10d', 4],
+    ['the third hour step', MeteoForcast36Component, '36h', 2],
+  ] as const)('a tap on %s asks the screen around for its detail at that position, and shows no alert itself', async (_label, kind, period, idx) => {
+    const { root, details, shown } = mount(kind as never);
+    (root.querySelectorAll('.forecast-card')[idx] as HTMLElement).click();
+    (root.querySelectorAll('.forecast-card')[0] as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await settle();
-    expect(shown.map((a) => a.message)).toEqual(['Une erreur technique est survenue.']);
+    expect(details).toEqual([
+      { forecast: expect.objectContaining({ city: 'Chartres' }), period, idx },
+      { forecast: expect.objectContaining({ city: 'Chartres' }), period, idx: 0 },
+    ]);
+    expect(shown).toEqual([]);
   });
 
   it('pull-to-refresh closes at once and redraws from the new record; a failure keeps the list', async () => {
@@ -120,7 +125,7 @@ describe('forecast lists', () => {
     TestBed.resetTestingModule();
     const member = mount(MeteoForcast36Component, { signedIn: true });
     await member.view.goToLocalWeather();
-    expect(member.screen.shell.jump).toHaveBeenCalledWith({ tabIndex: Tabs.SETTINGS, subView: StaticPage, params: { page: 'about' } });
+    expect(member.screen.shell.jump).toHaveBeenCalledWith({ tabIndex: Tabs.SETTINGS, subView: await screenOf('static'), params: { page: 'about' } });
   });
 
   it('records its screen view when shown', async () => {

@@ -7,12 +7,14 @@ import {
   effect,
   inject,
   input,
+  output,
   signal,
   viewChild,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { WeatherForcast } from '../../models/weather';
 import { SlidesFactory, SlidesHandle } from '../../platform/slides';
+import { ForecastDetailRequest } from '../forecast-list/forecast-list.base';
 import { MeteoForcast10Component } from '../meteo-forcast-10/meteo-forcast-10.component';
 import { MeteoForcast36Component } from '../meteo-forcast-36/meteo-forcast-36.component';
 import { WeatherFieldComponent } from '../weather-field/weather-field.component';
@@ -47,6 +49,8 @@ export class MeteoForcatsComponent implements OnDestroy {
   readonly forcastData = input<WeatherForcast | null | undefined>(undefined);
   /** The view shown first. */
   readonly startAt = input(0);
+  /** A day or an hour of a list was tapped. */
+  readonly detail = output<ForecastDetailRequest>();
   /** The record the strip was created with; each view renews its own by pull-to-refresh. */
   protected readonly initial = signal<WeatherForcast | null>(null);
   readonly current = signal(0);

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
 import { PlaceDatePipe } from '../../directives/place-date/place-date.pipe';
 import { News } from '../../models/news';
-import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { DevicePlatform } from '../../platform/device-platform';
 import { ImageCache } from '../../platform/image-cache';
 import { StatusBarControl } from '../../platform/status-bar';
@@ -16,7 +16,7 @@ import { StatusBarControl } from '../../platform/status-bar';
 })
 export class NewsCardComponent {
   private readonly images = inject(ImageCache);
-  private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly statusBar = inject(StatusBarControl);
   private readonly device = inject(DevicePlatform);
 
@@ -39,7 +39,6 @@ export class NewsCardComponent {
 
   async loadDetails(): Promise<void> {
     if (this.device.isAndroid) this.statusBar.setBackgroundColor('#0ca73f');
-    const { NewsDetailsPage } = await import('../../pages/news-details/news-details.page');
-    await this.shell.pushOnRoot(NewsDetailsPage, { news: this.news() });
+    await this.navigation.openOnRoot('news-details', { news: this.news() });
   }
 }

@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Tabs } from '../../data/tabs';
-import { WeatherGatePage } from '../../pages/weather-gate/weather-gate.page';
-import { SearchCityPage } from '../../pages/search-city/search-city.page';
 import { Context } from '../../providers/context';
 import { SlidesFactory } from '../../platform/slides';
 import { provideAppFakes } from '../../testing/fakes';
@@ -11,7 +9,7 @@ import { Weather, WeatherSource } from '../../models/weather';
 import { SliderWeatherComponent } from './slider-weather.component';
 import { Errors } from '../../data/errors';
 import { FieldAnswer } from '../../models/field';
-import { WeatherPage } from '../../pages/weather/weather.page';
+import { screenOf } from '../../testing/screens';
 import { WeatherService } from '../../providers/weather.service';
 import { fieldAnswer } from '../weather-field/field-fixtures';
 import { FIELD_CLOCK } from '../weather-field/field-clock';
@@ -89,9 +87,9 @@ describe('SliderWeatherComponent', () => {
     await view.slider.searchAddCity();
     await view.slider.searchCity();
     expect(view.screen.shell.jump.mock.calls).toEqual([
-      [{ tabIndex: Tabs.WEATHER, subView: WeatherGatePage, params: { data: { canton_id: '2898', zipCode: '28000', cityName: 'Chartres' } } }],
-      [{ tabIndex: Tabs.WEATHER, subView: SearchCityPage, params: { page: 'HomePage' } }],
-      [{ tabIndex: Tabs.WEATHER, subView: SearchCityPage }],
+      [{ tabIndex: Tabs.WEATHER, subView: await screenOf('weather-gate'), params: { data: { canton_id: '2898', zipCode: '28000', cityName: 'Chartres' } } }],
+      [{ tabIndex: Tabs.WEATHER, subView: await screenOf('search-city'), params: { page: 'HomePage' } }],
+      [{ tabIndex: Tabs.WEATHER, subView: await screenOf('search-city') }],
     ]);
   });
 
@@ -155,7 +153,7 @@ describe('SliderWeatherComponent', () => {
     mark.click();
     await vi.waitFor(() => expect(view.screen.shell.jump).toHaveBeenCalled());
     expect(view.screen.shell.jump.mock.calls).toEqual([
-      [{ tabIndex: Tabs.WEATHER, subView: WeatherPage, params: { data: { canton_id: '2898', zipCode: '28000', cityName: 'Chartres' }, view: 'field' } }],
+      [{ tabIndex: Tabs.WEATHER, subView: await screenOf('weather'), params: { data: { canton_id: '2898', zipCode: '28000', cityName: 'Chartres' }, view: 'field' } }],
     ]);
   });
 

@@ -19,7 +19,7 @@ import { Tabs } from '../../data/tabs';
 import { FrostNight } from '../../models/field';
 import { placeKey } from '../../models/place';
 import { Weather } from '../../models/weather';
-import { ShellNavigation } from '../../pages/tabs/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SlidesFactory, SlidesHandle } from '../../platform/slides';
 import { StatusBarControl } from '../../platform/status-bar';
@@ -45,7 +45,7 @@ import { FIELD_CLOCK } from '../weather-field/field-clock';
 export class SliderWeatherComponent implements OnDestroy {
   protected readonly weatherService = inject(WeatherService);
   private readonly events = inject(EventsService);
-  private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly statusBar = inject(StatusBarControl);
   private readonly device = inject(DevicePlatform);
   private readonly slidesFactory = inject(SlidesFactory);
@@ -127,34 +127,25 @@ export class SliderWeatherComponent implements OnDestroy {
   /** The frost mark opens the field view of the place's weather screen. */
   async openField(place: Weather): Promise<void> {
     this.greenStatusBar();
-    const { WeatherPage } = await import('../../pages/weather/weather.page');
-    await this.shell.jump({
-      tabIndex: Tabs.WEATHER,
-      subView: WeatherPage,
-      params: { data: { canton_id: place.canton, zipCode: place.zipCode, cityName: place.city }, view: 'field' },
+    await this.navigation.jump(Tabs.WEATHER, 'weather', {
+      data: { canton_id: place.canton, zipCode: place.zipCode, cityName: place.city },
+      view: 'field',
     });
   }
 
   async loadWeatherForItem(place: Weather): Promise<void> {
     this.greenStatusBar();
-    const { WeatherGatePage } = await import('../../pages/weather-gate/weather-gate.page');
-    await this.shell.jump({
-      tabIndex: Tabs.WEATHER,
-      subView: WeatherGatePage,
-      params: { data: { canton_id: place.canton, zipCode: place.zipCode, cityName: place.city } },
-    });
+    await this.navigation.jump(Tabs.WEATHER, 'weather-gate', { data: { canton_id: place.canton, zipCode: place.zipCode, cityName: place.city } });
   }
 
   async searchAddCity(): Promise<void> {
     this.greenStatusBar();
-    const { SearchCityPage } = await import('../../pages/search-city/search-city.page');
-    await this.shell.jump({ tabIndex: Tabs.WEATHER, subView: SearchCityPage, params: { page: 'HomePage' } });
+    await this.navigation.jump(Tabs.WEATHER, 'search-city', { page: 'HomePage' });
   }
 
   async searchCity(): Promise<void> {
     this.greenStatusBar();
-    const { SearchCityPage } = await import('../../pages/search-city/search-city.page');
-    await this.shell.jump({ tabIndex: Tabs.WEATHER, subView: SearchCityPage });
+    await this.navigation.jump(Tabs.WEATHER, 'search-city');
   }
 
   private greenStatusBar(): void {

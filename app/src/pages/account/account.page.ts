@@ -21,7 +21,8 @@ import { AuthService } from '../../providers/auth.service';
 import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
 import { GAService } from '../../providers/ga.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 
 function emptyBookmarks(): Bookmarks {
   return { weathers: [], farming: [], animals: [] };
@@ -47,6 +48,7 @@ export class AccountPage {
   private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nav = inject(IonNav);
   // Received like every screen; no key is read from it.
   protected readonly env = inject(EnvVariables);
@@ -102,14 +104,12 @@ export class AccountPage {
   }
 
   protected async openTutorial(): Promise<void> {
-    const { TutorialPage } = await import('../tutorial/tutorial.page');
-    const modal = await this.modals.create({ component: TutorialPage, componentProps: { root: 'account' } });
+    const modal = await this.modals.create({ component: await this.navigation.screen('tutorial'), componentProps: { root: 'account' } });
     await modal.present();
   }
 
   protected async openLegal(): Promise<void> {
-    const { StaticPage } = await import('../static/static.page');
-    await this.nav.push(StaticPage, { page: 'legal' });
+    await this.navigation.push(this.nav, 'static', { page: 'legal' });
   }
 
   protected openSocial(url: string): void {

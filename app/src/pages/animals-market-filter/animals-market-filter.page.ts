@@ -14,10 +14,11 @@ import { AnimalDetails, AnimalsMarket, AnimalsMarketCategories, Identifier } fro
 import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { CotationService } from '../../providers/cotation.service';
-import { PICK_RETURN_TABS } from '../farmings-market/farmings-market.page';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { PICK_RETURN_TABS } from '../../data/tabs';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { animalTitle } from '../cotation/detail-title';
+import { animalTitle } from '../../data/detail-title';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
 import { NetworkStatus } from '../../platform/network-status';
 
@@ -34,6 +35,7 @@ export class AnimalsMarketFilterPage implements OnInit {
   private readonly bookmarks = inject(BookmarksService);
   private readonly alerts = inject(AlertService);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nav = inject(IonNav);
   private readonly status = inject(NetworkStatus);
 
@@ -74,9 +76,8 @@ export class AnimalsMarketFilterPage implements OnInit {
   async showDetail(typeId: Identifier, marketId: Identifier, typeTitle?: string): Promise<void> {
     const returnTab = PICK_RETURN_TABS[this.page() ?? ''];
     if (returnTab === undefined) {
-      const { AnimalsMarketDetailPage } = await import('../animals-market-detail/animals-market-detail.page');
       const name = typeTitle ? animalTitle(this.data()?.title ?? this.item()?.title, typeTitle) : undefined;
-      await this.nav.push(AnimalsMarketDetailPage, { mid: typeId, pid: marketId, ...(name ? { name } : {}) });
+      await this.navigation.push(this.nav, 'animals-market-detail', { mid: typeId, pid: marketId, ...(name ? { name } : {}) });
       return;
     }
     this.adding.set(true);

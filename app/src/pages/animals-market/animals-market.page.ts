@@ -12,6 +12,7 @@ import { AnimalsMarket } from '../../models/cotation';
 import { AlertService } from '../../providers/alert.service';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
+import { Navigation } from '../../providers/navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
@@ -31,6 +32,7 @@ export class AnimalsMarketPage implements OnInit {
   private readonly ga = inject(GAService);
   private readonly status = inject(NetworkStatus);
   private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
 
   /** The screen that asked for a new favourite ("CotationsPage", "AccountPage"), or none to browse. */
   readonly page = input<string | undefined>(undefined);
@@ -62,8 +64,7 @@ export class AnimalsMarketPage implements OnInit {
   }
 
   async showMarket(item: AnimalsMarket): Promise<void> {
-    const { AnimalsMarketFilterPage } = await import('../animals-market-filter/animals-market-filter.page');
     const page = this.page();
-    await this.nav.push(AnimalsMarketFilterPage, page === undefined ? { item } : { item, page });
+    await this.navigation.push(this.nav, 'animals-market-filter', page === undefined ? { item } : { item, page });
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -19,7 +19,7 @@ import { AuthService } from '../../providers/auth.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { CGUService } from '../../providers/cgu.service';
 import { AUTO_LOGGED_OUT } from '../../providers/network.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 
 /** Shown after a sign-in that must first accept the terms: accept them, or be signed out again. */
 @Component({
@@ -99,17 +99,4 @@ export class CguPage {
   protected open(address: string | undefined): void {
     if (address) this.browser.open(address);
   }
-}
-
-/**
- * Opens the terms screen over whatever shows, for a restored user who has not accepted them yet.
- * Callers load this file lazily, so the modal code stays out of their bundle.
- */
-export async function presentCguPage(injector: Injector): Promise<HTMLIonModalElement> {
-  const modals =
-    injector.get(ModalController, null) ?? Injector.create({ providers: [ModalController], parent: injector }).get(ModalController);
-  // Neither a tap beside it nor a swipe closes it: the user accepts, or is signed out.
-  const modal = await modals.create({ component: CguPage, backdropDismiss: false, canDismiss: true });
-  await modal.present();
-  return modal;
 }

@@ -13,13 +13,14 @@ import { FullPageLoaderComponent } from '../../components/fullpage-loader/fullpa
 import { Figure, HomeAnimalCotation, HomeFarmingCotation } from '../../models/cotation';
 import { CotationService } from '../../providers/cotation.service';
 import { EventsService, Topics } from '../../providers/events.service';
+import { Navigation } from '../../providers/navigation.service';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
 import { Errors } from '../../data/errors';
 import { BookmarkAnimals, BookmarkFarming } from '../../models/bookmarks';
 import { Identifier } from '../../models/cotation';
 import { NetworkStatus } from '../../platform/network-status';
-import { animalTitle } from './detail-title';
+import { animalTitle } from '../../data/detail-title';
 
 const NOT_COMMUNICATED = 'N.C.';
 
@@ -74,6 +75,7 @@ export class CotationPage {
   private readonly events = inject(EventsService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly status = inject(NetworkStatus);
 
   /** The arrow given as picture data, so it shows without a registered icon set. */
@@ -197,42 +199,32 @@ export class CotationPage {
   }
 
   async addToFarmings(): Promise<void> {
-    await this.nav.push(await farmingsMarketPage(), { page: 'CotationsPage' });
+    await this.navigation.push(this.nav, 'farmings-market', { page: 'CotationsPage' });
   }
 
   async goToFarmings(): Promise<void> {
-    await this.nav.push(await farmingsMarketPage());
+    await this.navigation.push(this.nav, 'farmings-market');
   }
 
   async addToAnimals(): Promise<void> {
-    await this.nav.push(await animalsMarketPage(), { page: 'CotationsPage' });
+    await this.navigation.push(this.nav, 'animals-market', { page: 'CotationsPage' });
   }
 
   async goToAnimals(): Promise<void> {
-    await this.nav.push(await animalsMarketPage());
+    await this.navigation.push(this.nav, 'animals-market');
   }
 
   /** The name goes along, for the detail's title before (or without) its data. */
   async goToDetailFarming(card: CropCard): Promise<void> {
-    const { FarmingsMarketDetailPage } = await import('../farmings-market-detail/farmings-market-detail.page');
-    await this.nav.push(FarmingsMarketDetailPage, { id: card.productId, name: card.heading });
+    await this.navigation.push(this.nav, 'farmings-market-detail', { id: card.productId, name: card.heading });
   }
 
   /** The detail reads the animal type under `mid` and the market under `pid`. */
   async goToDetailAnimal(card: AnimalCard): Promise<void> {
-    const { AnimalsMarketDetailPage } = await import('../animals-market-detail/animals-market-detail.page');
-    await this.nav.push(AnimalsMarketDetailPage, {
+    await this.navigation.push(this.nav, 'animals-market-detail', {
       mid: String(card.idProduct),
       pid: String(card.idMarket),
       name: animalTitle(card.heading, card.caption),
     });
   }
-}
-
-function farmingsMarketPage() {
-  return import('../farmings-market/farmings-market.page').then((m) => m.FarmingsMarketPage);
-}
-
-function animalsMarketPage() {
-  return import('../animals-market/animals-market.page').then((m) => m.AnimalsMarketPage);
 }

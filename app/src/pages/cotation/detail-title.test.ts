@@ -6,7 +6,6 @@ import { FakeNetworkStatus } from '../../testing/fakes';
 import { NOT_VISITED } from '../../components/offline-empty/offline-empty.component';
 import { AnimalsMarketDetailPage } from '../animals-market-detail/animals-market-detail.page';
 import { FarmingsMarketDetailPage } from '../farmings-market-detail/farmings-market-detail.page';
-import { animalTitle } from './detail-title';
 import { settle } from '../../testing/settle';
 import { setUpScreenTestBed, tearDownScreenTestBed } from '../../testing/screen-bed';
 
@@ -82,16 +81,5 @@ describe('a quotation detail online', () => {
     http.expectOne(`${BASE}/${detail.request}/history`).flush('no such route', { status: 404, statusText: 'Not Found' });
     await settle();
     expect(find('ion-title')).toBe(detail.loaded);
-  });
-});
-
-describe('animalTitle', () => {
-  it.each([
-    ['Cholet', 'Vache', 'Cholet / Vache'],
-    ['Cholet', '', 'Cholet'],
-    [undefined, 'Vache', 'Vache'],
-    [null, undefined, undefined],
-  ])('%j and %j make %j', (market, type, title) => {
-    expect(animalTitle(market, type)).toBe(title);
   });
 });

@@ -19,7 +19,7 @@ import { BackButtonComponent } from '../../components/back-button/back-button.co
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
 import { NetworkStatus } from '../../platform/network-status';
-import { DETAIL_TITLE } from '../cotation/detail-title';
+import { DETAIL_TITLE } from '../../data/detail-title';
 import { PriceHistoryComponent } from '../../components/price-history/price-history.component';
 import { HistoryState } from '../../components/price-history/price-history';
 

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CotationVariationComponent } from '../../components/cotation-variation/cotation-variation.component';
 import { Errors } from '../../data/errors';
-import { Tabs } from '../../data/tabs';
+import { PICK_RETURN_TABS } from '../../data/tabs';
 import { ExternalLinksDirective } from '../../directives/trust/external-links.directive';
 import { SanitizeHtmlPipe } from '../../directives/trust/sanitize-html.pipe';
 import { Bookmarks } from '../../models/bookmarks';
@@ -18,14 +18,13 @@ import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { CotationService } from '../../providers/cotation.service';
 import { GAService } from '../../providers/ga.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
 import { NetworkStatus } from '../../platform/network-status';
 
-/** The tab a successful pick returns to, by the screen that asked. */
-export const PICK_RETURN_TABS: Readonly<Record<string, Tabs>> = { CotationsPage: Tabs.MARKETS, AccountPage: Tabs.SETTINGS };
 
 /** The crop products with price and change; a tap opens a detail, or picks a favourite for the screen that asked. */
 @Component({
@@ -42,6 +41,7 @@ export class FarmingsMarketPage implements OnInit {
   private readonly ga = inject(GAService);
   private readonly status = inject(NetworkStatus);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nav = inject(IonNav);
 
   /** The screen that asked for a new favourite ("CotationsPage", "AccountPage"), or none to browse. */
@@ -82,8 +82,7 @@ export class FarmingsMarketPage implements OnInit {
   async goToDetails(item: FarmingProduct): Promise<void> {
     const returnTab = PICK_RETURN_TABS[this.page() ?? ''];
     if (returnTab === undefined) {
-      const { FarmingsMarketDetailPage } = await import('../farmings-market-detail/farmings-market-detail.page');
-      await this.nav.push(FarmingsMarketDetailPage, { id: item.productId, ...(item.name ? { name: item.name } : {}) });
+      await this.navigation.push(this.nav, 'farmings-market-detail', { id: item.productId, ...(item.name ? { name: item.name } : {}) });
       return;
     }
     this.adding.set(true);

@@ -23,7 +23,8 @@ import { GAService } from '../../providers/ga.service';
 import { AUTO_LOGGED_OUT } from '../../providers/network.service';
 import { NewsService } from '../../providers/news.service';
 import { WeatherService } from '../../providers/weather.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, emptyReason } from '../../components/offline-empty/empty-reason';
 import { OfflineEmptyComponent } from '../../components/offline-empty/offline-empty.component';
@@ -49,6 +50,7 @@ export class HomePage {
   private readonly statusBar = inject(StatusBarControl);
   private readonly device = inject(DevicePlatform);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
   private readonly status = inject(NetworkStatus);
   private termsOpen = false;
@@ -118,8 +120,8 @@ export class HomePage {
     if (this.termsOpen) return;
     this.termsOpen = true;
     try {
-      const { presentCguPage } = await import('../cgu/cgu.page');
-      const modal = await presentCguPage(this.injector);
+      // Neither a tap beside it nor a swipe closes it: the user accepts, or is signed out.
+      const modal = await this.navigation.present('cgu', this.injector, { backdropDismiss: false, canDismiss: true });
       void modal.onDidDismiss?.().then(() => (this.termsOpen = false));
     } catch (failure) {
       console.log('Terms screen not opened', failure);

@@ -18,7 +18,8 @@ import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
 import { GAService } from '../../providers/ga.service';
 import { NewsService } from '../../providers/news.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 import { EmptyReason, OfflineEmptyComponent, emptyReason } from '../../components/offline-empty/offline-empty.component';
@@ -43,6 +44,7 @@ export class NewsDetailsPage implements OnInit, OnDestroy {
   private readonly ga = inject(GAService);
   private readonly context = inject(Context);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nav = inject(IonNav);
   private readonly share = inject(ShareSheet);
   /** Shown a moment after the link was copied instead of shared. */
@@ -139,8 +141,7 @@ export class NewsDetailsPage implements OnInit, OnDestroy {
 
   async react(): Promise<void> {
     if (this.context.isAuthenticated()) {
-      const { NewsCommentPage } = await import('../news-comment/news-comment.page');
-      await this.nav.push(NewsCommentPage, { article: this.article() });
+      await this.navigation.push(this.nav, 'news-comment', { article: this.article() });
     } else {
       await this.shell.jump({ tabIndex: Tabs.SETTINGS });
     }

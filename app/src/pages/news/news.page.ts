@@ -8,6 +8,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { BlockContent } from '../../models/news';
 import { EventsService, Topics } from '../../providers/events.service';
 import { GAService } from '../../providers/ga.service';
+import { Navigation } from '../../providers/navigation.service';
 import { NewsFeedPage } from '../news-feed/news-feed.page';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
 
@@ -34,6 +35,7 @@ export class NewsPage {
   private readonly events = inject(EventsService);
   private readonly ga = inject(GAService);
   private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly translate = inject(TranslateService);
   private readonly feeds = viewChildren(NewsFeedPage);
 
@@ -71,7 +73,6 @@ export class NewsPage {
   }
 
   private async openDetails(item: BlockContent): Promise<void> {
-    const { NewsDetailsPage } = await import('../news-details/news-details.page');
-    await this.nav.push(NewsDetailsPage, { news: item });
+    await this.navigation.push(this.nav, 'news-details', { news: item });
   }
 }

@@ -22,7 +22,8 @@ import { AlertService } from '../../providers/alert.service';
 import { BookmarksService } from '../../providers/bookmarks.service';
 import { GAService } from '../../providers/ga.service';
 import { LocationService } from '../../providers/location.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { SearchbarLabelsDirective } from '../../directives/searchbar-labels/searchbar-labels.directive';
 
@@ -45,6 +46,7 @@ export class SearchCityPage implements OnDestroy {
   private readonly alerts = inject(AlertService);
   private readonly ga = inject(GAService);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nav = inject(IonNav);
   private readonly keyboard = inject(KeyboardWatcher);
 
@@ -132,8 +134,7 @@ export class SearchCityPage implements OnDestroy {
       await this.shell.jump({ tabIndex: page === 'HomePage' ? Tabs.HOME : Tabs.SETTINGS });
       return;
     }
-    const { WeatherPage } = await import('../weather/weather.page');
-    await this.nav.setRoot(WeatherPage, page === 'WeatherPage' ? { response: place } : { data: place });
+    await this.navigation.setRoot(this.nav, 'weather', page === 'WeatherPage' ? { response: place } : { data: place });
   }
 
   async addToFavAuto(place: PlaceReference): Promise<Bookmarks> {

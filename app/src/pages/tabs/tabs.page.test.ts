@@ -11,8 +11,8 @@ import { NetworkService } from '../../providers/network.service';
 import { SlidesFactory } from '../../platform/slides';
 import { FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
 import { StaticPage } from '../static/static.page';
-import { MODULE_RECOVERY } from '../../app/module-recovery';
-import { savedPlace } from '../../app/shell-place';
+import { MODULE_RECOVERY } from '../../platform/module-recovery';
+import { savedPlace } from '../../platform/shell-place';
 import { SCREEN_PREFETCH_QUIET_MS, TabsPage } from './tabs.page';
 
 @Component({ selector: 'page-probe', template: 'probe', changeDetection: ChangeDetectionStrategy.OnPush })

@@ -1,21 +1,21 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, effect, inject, input, reflectComponentType, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, InjectionToken, OnInit, Type, afterNextRender, computed, effect, inject, input, signal, viewChildren } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
-import { afterFirstScreen } from '../../app/first-screen';
-import { MODULE_RECOVERY } from '../../app/module-recovery';
-import { savePlace } from '../../app/shell-place';
-import { startUpStep } from '../../app/start-up';
+import { afterFirstScreen } from '../../platform/first-screen';
+import { MODULE_RECOVERY } from '../../platform/module-recovery';
+import { savePlace } from '../../platform/shell-place';
+import { startUpStep } from '../../platform/start-up';
 import { KeyboardWatcher } from '../../platform/keyboard';
 import { whenIdle } from '../../platform/next-task';
 import { AlertService } from '../../providers/alert.service';
 import { Context } from '../../providers/context';
 import { NetworkService } from '../../providers/network.service';
-import { HomePage } from '../home/home.page';
 import { guardPushes, pushing } from './push-guard';
 import { loadScreen } from './screen-loader';
-import { ShellNavigation } from './shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation, ScreenEntry, isScreenComponent } from '../../providers/navigation.service';
 
 type Params = Record<string, unknown>;
 
@@ -25,11 +25,7 @@ const PREFETCH_GAP_MS = 300;
 export const SCREEN_PREFETCH_QUIET_MS = new InjectionToken<number>('SCREEN_PREFETCH_QUIET_MS', { providedIn: 'root', factory: () => 5000 });
 
 /** A screen, or a loader of one: the home tab ships in the first bundle, the others load when first shown. */
-export type RootScreen = Type<unknown> | (() => Promise<Type<unknown>>);
-
-function isComponent(root: RootScreen): root is Type<unknown> {
-  return reflectComponentType(root as Type<unknown>) !== null;
-}
+export type RootScreen = ScreenEntry;
 
 interface TabStack {
   root: Type<unknown>;
@@ -76,13 +72,8 @@ export class TabsPage implements OnInit {
   readonly subView = input<Type<unknown> | undefined>(undefined);
   readonly params = input<Params | undefined>(undefined);
 
-  readonly defaultRoots: readonly RootScreen[] = [
-    HomePage,
-    () => import('../weather-gate/weather-gate.page').then((m) => m.WeatherGatePage),
-    () => import('../news/news.page').then((m) => m.NewsPage),
-    () => import('../cotation/cotation.page').then((m) => m.CotationPage),
-    () => import('../account/account.page').then((m) => m.AccountPage),
-  ];
+  /** The tabs' own screens, from the application's screen table. */
+  readonly defaultRoots: readonly RootScreen[] = inject(Navigation).tabRoots();
   roots: RootScreen[] = [...this.defaultRoots];
   rootParams: Params[] = emptyParams();
 
@@ -232,7 +223,7 @@ export class TabsPage implements OnInit {
 
   private async resolveRoot(index: Tabs): Promise<Type<unknown>> {
     const root = this.roots[index];
-    return isComponent(root) ? root : await loadScreen(root);
+    return isScreenComponent(root) ? root : await loadScreen(root);
   }
 
   private setStack(index: Tabs, component: Type<unknown>): void {
@@ -264,7 +255,7 @@ export class TabsPage implements OnInit {
    */
   private async prefetchRoots(): Promise<void> {
     const loaders: (() => unknown)[] = [];
-    for (const root of this.defaultRoots) if (!isComponent(root)) loaders.push(() => loadScreen(root));
+    for (const root of this.defaultRoots) if (!isScreenComponent(root)) loaders.push(() => loadScreen(root));
     loaders.push(() => this.alerts.preload());
     for (const load of loaders) {
       await new Promise<void>((resolve) => setTimeout(() => whenIdle(resolve), PREFETCH_GAP_MS));

@@ -4,7 +4,7 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { SlidesFactory } from '../../platform/slides';
 import { StatusBarControl } from '../../platform/status-bar';
 import { provideAppFakes } from '../../testing/fakes';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 import { TutorialPage } from './tutorial.page';
 
 function open(root?: string) {

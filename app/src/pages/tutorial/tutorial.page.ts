@@ -14,7 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SlidesFactory, SlidesHandle } from '../../platform/slides';
 import { StatusBarControl } from '../../platform/status-bar';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
 
 export const TUTORIAL_SLIDES = [
   { picture: 'assets/img/ONBOARDING-0.svg', label: 'Accueil' },

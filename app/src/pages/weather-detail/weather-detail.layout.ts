@@ -1,4 +1,4 @@
-import { Period } from '../weather/weather.page';
+import { Period } from '../../models/period';
 
 /** Which cards and rows of the detail screen show, by period and by whether the user subscribes. */
 export interface DetailLayout {

@@ -17,7 +17,7 @@ import { AnswerStore, GUEST_OWNER } from '../../providers/answer-store.service';
 import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { StaticPage } from '../static/static.page';
-import { Period } from '../weather/weather.page';
+import { Period } from '../../models/period';
 import { WeatherDetailPage } from './weather-detail.page';
 
 // The app registers it at start-up; the shared test set-up only knows French.

@@ -36,8 +36,9 @@ import { Context } from '../../providers/context';
 import { GAService } from '../../providers/ga.service';
 import { WeatherService } from '../../providers/weather.service';
 import { buildParams, buildPath } from '../../providers/network.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
-import { Period } from '../weather/weather.page';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
+import { Period } from '../../models/period';
 import { cloudLevel, detailLayout, isAvailable, isPresent } from './weather-detail.layout';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
@@ -76,6 +77,7 @@ export class WeatherDetailPage implements OnDestroy {
   private readonly ga = inject(GAService);
   private readonly nav = inject(IonNav);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly slidesFactory = inject(SlidesFactory);
   private readonly injector = inject(Injector);
   private readonly sliderEl = viewChild<ElementRef<HTMLElement>>('slider');
@@ -196,8 +198,7 @@ export class WeatherDetailPage implements OnDestroy {
 
   async goToLocalWeather(): Promise<void> {
     if (this.context.isAuthenticated()) {
-      const { StaticPage } = await import('../static/static.page');
-      await this.nav.push(StaticPage, { page: 'about' });
+      await this.navigation.push(this.nav, 'static', { page: 'about' });
     } else {
       await this.shell.jump({ tabIndex: Tabs.SETTINGS });
     }

@@ -7,6 +7,7 @@ import { FullPageLoaderComponent } from '../../components/fullpage-loader/fullpa
 import { PlaceReference } from '../../models/weather';
 import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
+import { Navigation } from '../../providers/navigation.service';
 
 /** Root of the weather tab: replaces itself at once with the weather of a place, or with the search. */
 @Component({
@@ -22,6 +23,7 @@ export class WeatherGatePage implements OnInit {
   private readonly context = inject(Context);
   private readonly events = inject(EventsService);
   private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
 
   /** The place to open, when a jump names one. */
   readonly data = input<PlaceReference | undefined>(undefined);
@@ -53,12 +55,10 @@ export class WeatherGatePage implements OnInit {
     if (data) return this.openWeather(data);
     const first = this.context.getUserWeatherBookmarks()?.[0];
     if (first) return this.openWeather({ canton_id: first.idCanton, cityName: first.city, zipCode: first.zipCode });
-    const { SearchCityPage } = await import('../search-city/search-city.page');
-    return this.nav.setRoot(SearchCityPage, {}, { animated: false });
+    return this.navigation.setRoot(this.nav, 'search-city', {}, { animated: false });
   }
 
   private async openWeather(place: PlaceReference): Promise<unknown> {
-    const { WeatherPage } = await import('../weather/weather.page');
-    return this.nav.setRoot(WeatherPage, { data: place }, { animated: false });
+    return this.navigation.setRoot(this.nav, 'weather', { data: place }, { animated: false });
   }
 }

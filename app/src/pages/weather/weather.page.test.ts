@@ -14,6 +14,7 @@ import { provideScreenFakes } from '../../testing/screen-fakes';
 import { forecast } from '../../testing/weather-fixtures';
 import { MeteoForcatsComponent } from '../../components/meteo-forcasts/meteo-forcasts.component';
 import { By } from '@angular/platform-browser';
+import { WeatherDetailPage } from '../weather-detail/weather-detail.page';
 import { WeatherPage } from './weather.page';
 import { settle } from '../../testing/settle';
 
@@ -139,6 +140,20 @@ describe('WeatherPage', () => {
     expect(two.menu()).toEqual(['Rennes', 'Chartres', 'Voves', 'Rechercher une commune']);
     two.page.ionViewWillLeave();
     expect(two.page.favToggled()).toBe(false);
+  });
+
+  it('a day tapped in the strip pushes its detail on the tab; a detail that does not load shows NOT_FOUND and pushes nothing', async () => {
+    const view = await open({ data: CHARTRES });
+    const details = { city: 'Chartres', canton: '2898', zipCode: '28000', values: [] };
+    const ask = vi.spyOn(TestBed.inject(WeatherService), 'getWeatherDetails').mockResolvedValueOnce(details as never).mockRejectedValueOnce(Errors.NOT_FOUND);
+    const strip = view.fixture.debugElement.query(By.directive(MeteoForcatsComponent)).componentInstance as MeteoForcatsComponent;
+    strip.detail.emit({ forecast: forecast(), period: '10d', idx: 4 });
+    await vi.waitFor(() => expect(view.screen.nav.push).toHaveBeenCalledWith(WeatherDetailPage, { weatherData: details, idx: 4, period: '10d' }));
+    expect(ask).toHaveBeenCalledWith('2898', '28000', 'Chartres', '10d');
+    strip.detail.emit({ forecast: forecast(), period: '36h', idx: 1 });
+    await vi.waitFor(() => expect(view.shown.map((a) => a.message)).toEqual(['Une erreur technique est survenue.']));
+    expect(view.screen.nav.push).toHaveBeenCalledTimes(1);
+    expect(view.screen.overlays.map((o) => o.dismissed)).toEqual([true, true]);
   });
 
   it('a favourite of the drop-down opens through the gate of a new shell', async () => {

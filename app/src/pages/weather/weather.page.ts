@@ -16,6 +16,7 @@ import { NOT_VISITED, emptyReason } from '../../components/offline-empty/offline
 import { NetworkStatus } from '../../platform/network-status';
 import { STAR_CONFLICT_TITLE, starConflictMessage } from '../../components/cotation-star/star-conflict';
 import { FIELD_TAB, MeteoForcatsComponent } from '../../components/meteo-forcasts/meteo-forcasts.component';
+import { ForecastDetailRequest } from '../../components/forecast-list/forecast-list.base';
 import { Errors } from '../../data/errors';
 import { Tabs } from '../../data/tabs';
 import { BookmarkWeathers, Bookmarks } from '../../models/bookmarks';
@@ -25,10 +26,10 @@ import { BookmarksService } from '../../providers/bookmarks.service';
 import { Context } from '../../providers/context';
 import { EventsService, Topics } from '../../providers/events.service';
 import { WeatherService } from '../../providers/weather.service';
-import { ShellNavigation } from '../tabs/shell-navigation.service';
+import { ShellNavigation } from '../../providers/shell-navigation.service';
+import { Navigation } from '../../providers/navigation.service';
 import { DataAgeComponent } from '../../components/data-age/data-age.component';
-
-export type Period = '10d' | '36h';
+import { Period } from '../../models/period';
 
 /** The weather of one commune: the star, the favourites drop-down, and the strip of forecast views. */
 @Component({
@@ -46,6 +47,7 @@ export class WeatherPage {
   private readonly alerts = inject(AlertService);
   private readonly loading = inject(LoadingController);
   private readonly shell = inject(ShellNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nav = inject(IonNav);
   private readonly status = inject(NetworkStatus);
 
@@ -138,14 +140,22 @@ export class WeatherPage {
     if (place) void this.getWeatherDataFromServer(place);
   }
 
-  /** Opens the detail screen on the tapped day or hour; the calling list shows the alert on failure. */
+  /** A list's tapped day or hour: its detail screen, or the alert when it cannot be opened. */
+  async openDetail(request: ForecastDetailRequest): Promise<void> {
+    try {
+      await this.loadWeatherDataByItem(request.forecast, request.period, request.idx);
+    } catch {
+      this.alerts.showAlert(Errors.NOT_FOUND);
+    }
+  }
+
+  /** Opens the detail screen on the tapped day or hour; fails with NOT_FOUND. */
   async loadWeatherDataByItem(forecast: WeatherForcast, period: Period, idx: number): Promise<WeatherDetails> {
     const overlay = await this.loading.create({ message: 'Chargement…' });
     await overlay.present();
     try {
       const details = await this.weatherService.getWeatherDetails(forecast.canton, forecast.zipCode, forecast.city, period);
-      const { WeatherDetailPage } = await import('../weather-detail/weather-detail.page');
-      await this.nav.push(WeatherDetailPage, { weatherData: details, idx, period });
+      await this.navigation.push(this.nav, 'weather-detail', { weatherData: details, idx, period });
       return details;
     } catch {
       throw Errors.NOT_FOUND;
@@ -183,23 +193,17 @@ export class WeatherPage {
   }
 
   goToDetails(favorite: BookmarkWeathers): Promise<unknown> {
-    return import('../weather-gate/weather-gate.page').then(({ WeatherGatePage }) =>
-      this.shell.jump({
-        tabIndex: Tabs.WEATHER,
-        subView: WeatherGatePage,
-        params: { data: { canton_id: favorite.idCanton, zipCode: favorite.zipCode, cityName: favorite.city } },
-      }),
-    );
+    return this.navigation.jump(Tabs.WEATHER, 'weather-gate', {
+      data: { canton_id: favorite.idCanton, zipCode: favorite.zipCode, cityName: favorite.city },
+    });
   }
 
   async goToSearch(): Promise<void> {
-    const { SearchCityPage } = await import('../search-city/search-city.page');
-    await this.nav.push(SearchCityPage);
+    await this.navigation.push(this.nav, 'search-city');
   }
 
   async goToSearchAndAdd(): Promise<void> {
-    const { SearchCityPage } = await import('../search-city/search-city.page');
-    await this.nav.push(SearchCityPage, { page: 'WeatherPage' });
+    await this.navigation.push(this.nav, 'search-city', { page: 'WeatherPage' });
   }
 
   toggleFav(): void {

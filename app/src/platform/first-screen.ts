@@ -1,4 +1,4 @@
-import { whenIdle } from '../platform/next-task';
+import { whenIdle } from './next-task';
 
 /** Past this, the first screen counts as settled however busy the link. */
 const LATEST_MS = 20000;

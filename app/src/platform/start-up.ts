@@ -1,4 +1,4 @@
-import { nextTask } from '../platform/next-task';
+import { nextTask } from './next-task';
 
 /**
  * The start-up, cut into tasks of the event loop so that none of it holds input up for long and the

@@ -1,5 +1,5 @@
 import { Injectable, Type } from '@angular/core';
-import { Tabs } from '../../data/tabs';
+import { Tabs } from '../data/tabs';
 
 export interface JumpOptions {
   tabIndex?: Tabs;

@@ -1,4 +1,4 @@
-import { Tabs } from '../../data/tabs';
+import { Tabs } from '../data/tabs';
 import { ShellNavigation } from './shell-navigation.service';
 
 class Shell {}
