@@ -1,6 +1,6 @@
 import type { Commune } from '../communes/directory.js';
 import { compassName } from './sky.js';
-import { HOUR_MS, parisDays, parisIso, parisSteps, parisWall } from '../shared/paris-time.js';
+import { HOUR_MS, type ParisDay, parisDays, parisIso, parisSteps, parisWall } from '../shared/paris-time.js';
 import { feltTemperature, normalCdf, relativeHumidity, round, saturationDeficit } from './physics.js';
 import { cosZenith, isNightAt, UTC_DAY_MS } from './sun.js';
 import {
@@ -14,16 +14,18 @@ import {
 } from './types.js';
 import { UpstreamError } from './upstream.js';
 import { toDayValue, toHourValue } from './provider.js';
-import { type DailyVariable, type HourlyVariable, type PlaceSeries, serves, WIND_2M_FACTOR } from './open-meteo.js';
+import { type DailyQuantity, type ForecastSeries, type HourlyQuantity, modelGives, NO_MODEL } from './series.js';
 
 /**
- * Open-Meteo answers -> the answers of this server. Every field comes from real variables
- * through the conversions below; nothing is invented. A value at hour stamp h of an
- * "over the preceding hour" variable (precipitation, et0, sunshine, radiation, gusts, weather
- * code) covers [h - 1 h, h), so a 3-hour step [t, t + 3 h) reads the stamps t + 1 h .. t + 3 h;
- * instantaneous variables (temperature, humidity, wind, cloud) are read at t, t + 1 h, t + 2 h.
+ * A source's series (series.ts) -> the answers of this server, the same for every source. Every
+ * field comes from the series' quantities through the conversions below; nothing is invented. A
+ * value at hour stamp h of an "over the preceding hour" quantity (precipitation, et0, sunshine,
+ * radiation, gusts, weather code) covers [h - 1 h, h), so a 3-hour step [t, t + 3 h) reads the
+ * stamps t + 1 h .. t + 3 h; instantaneous quantities (temperature, humidity, wind, cloud) are
+ * read at t, t + 1 h, t + 2 h. Missing values (NaN) fall back as the table says, or the series
+ * is refused as malformed where nothing can stand in.
  *
- * | Answer field            | Upstream variable(s)                                  | Conversion (3-hour step / day)                                         |
+ * | Answer field            | Series quantity(ies)                                  | Conversion (3-hour step / day)                                         |
  * |-------------------------|-------------------------------------------------------|------------------------------------------------------------------------|
  * | temperature             | temperature_2m                                        | at the step's start (the model's 2 m is the screen height)             |
  * | temperature1m50         | temperature_2m                                        | the same reading (hours only)                                          |
@@ -137,6 +139,9 @@ export function skyCode(wmo: number, c: SkyContext): SunTypeCode {
 
 // ---- Mapping
 
+/** The 2 m wind from the 10 m one, FAO-56 eq. 47: u2 = u10 × 4.87 / ln(67.8 × 10 - 5.42). */
+export const WIND_2M_FACTOR = 4.87 / Math.log(67.8 * 10 - 5.42);
+
 const MIN_WATER = 0.1;
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 const finite = (xs: number[]) => xs.filter((x) => Number.isFinite(x));
@@ -166,7 +171,8 @@ function riskOf(probability: number, perModel: number[]): number {
   return round((100 * known.filter((x) => x >= MIN_WATER).length) / known.length);
 }
 
-function freezeRiskOf(minTemperature: number, cloudFraction: number, leadDays: number): number {
+/** Frost risk (%) from the lowest air temperature: the ground under a clear sky freezes about 2 °C before the air. */
+export function freezeRiskOf(minTemperature: number, cloudFraction: number, leadDays: number): number {
   const groundMargin = 0.5 + 1.5 * (1 - cloudFraction);
   const sigma = 0.8 + 0.25 * clamp(leadDays, 0, 10);
   return round(100 * normalCdf((groundMargin - minTemperature) / sigma));
@@ -174,10 +180,27 @@ function freezeRiskOf(minTemperature: number, cloudFraction: number, leadDays: n
 
 const octasOf = (percent: number) => clamp(Math.round((percent * 8) / 100), 0, 8);
 
+/**
+ * What the lists, the details and the home summary are made from: a source's 3-hour steps and
+ * Paris days, and the few figures of the summary. `PlaceForecast` reads them from a series; the
+ * offline model computes its own (place-weather.ts).
+ */
+export interface ForecastReader {
+  /** The 3-hour step [t, t + 3 h), `leadDays` ahead of now. */
+  step(t: number, leadDays: number): HourDetailValue;
+  /** The Paris day [start, end), `index` days from today. */
+  day(start: number, end: number, index: number): DayDetailValue;
+  isNight(t: number): boolean;
+  /** The air temperature at an instant, unrounded. */
+  temperatureAt(t: number): number;
+  /** The rounded maximum of that Paris day, `index` days from today, as the summary shows it. */
+  dayMax(day: ParisDay, index: number): number;
+}
+
 /** Reads a place's series by instant; throws when a needed value is missing. */
-export class PlaceForecast {
+export class PlaceForecast implements ForecastReader {
   constructor(
-    readonly series: PlaceSeries,
+    readonly series: ForecastSeries,
     private readonly place: Commune,
   ) {}
 
@@ -190,12 +213,12 @@ export class PlaceForecast {
   }
 
   /** A value; NaN when the upstream gave none. */
-  at(v: HourlyVariable, t: number): number {
+  at(v: HourlyQuantity, t: number): number {
     return this.series.hourly[v][this.index(t)]!;
   }
 
   /** A value that must be there. */
-  need(v: HourlyVariable, t: number): number {
+  need(v: HourlyQuantity, t: number): number {
     const x = this.at(v, t);
     if (Number.isNaN(x)) throw new UpstreamError(`upstream gave no ${v} at ${parisIso(t)}`, 'malformed');
     return x;
@@ -315,7 +338,7 @@ export class PlaceForecast {
     };
   }
 
-  private needDaily(v: DailyVariable, d: number): number {
+  private needDaily(v: DailyQuantity, d: number): number {
     const x = this.series.daily[v][d]!;
     if (Number.isNaN(x)) throw new UpstreamError(`upstream gave no ${v} for ${this.series.days[d]}`, 'malformed');
     return x;
@@ -380,14 +403,28 @@ export class PlaceForecast {
     };
   }
 
-  private modelAt(i: number, used: Set<string>): void {
-    const m = this.series.hourModel[i]!;
-    if (m !== 255) used.add(this.series.models[m]!);
+  /** Linear between the hours. */
+  temperatureAt(t: number): number {
+    const hourStart = Math.floor(t / HOUR_MS) * HOUR_MS;
+    const a = this.need('temperature_2m', hourStart);
+    const b = this.need('temperature_2m', hourStart + HOUR_MS);
+    return a + ((b - a) * (t - hourStart)) / HOUR_MS;
   }
 
-  /** Models that serve `variable` and so gave its figure when one is there. */
-  private servingModels(variable: string, used: Set<string>): void {
-    for (const m of this.series.models) if (serves(m, variable)) used.add(m);
+  dayMax(day: ParisDay, index: number): number {
+    return this.day(day.start, day.end, index).temperatureMax;
+  }
+
+  private modelAt(i: number, used: Set<string>): void {
+    const m = this.series.hourModel[i]!;
+    if (m !== NO_MODEL) used.add(this.series.models[m]!);
+  }
+
+  /** Models that give `quantity` and so gave its figure when one is there. */
+  private servingModels(quantity: string, used: Set<string>): void {
+    this.series.models.forEach((m, k) => {
+      if (modelGives(this.series, k, quantity)) used.add(m);
+    });
   }
 
   /**
@@ -412,7 +449,7 @@ export class PlaceForecast {
     const d = this.series.dayStarts.indexOf(start);
     if (d < 0) return used;
     const m = this.series.dayModel[d]!;
-    if (m !== 255) used.add(this.series.models[m]!);
+    if (m !== NO_MODEL) used.add(this.series.models[m]!);
     for (let t = start; t < end; t += HOUR_MS) this.modelAt(this.index(t), used);
     this.series.dailyPrecipitation.forEach((col, k) => {
       if (Number.isFinite(col[d]!)) used.add(this.series.models[k]!);
@@ -428,15 +465,15 @@ export class PlaceForecast {
     const tomorrow = parisWall(now).hour >= AFTERNOON_END_HOUR;
     const day = parisDays(now, 2)[tomorrow ? 1 : 0]!;
     const d = this.series.dayStarts.indexOf(day.start);
-    const m = d < 0 ? 255 : this.series.dayModel[d]!;
-    if (m !== 255) used.add(this.series.models[m]!);
+    const m = d < 0 ? NO_MODEL : this.series.dayModel[d]!;
+    if (m !== NO_MODEL) used.add(this.series.models[m]!);
     return used;
   }
 
   /** The model that gave the day's figures. */
   dayModel(start: number): string {
     const d = this.series.dayStarts.indexOf(start);
-    const m = d < 0 ? 255 : this.series.dayModel[d]!;
+    const m = d < 0 ? NO_MODEL : this.series.dayModel[d]!;
     return this.series.models[m] ?? 'none';
   }
 }
@@ -446,11 +483,11 @@ const STEP_COUNT = 12;
 /** Local hour from which the summary shows tomorrow's maximum. */
 const AFTERNOON_END_HOUR = 17;
 
-export function daysOf(f: PlaceForecast, now: number): DayDetailValue[] {
+export function daysOf(f: ForecastReader, now: number): DayDetailValue[] {
   return parisDays(now, DAY_COUNT).map((d, i) => f.day(d.start, d.end, i));
 }
 
-export function stepsOf(f: PlaceForecast, now: number): HourDetailValue[] {
+export function stepsOf(f: ForecastReader, now: number): HourDetailValue[] {
   return parisSteps(now, STEP_COUNT).map((t) => f.step(t, (t - now) / UTC_DAY_MS));
 }
 
@@ -470,20 +507,19 @@ export function dayModelsOf(f: PlaceForecast, now: number): string[] {
   return parisDays(now, DAY_COUNT).map((d) => f.dayModel(d.start));
 }
 
-export function listsOf(f: PlaceForecast, now: number): ForecastLists {
+export function listsOf(f: ForecastReader, now: number): ForecastLists {
   return { values_10d: daysOf(f, now).map(toDayValue), values_36h: stepsOf(f, now).map(toHourValue) };
 }
 
-export function summaryOf(f: PlaceForecast, place: Commune, now: number): Weather {
+/** The home slider's summary: the sky of the current step, the temperature now, and today's maximum (tomorrow's from 17:00). */
+export function summaryOf(f: ForecastReader, place: Commune, now: number): Weather {
   const hourStart = Math.floor(now / HOUR_MS) * HOUR_MS;
   const current = f.step(hourStart, 0);
-  const a = f.need('temperature_2m', hourStart);
-  const b = f.need('temperature_2m', hourStart + HOUR_MS);
-  const temperatureNow = a + ((b - a) * (now - hourStart)) / HOUR_MS;
+  const temperatureNow = f.temperatureAt(now);
   const wall = parisWall(now);
   const tomorrow = wall.hour >= AFTERNOON_END_HOUR;
   const days = parisDays(now, 2);
-  const day = f.day(days[tomorrow ? 1 : 0]!.start, days[tomorrow ? 1 : 0]!.end, tomorrow ? 1 : 0);
+  const temperatureMax = f.dayMax(days[tomorrow ? 1 : 0]!, tomorrow ? 1 : 0);
   return {
     canton: place.canton_id,
     city: place.city,
@@ -493,7 +529,7 @@ export function summaryOf(f: PlaceForecast, place: Commune, now: number): Weathe
     isNight: f.isNight(now),
     temperatures: [
       { temperature: round(temperatureNow), referenceTime: 'Actuellement' },
-      { temperature: day.temperatureMax, referenceTime: tomorrow ? 'Max. demain' : 'Max. cet après-midi' },
+      { temperature: temperatureMax, referenceTime: tomorrow ? 'Max. demain' : 'Max. cet après-midi' },
     ],
   };
 }
