@@ -30,7 +30,7 @@ import { type DailyQuantity, type ForecastSeries, type HourlyQuantity, modelGive
  * | temperature             | temperature_2m                                        | at the step's start (the model's 2 m is the screen height)             |
  * | temperature1m50         | temperature_2m                                        | the same reading (hours only)                                          |
  * | temperature10cm         | soil_temperature_0_to_7cm, soil_temperature_7_to_28cm | linear at 10 cm between the layers' mid-depths (3.5 and 17.5 cm):       |
- * |                         | (ECMWF IFS only)                                      | T07 + (T728 - T07) × 6.5 / 14; one alone if the other is null;         |
+ * |                         | (Open-Meteo: ECMWF IFS only)                          | T07 + (T728 - T07) × 6.5 / 14; one alone if the other is null;         |
  * |                         |                                                       | neither: mean air temperature of the last 24 h (hours only)            |
  * | temperatureMin/Max      | temperature_2m_min / temperature_2m_max (daily)       | as given                                                               |
  * | temperatureConfort      | apparent_temperature                                  | at the step's start / mean of the daylight hours; null: wind chill or  |
@@ -40,22 +40,23 @@ import { type DailyQuantity, type ForecastSeries, type HourlyQuantity, modelGive
  * | waterMin / waterMax     | precipitation of each model (precipitation_sum daily) | sum over the step; the lower and higher of the two models' sums;       |
  * |                         |                                                       | one model only: sum × (1 ∓ s), s = 0.25 + 0.05 × lead days;            |
  * |                         |                                                       | under 0.1 mm: 0; a wet sky code keeps at least 0.1 mm                  |
- * | waterRisk               | precipitation_probability (_max daily), ECMWF only    | the largest of the step / the day; null: share of the models with at   |
+ * | waterRisk               | precipitation_probability (_max daily)                | the largest of the step / the day; null: share of the models with at   |
  * |                         |                                                       | least 0.1 mm (0, 50 or 100 %), -1 with one model only (not available)  |
  * | waterLoss               | et0_fao_evapotranspiration (hourly / daily)           | sum over the step, mm / the day's value                                |
  * | cloud                   | cloud_cover                                           | mean % × 8 / 100, rounded to eighths (daylight hours for a day)        |
  * | windOrientation         | wind_direction_10m (wind_direction_10m_dominant)      | 16-point French compass                                                |
  * | windForce, windSpeed    | wind_speed_10m                                        | mean of the step / day × 0.748 (FAO-56 log profile: 4.87 / ln(672.58)) |
  * | windForceMax            | wind_gusts_10m (wind_gusts_10m_max)                   | strongest of the step / day × 0.748, at least windForce                |
- * | uv                      | none of the models serves it: estimated from the sun's | 12.5 × cos(zenith)^2.42 (clear sky) × (1 - 0.75 × cloud^3.4), largest  |
- * |                         | height and cloud_cover, and marked `estimated`        | of the step, 0 at night / of the day's half hours; no cloud: -1        |
+ * | uv                      | no series carries it: estimated from the sun's height | 12.5 × cos(zenith)^2.42 (clear sky) × (1 - 0.75 × cloud^3.4), largest  |
+ * |                         | and cloud_cover, and marked `estimated`               | of the step, 0 at night / of the day's half hours; no cloud: -1        |
  * | sunDuration             | sunshine_duration (s)                                 | sum / 3600, hours, floored to 0.1                                      |
  * | sunRadiance             | shortwave_radiation (W/m²) / shortwave_radiation_sum  | step: Σ W/m² × 3600 s / 10⁴ = Σ × 0.36 J/cm²; day: MJ/m² × 100 J/cm²   |
  * | freezeRisk              | temperature_2m (temperature_2m_min), cloud_cover      | 100 × Φ((0.5 + 1.5 × (1 - cloud) - Tmin) / σ), σ = 0.8 + 0.25 × lead   |
  * |                         |                                                       | days: the ground freezes ~2 °C before the air under a clear sky        |
  * | saturation              | vapour_pressure_deficit (kPa)                         | × 10 hPa, at the start / mean of the day (null: from air and dew)      |
  * | sunType                 | weather_code (WMO), cloud_cover, temperature, rain    | most severe code of the step / the day's code, by WMO_TO_SKY           |
- * | isNight                 | sunrise, sunset (daily)                               | the step's start before sunrise or after sunset; days never            |
+ * | isNight                 | sunrise, sunset (daily)                               | the step's start before sunrise or after sunset (missing: the sun's    |
+ * |                         |                                                       | computed height); days never                                           |
  * | probability (days)      | temperature_2m_max of each model                      | 95 - 40 × index / 9 - 5 × min(3, |difference of the two models|)       |
  * | summary temperatures    | temperature_2m; temperature_2m_max                    | now, linear between the hours; today's max, tomorrow's from 17:00      |
  */
