@@ -6,7 +6,7 @@ import { SeriesForecasts } from './series-source.js';
 import type { FieldSeries } from './field.js';
 import { OpenMeteoField } from './open-meteo-field.js';
 import type { PastDayStore } from './past-days-store.js';
-import { type SharedCellStore, throughSharedStore } from './shared-cells-store.js';
+import { type SharedCellStore, throughSharedStore } from './shared-cells.js';
 import { parisIso } from '../shared/paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';
 import { CallBudget, CellCache, type Fetched, HOUR_MS, type HostPause, type HostQueue, pauseProblem, type Served, UpstreamError, UpstreamQueues } from './upstream.js';

@@ -3,8 +3,8 @@ import { type ForecastSettings, sharedStores } from '../config.js';
 import { FREE_HOSTS, OpenMeteoProvider, fetchForecastJson } from './open-meteo-provider.js';
 import { databasePastDayStore, type PastDayStore } from './past-days-store.js';
 import { type ForecastSource, PROBE_TIMEOUT_MS } from './registry.js';
-import { databaseBudgetStore } from './shared-budget-store.js';
-import { databaseCellStore, type SharedCellStore } from './shared-cells-store.js';
+import { databaseBudgetStore } from './shared-budget.js';
+import { databaseCellStore, type SharedCellStore } from './shared-cells.js';
 import { CallBudget, HOUR_MS, MINUTE_MS, type SharedBudgetStore } from './upstream.js';
 
 /** Does Open-Meteo answer a one-variable request within the probe time? */
