@@ -119,27 +119,10 @@ export function marketTypes(db: Db, marketId: number) {
 }
 
 /** What the desk enters figures for: crops in display order, then types by market, category and position. */
-export async function deskRows(db: Db) {
-  const crops = await db
-    .selectFrom('farming_products')
-    .innerJoin('market_series', 'market_series.id', 'farming_products.series_id')
-    .select(['farming_products.product_id', 'farming_products.name', 'farming_products.unit', 'market_series.level'])
-    .orderBy('farming_products.position')
-    .execute();
-  const types = await db
-    .selectFrom('livestock_types')
-    .innerJoin('livestock_markets', 'livestock_markets.id', 'livestock_types.market_id')
+export async function deskRows(db: Db): Promise<{ crops: ProductRow[]; types: TypeRow[] }> {
+  const crops = await allProducts(db);
+  const types = await typeQuery(db)
     .innerJoin('livestock_categories', 'livestock_categories.id', 'livestock_types.category_id')
-    .innerJoin('market_series', 'market_series.id', 'livestock_types.series_id')
-    .select([
-      'livestock_types.id',
-      'livestock_types.market_id',
-      'livestock_types.title',
-      'livestock_types.unit',
-      'livestock_markets.title as market_title',
-      'livestock_markets.weekday',
-      'market_series.level',
-    ])
     .orderBy('livestock_markets.title')
     .orderBy('livestock_categories.position')
     .orderBy('livestock_types.position')
