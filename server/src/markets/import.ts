@@ -382,16 +382,7 @@ export async function confirmImport(
       { source: 'import', enteredBy: who.enteredBy, at: who.now },
     );
     await updateImportLines(trx, Number(row.id), JSON.stringify(lines.map(toStored)));
-    const record: ImportRecord = {
-      id: Number(row.id),
-      staffName: row.staff_name,
-      fileName: row.file_name,
-      fileHash: row.file_hash,
-      refused: Number(row.refused),
-      createdAt: Number(row.created_at),
-      confirmedAt: who.now,
-      lines,
-    };
+    const record = recordOf(row, who.now, lines);
     await audit?.(trx, record);
     return { record, written };
   });
@@ -400,6 +391,12 @@ export async function confirmImport(
 export async function findImport(db: Kysely<Database>, id: number): Promise<ImportRecord | undefined> {
   const row = await importById(db, id);
   if (!row) return undefined;
+  return recordOf(row, row.confirmed_at === null ? null : Number(row.confirmed_at), (JSON.parse(row.lines) as StoredLine[]).map(fromStored));
+}
+
+type ImportRow = Pick<NonNullable<Awaited<ReturnType<typeof importById>>>, 'id' | 'staff_name' | 'file_name' | 'file_hash' | 'refused' | 'created_at'>;
+
+function recordOf(row: ImportRow, confirmedAt: number | null, lines: GoodLine[]): ImportRecord {
   return {
     id: Number(row.id),
     staffName: row.staff_name,
@@ -407,8 +404,8 @@ export async function findImport(db: Kysely<Database>, id: number): Promise<Impo
     fileHash: row.file_hash,
     refused: Number(row.refused),
     createdAt: Number(row.created_at),
-    confirmedAt: row.confirmed_at === null ? null : Number(row.confirmed_at),
-    lines: (JSON.parse(row.lines) as StoredLine[]).map(fromStored),
+    confirmedAt,
+    lines,
   };
 }
 
