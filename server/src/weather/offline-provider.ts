@@ -11,7 +11,6 @@ import { PlaceWeather, type Site, smoothBump, WIND_10M_FROM_2M } from './place-w
 
 const DAY_MS = UTC_DAY_MS;
 
-
 /** The offline model behind the forecast interface: one place's weather per request, its days kept; lists and summary by the shared mapping. */
 export class OfflineForecastProvider implements ForecastProvider, FieldSeriesProvider {
   private readonly sites = new WeakMap<Commune, Site>();

@@ -172,7 +172,10 @@ function riskOf(probability: number, perModel: number[]): number {
   return round((100 * known.filter((x) => x >= MIN_WATER).length) / known.length);
 }
 
-/** Frost risk (%) from the lowest air temperature: the ground under a clear sky freezes about 2 °C before the air. */
+/**
+ * Frost risk (%) from the lowest air temperature: the ground under a clear sky freezes about 2 °C
+ * before the air at 1.50 m, under cloud half a degree before.
+ */
 export function freezeRiskOf(minTemperature: number, cloudFraction: number, leadDays: number): number {
   const groundMargin = 0.5 + 1.5 * (1 - cloudFraction);
   const sigma = 0.8 + 0.25 * clamp(leadDays, 0, 10);
