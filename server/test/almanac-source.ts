@@ -1,8 +1,11 @@
 import type { Commune } from '../src/communes/directory.js';
-import { OfflineForecastProvider } from '../src/weather/offline-provider.js';
-import { type AnswerSource, type ForecastProvider, type Sourced, type SourcedForecasts, toDayValue, toHourValue } from '../src/weather/provider.js';
+import { HOUR_MS, parisDays } from '../src/shared/paris-time.js';
+import type { AnswerSource } from '../src/weather/provider.js';
 import type { ForecastSource } from '../src/weather/registry.js';
-import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from '../src/weather/types.js';
+import { blankSeries, type ForecastSeries, seriesBytes } from '../src/weather/series.js';
+import { SeriesForecasts } from '../src/weather/series-source.js';
+import { isNightAt } from '../src/weather/sun.js';
+import type { Served } from '../src/weather/upstream.js';
 
 declare module '../src/weather/registry.js' {
   interface ForecastSourceNames {
@@ -10,33 +13,8 @@ declare module '../src/weather/registry.js' {
   }
 }
 
-/** The old almanac's saying: every day a mild 12 °C. The steps and skies are the offline model's. */
+/** The old almanac's saying: every day a mild 12 °C under a half-clouded sky, no rain, a westerly breeze. */
 export const ALMANAC_TEMPERATURE = 12;
-
-class AlmanacProvider implements ForecastProvider {
-  private readonly steps = new OfflineForecastProvider();
-
-  details(place: Commune, period: '10d', now: number): Promise<DayDetailValue[]>;
-  details(place: Commune, period: '36h', now: number): Promise<HourDetailValue[]>;
-  details(place: Commune, period: Period, now: number): Promise<Array<DayDetailValue | HourDetailValue>>;
-  async details(place: Commune, period: Period, now: number): Promise<Array<DayDetailValue | HourDetailValue>> {
-    const t = ALMANAC_TEMPERATURE;
-    if (period === '10d') return (await this.steps.details(place, '10d', now)).map((d) => ({ ...d, temperatureMin: t, temperatureMax: t }));
-    return (await this.steps.details(place, '36h', now)).map((h) => ({ ...h, temperature: t, temperature10cm: t, temperature1m50: t }));
-  }
-
-  async forecast(place: Commune, now: number): Promise<ForecastLists> {
-    return {
-      values_10d: (await this.details(place, '10d', now)).map(toDayValue),
-      values_36h: (await this.details(place, '36h', now)).map(toHourValue),
-    };
-  }
-
-  async summary(place: Commune, now: number): Promise<Weather> {
-    const summary = await this.steps.summary(place, now);
-    return { ...summary, temperatures: summary.temperatures.map((t) => ({ ...t, temperature: ALMANAC_TEMPERATURE })) };
-  }
-}
 
 export const ALMANAC_ANSWER: AnswerSource = {
   provider: 'almanac',
@@ -48,17 +26,54 @@ export const ALMANAC_ANSWER: AnswerSource = {
   ageMinutes: 0,
 };
 
-class AlmanacSourced implements SourcedForecasts {
+/** The almanac's series for the days of `now`: it fills what it knows and leaves the rest missing. */
+function almanacSeries(place: Commune, now: number): ForecastSeries {
+  const s = blankSeries(place, 'almanac', parisDays(now, 11));
+  s.hours.forEach((t, i) => {
+    const day = !isNightAt(place.lat, place.lon, t - HOUR_MS / 2);
+    s.hourly.temperature_2m[i] = ALMANAC_TEMPERATURE;
+    s.hourly.relative_humidity_2m[i] = 80;
+    s.hourly.precipitation[i] = 0;
+    s.hourly.weather_code[i] = 2;
+    s.hourly.cloud_cover[i] = 50;
+    s.hourly.wind_speed_10m[i] = 12;
+    s.hourly.wind_direction_10m[i] = 270;
+    s.hourly.et0_fao_evapotranspiration[i] = day ? 0.1 : 0;
+    s.hourly.sunshine_duration[i] = day ? 1800 : 0;
+    s.hourly.shortwave_radiation[i] = day ? 200 : 0;
+  });
+  s.dayStarts.forEach((_, d) => {
+    s.daily.temperature_2m_min[d] = ALMANAC_TEMPERATURE;
+    s.daily.temperature_2m_max[d] = ALMANAC_TEMPERATURE;
+    s.daily.weather_code[d] = 2;
+    s.daily.precipitation_sum[d] = 0;
+    s.daily.wind_direction_10m_dominant[d] = 270;
+    s.daily.et0_fao_evapotranspiration[d] = 1;
+    s.daily.sunshine_duration[d] = 4 * 3600;
+    s.daily.shortwave_radiation_sum[d] = 6;
+  });
+  return s;
+}
+
+/** A third source that makes series only: the lists, details and summaries are the shared mapping's. */
+class AlmanacForecasts extends SeriesForecasts {
   readonly kind = 'almanac' as const;
-  constructor(readonly provider: ForecastProvider) {}
-  async sourcedForecast(place: Commune, now: number): Promise<Sourced<ForecastLists>> {
-    return { value: await this.provider.forecast(place, now), source: ALMANAC_ANSWER };
+
+  protected async served(place: Commune, now: number): Promise<Served<ForecastSeries>> {
+    const series = almanacSeries(place, now);
+    return { series, fetchedAt: now, run: 'almanac', bytes: seriesBytes(series), stale: false, ageMs: 0 };
   }
-  async sourcedDetails(place: Commune, period: Period, now: number): Promise<Sourced<Array<DayDetailValue | HourDetailValue>>> {
-    return { value: await this.provider.details(place, period, now), source: ALMANAC_ANSWER };
+
+  protected servedMany(places: readonly Commune[], now: number): Promise<Array<Served<ForecastSeries> | Error>> {
+    return Promise.all(places.map((p) => this.served(p, now)));
   }
-  async summaries(places: readonly Commune[], now: number): Promise<Sourced<Weather[]>> {
-    return { value: await Promise.all(places.map((p) => this.provider.summary(p, now))), source: ALMANAC_ANSWER };
+
+  protected answerSource(_served: unknown, used: ReadonlySet<string>): AnswerSource {
+    return { ...ALMANAC_ANSWER, models: [...used] };
+  }
+
+  protected emptySource(): AnswerSource {
+    return { ...ALMANAC_ANSWER, models: [] };
   }
 }
 
@@ -67,7 +82,7 @@ export const almanacSource: ForecastSource = {
   name: 'almanac',
   label: 'the almanac',
   start() {
-    const provider = new AlmanacProvider();
-    return { provider, sourced: new AlmanacSourced(provider) };
+    const forecasts = new AlmanacForecasts();
+    return { provider: forecasts, sourced: forecasts };
   },
 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Commune } from '../src/communes/directory.js';
-import { DAILY, attributionOf, HOURLY, MODELS, WIND_2M_FACTOR, parseAnswer, parsePlace, serves } from '../src/weather/open-meteo.js';
-import { PlaceForecast, WMO_TO_SKY, dayModelsOf, daysOf, listsOf, estimatedUv, skyCode, stepsOf, summaryOf } from '../src/weather/open-meteo-mapping.js';
+import { DAILY, attributionOf, HOURLY, MODELS, parseAnswer, parsePlace, serves } from '../src/weather/open-meteo.js';
+import { PlaceForecast, WIND_2M_FACTOR, WMO_TO_SKY, dayModelsOf, daysOf, listsOf, estimatedUv, skyCode, stepsOf, summaryOf } from '../src/weather/series-mapping.js';
 import { parisInstant, parisIso } from '../src/shared/paris-time.js';
 import { SunType } from '../src/weather/types.js';
 import { placeAnswer } from '../../scripts/open-meteo-stand-in.mjs';

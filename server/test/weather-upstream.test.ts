@@ -7,7 +7,8 @@ import { loadCommuneDirectory, type Commune } from '../src/communes/directory.js
 import { forecastSettings } from '../src/config.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
 import { type Cell, OpenMeteoProvider, cellOf } from '../src/weather/open-meteo-provider.js';
-import { type PlaceSeries, forecastQuery, parseAnswer, requestWeight, seriesBytes } from '../src/weather/open-meteo.js';
+import { forecastQuery, parseAnswer, requestWeight } from '../src/weather/open-meteo.js';
+import { type ForecastSeries as PlaceSeries, seriesBytes } from '../src/weather/series.js';
 import { parisInstant } from '../src/shared/paris-time.js';
 import { chooseSource } from '../src/weather/plugin.js';
 import { probeOpenMeteo } from '../src/weather/open-meteo-source.js';

@@ -73,3 +73,63 @@ export function mod(n: number, m: number): number {
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
+
+// ---- Market days ----
+
+/** Crop quotations: Monday to Friday. The latest on or before `today`. */
+export function cropQuotationDay(today: number): number {
+  const weekday = isoWeekday(today);
+  return weekday <= 5 ? today : today - (weekday - 5);
+}
+
+/** Index of a weekday among all weekdays; consecutive weekdays differ by one. */
+export function weekdayIndex(day: number): number {
+  // Day 4 (1970-01-05) is a Monday.
+  return Math.floor((day - 4) / 7) * 5 + Math.min(isoWeekday(day) - 1, 4);
+}
+
+/** The crop quotation day before this one (Friday before a Monday). */
+export function previousCropDay(day: number): number {
+  return day - (isoWeekday(day) === 1 ? 3 : 1);
+}
+
+/** First day of a 12-month history ending on `end`: the day after the same date a year earlier. */
+export function yearBefore(end: number): number {
+  const { year, month, day } = calendarDate(end);
+  return Math.round(Date.UTC(year - 1, month - 1, day) / 86_400_000) + 1;
+}
+
+/** Livestock quotations: the market's own weekday. The latest on or before `today`. */
+export function marketDay(today: number, weekday: number): number {
+  return today - mod(isoWeekday(today) - weekday, 7);
+}
+
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+/** The n-th delivery month of the cycle after the current month, and how many months away it is. */
+export function forwardTerm(terms: number[], year: number, month: number, rank: number): { label: string; ahead: number } {
+  if (rank === 0 || terms.length === 0) return { label: 'disponible', ahead: 0 };
+  let found = 0;
+  for (let ahead = 1; ahead <= 12 * rank; ahead++) {
+    const m = ((month - 1 + ahead) % 12) + 1;
+    if (!terms.includes(m)) continue;
+    if (++found === rank) {
+      const y = year + Math.floor((month - 1 + ahead) / 12);
+      return { label: `échéance ${MONTHS[m - 1]} ${y}`, ahead };
+    }
+  }
+  return { label: 'disponible', ahead: 0 };
+}

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
 import { dayNumberOf, isoDateOf, isoWeekday, parisDayNumber } from './calendar.js';
+import { deskRows, upsertFigures } from './store.js';
 
 /** 'farming': a crop product's main price; 'livestock': a livestock type's reference price (its factor-1 line). */
 export type FigureKind = 'farming' | 'livestock';
@@ -18,37 +19,8 @@ export function lastFiguresWrite(): number {
   return lastLocalWrite;
 }
 
-export function figureKey(kind: FigureKind, itemId: number, day: string): string {
-  return `${kind}:${itemId}:${day}`;
-}
-
-/** The entered figures of these items between two days (inclusive), keyed by figureKey. */
-export async function readFigures(
-  db: Kysely<Database>,
-  kind: FigureKind,
-  itemIds: readonly number[],
-  fromDay: string,
-  toDay: string,
-): Promise<Map<string, EnteredFigure>> {
-  const found = new Map<string, EnteredFigure>();
-  if (itemIds.length === 0) return found;
-  const rows = await db
-    .selectFrom('market_figures')
-    .select(['item_id', 'day', 'value', 'min', 'max'])
-    .where('kind', '=', kind)
-    .where('item_id', 'in', [...new Set(itemIds)])
-    .where('day', '>=', fromDay)
-    .where('day', '<=', toDay)
-    .execute();
-  for (const r of rows) {
-    found.set(figureKey(kind, Number(r.item_id), r.day), {
-      value: Number(r.value),
-      min: r.min === null ? null : Number(r.min),
-      max: r.max === null ? null : Number(r.max),
-    });
-  }
-  return found;
-}
+// The figures' queries live in the store; these names stay reachable here.
+export { figureKey, readFigures } from './store.js';
 
 // ---- What the desk may enter ----
 
@@ -83,30 +55,7 @@ function bounds(level: number): { lowest: number; highest: number } {
 
 /** Every item the desk may enter figures for, crops first, then markets and types in display order. */
 export async function deskCatalogue(db: Kysely<Database>): Promise<DeskItem[]> {
-  const crops = await db
-    .selectFrom('farming_products')
-    .innerJoin('market_series', 'market_series.id', 'farming_products.series_id')
-    .select(['farming_products.product_id', 'farming_products.name', 'farming_products.unit', 'market_series.level'])
-    .orderBy('farming_products.position')
-    .execute();
-  const types = await db
-    .selectFrom('livestock_types')
-    .innerJoin('livestock_markets', 'livestock_markets.id', 'livestock_types.market_id')
-    .innerJoin('livestock_categories', 'livestock_categories.id', 'livestock_types.category_id')
-    .innerJoin('market_series', 'market_series.id', 'livestock_types.series_id')
-    .select([
-      'livestock_types.id',
-      'livestock_types.market_id',
-      'livestock_types.title',
-      'livestock_types.unit',
-      'livestock_markets.title as market_title',
-      'livestock_markets.weekday',
-      'market_series.level',
-    ])
-    .orderBy('livestock_markets.title')
-    .orderBy('livestock_categories.position')
-    .orderBy('livestock_types.position')
-    .execute();
+  const { crops, types } = await deskRows(db);
   return [
     ...crops.map(
       (c): DeskItem => ({
@@ -252,43 +201,12 @@ export async function writeFigures(
   // Before and after: the caches must not trust what they read while the caller's transaction is open.
   lastLocalWrite = performance.now();
   try {
-    return await upsertFigures(trx, figures, meta);
+    return await upsertFigures(
+      trx,
+      figures.map((f) => ({ kind: f.item.kind, itemId: f.item.itemId, day: f.day, value: f.value, min: f.min, max: f.max })),
+      meta,
+    );
   } finally {
     lastLocalWrite = performance.now();
   }
-}
-
-async function upsertFigures(
-  trx: Transaction<Database> | Kysely<Database>,
-  figures: readonly CheckedFigure[],
-  meta: { source: FigureSource; enteredBy: string | null; at: number },
-): Promise<number> {
-  for (const f of figures) {
-    const row = {
-      kind: f.item.kind,
-      item_id: f.item.itemId,
-      day: f.day,
-      value: f.value,
-      min: f.min,
-      max: f.max,
-      source: meta.source,
-      entered_by: meta.enteredBy,
-      entered_at: meta.at,
-    };
-    await trx
-      .insertInto('market_figures')
-      .values(row)
-      .onConflict((oc) =>
-        oc.columns(['kind', 'item_id', 'day']).doUpdateSet({
-          value: row.value,
-          min: row.min,
-          max: row.max,
-          source: row.source,
-          entered_by: row.entered_by,
-          entered_at: row.entered_at,
-        }),
-      )
-      .execute();
-  }
-  return figures.length;
 }

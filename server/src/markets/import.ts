@@ -15,6 +15,7 @@ import {
   type EnteredFigure,
   type FigureKind,
 } from './figures.js';
+import { claimPreview, deleteExpiredPreviews, importById, insertPreview, updateImportLines } from './import-store.js';
 
 /**
  * The desk's quotation file: one figure a line, `;` between fields, decimal comma or point,
@@ -339,20 +340,17 @@ export async function keepPreview(
   who: { staffId: number; staffName: string; fileName: string; now: number },
 ): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  await db
-    .insertInto('desk_imports')
-    .values({
-      token_hash: tokenHash(token),
-      staff_id: who.staffId,
-      staff_name: who.staffName,
-      file_name: who.fileName,
-      file_hash: preview.fileHash,
-      lines: JSON.stringify(preview.good.map(toStored)),
-      refused: preview.refused.length,
-      created_at: who.now,
-      expires_at: who.now + PREVIEW_TTL_MS,
-    })
-    .execute();
+  await insertPreview(db, {
+    token_hash: tokenHash(token),
+    staff_id: who.staffId,
+    staff_name: who.staffName,
+    file_name: who.fileName,
+    file_hash: preview.fileHash,
+    lines: JSON.stringify(preview.good.map(toStored)),
+    refused: preview.refused.length,
+    created_at: who.now,
+    expires_at: who.now + PREVIEW_TTL_MS,
+  });
   return token;
 }
 
@@ -374,15 +372,7 @@ export async function confirmImport(
   audit?: (trx: Transaction<Database>, record: ImportRecord) => Promise<void>,
 ): Promise<ImportResult> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .updateTable('desk_imports')
-      .set({ confirmed_at: who.now })
-      .where('token_hash', '=', tokenHash(token))
-      .where('staff_id', '=', who.staffId)
-      .where('confirmed_at', 'is', null)
-      .where('expires_at', '>', who.now)
-      .returning(['id', 'staff_name', 'file_name', 'file_hash', 'lines', 'refused', 'created_at'])
-      .executeTakeFirst();
+    const row = await claimPreview(trx, tokenHash(token), who.staffId, who.now);
     if (!row) return { record: null, written: 0 };
     const lines = (JSON.parse(row.lines) as StoredLine[]).map(fromStored);
     await replacedValues(trx, lines);
@@ -391,25 +381,22 @@ export async function confirmImport(
       lines.map((g) => g.figure),
       { source: 'import', enteredBy: who.enteredBy, at: who.now },
     );
-    await trx.updateTable('desk_imports').set({ lines: JSON.stringify(lines.map(toStored)) }).where('id', '=', row.id).execute();
-    const record: ImportRecord = {
-      id: Number(row.id),
-      staffName: row.staff_name,
-      fileName: row.file_name,
-      fileHash: row.file_hash,
-      refused: Number(row.refused),
-      createdAt: Number(row.created_at),
-      confirmedAt: who.now,
-      lines,
-    };
+    await updateImportLines(trx, Number(row.id), JSON.stringify(lines.map(toStored)));
+    const record = recordOf(row, who.now, lines);
     await audit?.(trx, record);
     return { record, written };
   });
 }
 
 export async function findImport(db: Kysely<Database>, id: number): Promise<ImportRecord | undefined> {
-  const row = await db.selectFrom('desk_imports').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await importById(db, id);
   if (!row) return undefined;
+  return recordOf(row, row.confirmed_at === null ? null : Number(row.confirmed_at), (JSON.parse(row.lines) as StoredLine[]).map(fromStored));
+}
+
+type ImportRow = Pick<NonNullable<Awaited<ReturnType<typeof importById>>>, 'id' | 'staff_name' | 'file_name' | 'file_hash' | 'refused' | 'created_at'>;
+
+function recordOf(row: ImportRow, confirmedAt: number | null, lines: GoodLine[]): ImportRecord {
   return {
     id: Number(row.id),
     staffName: row.staff_name,
@@ -417,15 +404,14 @@ export async function findImport(db: Kysely<Database>, id: number): Promise<Impo
     fileHash: row.file_hash,
     refused: Number(row.refused),
     createdAt: Number(row.created_at),
-    confirmedAt: row.confirmed_at === null ? null : Number(row.confirmed_at),
-    lines: (JSON.parse(row.lines) as StoredLine[]).map(fromStored),
+    confirmedAt,
+    lines,
   };
 }
 
 /** Previews never confirmed, past their time. */
 export async function purgeExpiredPreviews(db: Kysely<Database>, now: number): Promise<number> {
-  const result = await db.deleteFrom('desk_imports').where('confirmed_at', 'is', null).where('expires_at', '<=', now).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return deleteExpiredPreviews(db, now);
 }
 
 function frenchDay(iso: string): string {

@@ -1,139 +1,42 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
 import type { MarketSeriesTable } from './schema.js';
-import { calendarDate, dayNumberOf, isoDateOf, isoWeekday, mod, parisDayNumber, parisMidnightIso } from './calendar.js';
-import { figureKey, lastFiguresWrite, readFigures, type EnteredFigure } from './figures.js';
+import {
+  calendarDate,
+  cropQuotationDay,
+  dayNumberOf,
+  forwardTerm,
+  isoDateOf,
+  isoWeekday,
+  marketDay,
+  parisDayNumber,
+  parisMidnightIso,
+  previousCropDay,
+  weekdayIndex,
+  yearBefore,
+} from './calendar.js';
+import { lastFiguresWrite, type EnteredFigure } from './figures.js';
+import * as store from './store.js';
+import { figureKey, readFigures, type ProductRow, type TypeRow } from './store.js';
+import type {
+  AnimalDetails,
+  AnimalFavourite,
+  AnimalKey,
+  AnimalQuotation,
+  AnimalsMarket,
+  AnimalsMarketCategories,
+  FarmingDetails,
+  FarmingFavourite,
+  FarmingProduct,
+  FarmingQuotation,
+  HistoryPoint,
+  HomeAnimalCotation,
+  HomeCotations,
+  HomeFarmingCotation,
+} from './types.js';
 import { draw, offsetsBetween, ticksAt, ticksOf, type SeriesParams } from './walk.js';
 
-// ---- Records as the app reads them (field names are its keys) ----
-
-export interface FarmingProduct {
-  productId: number;
-  productClassId: number;
-  name: string;
-  description: string;
-  /** Holds markup: the app shows it as rich text. */
-  price: string;
-  variation: number;
-}
-
-/** First line of a crop detail: the day's quotation. */
-export interface FarmingMainQuotation {
-  description: string;
-  price: string;
-  variation: number;
-}
-
-/** Other lines: "<delivery place>, <period>" and the day's range. */
-export interface FarmingLineQuotation {
-  description: string;
-  avg: string;
-  min: string;
-  max: string;
-}
-
-export type FarmingQuotation = FarmingMainQuotation | FarmingLineQuotation;
-
-export interface FarmingDetails {
-  productId: number;
-  productClassId: number;
-  name: string;
-  quotations: FarmingQuotation[];
-}
-
-export interface AnimalsMarket {
-  id: number;
-  title: string;
-}
-
-export interface AnimalType {
-  id: number;
-  title: string;
-}
-
-export interface AnimalCategory {
-  title: string;
-  types: AnimalType[];
-}
-
-export interface AnimalsMarketCategories extends AnimalsMarket {
-  categories: AnimalCategory[];
-}
-
-export interface AnimalQuotation {
-  /** "<type title> – <line label>": the app strips the prefix on the second line. */
-  title: string;
-  min: number;
-  avg: number;
-  max: number;
-}
-
-export interface AnimalDetails {
-  idMarket: number;
-  idProduct: number;
-  market: string;
-  title: string;
-  date: string;
-  unit: string;
-  workforce: number;
-  sellingRate: number;
-  quotations: AnimalQuotation[];
-}
-
-export interface HomeFarmingCotation {
-  productId: number;
-  productName: string;
-  /** Plain text, no markup: the hub shows it as is. */
-  price: string;
-  date: string;
-  productDescription: string;
-}
-
-export interface HomeAnimalCotation {
-  idMarket: number;
-  idProduct: number;
-  labelMarket: string;
-  labelProduct: string;
-  workforce: number;
-  sellingRate: number;
-  date: string;
-}
-
-export interface HomeCotations {
-  farmings: HomeFarmingCotation[];
-  animals: HomeAnimalCotation[];
-}
-
-/** What a crop favourite is made of. */
-export interface FarmingFavourite {
-  productId: number;
-  productClassId: number;
-  title: string;
-}
-
-/** What a livestock favourite is made of, with the figures of the latest market day. */
-export interface AnimalFavourite {
-  idMarket: number;
-  idProduct: number;
-  labelMarket: string;
-  labelProduct: string;
-  sellingRate: number;
-  workforce: number;
-}
-
-export interface AnimalKey {
-  idMarket: number;
-  idProduct: number;
-}
-
-/** One market day of a price history: the crop's main price, or the livestock type's reference price. */
-export interface HistoryPoint {
-  date: string;
-  value: number;
-  /** Livestock only: the day's range of the reference line. */
-  min?: number;
-  max?: number;
-}
+export type * from './types.js';
 
 export interface MarketsRepositoryOptions {
   now?: () => number;
@@ -147,66 +50,6 @@ export const FIGURES_REVISION_CHECK_MS = 1000;
 const AFTER_LOCAL_WRITE_MS = 30_000;
 /** Answers kept (per product, type, market); past it they are all dropped: unknown ids are never kept anyway. */
 const MAX_KEPT_ANSWERS = 2_000;
-
-// ---- Day arithmetic ----
-
-/** Crop quotations: Monday to Friday. The latest on or before `today`. */
-function cropQuotationDay(today: number): number {
-  const weekday = isoWeekday(today);
-  return weekday <= 5 ? today : today - (weekday - 5);
-}
-
-/** Index of a weekday among all weekdays; consecutive weekdays differ by one. */
-function weekdayIndex(day: number): number {
-  // Day 4 (1970-01-05) is a Monday.
-  return Math.floor((day - 4) / 7) * 5 + Math.min(isoWeekday(day) - 1, 4);
-}
-
-/** The crop quotation day before this one (Friday before a Monday). */
-function previousCropDay(day: number): number {
-  return day - (isoWeekday(day) === 1 ? 3 : 1);
-}
-
-/** First day of a 12-month history ending on `end`: the day after the same date a year earlier. */
-function yearBefore(end: number): number {
-  const { year, month, day } = calendarDate(end);
-  return Math.round(Date.UTC(year - 1, month - 1, day) / 86_400_000) + 1;
-}
-
-/** Livestock quotations: the market's own weekday. The latest on or before `today`. */
-function marketDay(today: number, weekday: number): number {
-  return today - mod(isoWeekday(today) - weekday, 7);
-}
-
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-
-/** The n-th delivery month of the cycle after the current month, and how many months away it is. */
-function forwardTerm(terms: number[], year: number, month: number, rank: number): { label: string; ahead: number } {
-  if (rank === 0 || terms.length === 0) return { label: 'disponible', ahead: 0 };
-  let found = 0;
-  for (let ahead = 1; ahead <= 12 * rank; ahead++) {
-    const m = ((month - 1 + ahead) % 12) + 1;
-    if (!terms.includes(m)) continue;
-    if (++found === rank) {
-      const y = year + Math.floor((month - 1 + ahead) / 12);
-      return { label: `échéance ${MONTHS[m - 1]} ${y}`, ahead };
-    }
-  }
-  return { label: 'disponible', ahead: 0 };
-}
 
 // ---- Formatting ----
 
@@ -261,18 +104,15 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now, 
     if (revision !== undefined && at - checkedAt < FIGURES_REVISION_CHECK_MS && at - lastFiguresWrite() > AFTER_LOCAL_WRITE_MS) {
       return revision;
     }
-    let row;
+    let read;
     try {
-      row = await db
-        .selectFrom('market_figures')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('entered_at').as('at')])
-        .executeTakeFirstOrThrow();
+      read = await store.figuresRevision(db);
     } catch (err) {
       // The database is out of reach: the answers kept stand until it answers (what was written meanwhile shows then).
       if (revision !== undefined) return revision;
       throw err;
     }
-    revision = `${Number(row.n)}|${row.at ?? ''}`;
+    revision = read;
     checkedAt = at;
     return revision;
   }
@@ -291,35 +131,6 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now, 
     value.then((v) => v === undefined && drop(), drop);
     return value;
   }
-
-  const seriesColumns = [
-    'market_series.level',
-    'market_series.amplitude',
-    'market_series.step_min',
-    'market_series.step_max',
-    'market_series.seed',
-    'market_series.anchor_day',
-    'market_series.anchor_offset',
-  ] as const;
-
-  const productQuery = () =>
-    db
-      .selectFrom('farming_products')
-      .innerJoin('market_series', 'market_series.id', 'farming_products.series_id')
-      .select([
-        'farming_products.product_id',
-        'farming_products.product_class_id',
-        'farming_products.name',
-        'farming_products.place',
-        'farming_products.harvest_month',
-        'farming_products.terms',
-        'farming_products.carry',
-        'farming_products.unit',
-        'farming_products.tick',
-        'farming_products.quotation_label',
-        ...seriesColumns,
-      ]);
-  type ProductRow = Awaited<ReturnType<ReturnType<typeof productQuery>['executeTakeFirstOrThrow']>>;
 
   /** The latest crop quotation day and the one before, as the desk's figures are keyed. */
   function cropDays(): { day: number; previous: number } {
@@ -354,26 +165,6 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now, 
       date: parisMidnightIso(day),
     };
   }
-
-  const typeQuery = () =>
-    db
-      .selectFrom('livestock_types')
-      .innerJoin('livestock_markets', 'livestock_markets.id', 'livestock_types.market_id')
-      .innerJoin('market_series', 'market_series.id', 'livestock_types.series_id')
-      .select([
-        'livestock_types.id',
-        'livestock_types.market_id',
-        'livestock_types.title',
-        'livestock_types.unit',
-        'livestock_types.tick',
-        'livestock_types.workforce',
-        'livestock_types.selling_rate',
-        'livestock_types.spread',
-        'livestock_markets.title as market_title',
-        'livestock_markets.weekday',
-        ...seriesColumns,
-      ]);
-  type TypeRow = Awaited<ReturnType<ReturnType<typeof typeQuery>['executeTakeFirstOrThrow']>>;
 
   /** The head count and selling rate of the market's latest day for this type. */
   function livestockQuote(row: TypeRow) {
@@ -413,7 +204,7 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now, 
   /** Every crop product of the latest quotation day: the list in display order, and by productClassId. */
   const cropTable = () =>
     keep('crops', async () => {
-      const rows = await productQuery().orderBy('farming_products.position').execute();
+      const rows = await store.allProducts(db);
       const entries = await cropEntries(rows.map((r) => r.product_id));
       const list: FarmingProduct[] = [];
       const byClass = new Map<number, { row: ProductRow; home: HomeFarmingCotation }>();
@@ -435,7 +226,7 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now, 
   /** Every livestock type with its market's latest day, by type id. */
   const typeTable = () =>
     keep('types', async () => {
-      const rows = await typeQuery().execute();
+      const rows = await store.allTypes(db);
       return new Map(rows.map((row) => [row.id, { row, home: animalCotation(row) }]));
     });
 
@@ -455,7 +246,7 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now, 
     /** FMBV markets in French alphabetical order. */
     animalMarkets(): Promise<AnimalsMarket[]> {
       return keep('markets', async () => {
-        const rows = await db.selectFrom('livestock_markets').select(['id', 'title']).execute();
+        const rows = await store.allMarkets(db);
         return rows.sort((a, b) => collator.compare(a.title, b.title));
       });
     },
@@ -526,14 +317,9 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now, 
   // ---- What is computed once per day and revision ----
 
   async function computeFarmingDetails(productId: number): Promise<FarmingDetails | undefined> {
-    const row = await productQuery().where('farming_products.product_id', '=', productId).executeTakeFirst();
+    const row = await store.productById(db, productId);
     if (!row) return undefined;
-    const lines = await db
-      .selectFrom('farming_lines')
-      .select(['place', 'term_rank', 'basis', 'spread', 'seed'])
-      .where('product_id', '=', productId)
-      .orderBy('position')
-      .execute();
+    const lines = await store.productLines(db, productId);
 
     const quote = cropQuote(row, await cropEntries([productId]));
     const { year, month } = calendarDate(quote.day);
@@ -559,25 +345,10 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now, 
   }
 
   async function computeAnimalMarket(marketId: number): Promise<AnimalsMarketCategories | undefined> {
-    const market = await db
-      .selectFrom('livestock_markets')
-      .select(['id', 'title'])
-      .where('id', '=', marketId)
-      .executeTakeFirst();
+    const market = await store.marketById(db, marketId);
     if (!market) return undefined;
-    const categories = await db
-      .selectFrom('livestock_categories')
-      .select(['id', 'title'])
-      .where('market_id', '=', marketId)
-      .orderBy('position')
-      .execute();
-    const types = await db
-      .selectFrom('livestock_types')
-      .select(['id', 'title', 'category_id'])
-      .where('market_id', '=', marketId)
-      .orderBy('category_id')
-      .orderBy('position')
-      .execute();
+    const categories = await store.marketCategories(db, marketId);
+    const types = await store.marketTypes(db, marketId);
     return {
       id: market.id,
       title: market.title,
@@ -589,17 +360,9 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now, 
   }
 
   async function computeAnimalDetails(marketId: number, typeId: number): Promise<AnimalDetails | undefined> {
-    const row = await typeQuery()
-      .where('livestock_types.id', '=', typeId)
-      .where('livestock_types.market_id', '=', marketId)
-      .executeTakeFirst();
+    const row = await store.typeOnMarket(db, marketId, typeId);
     if (!row) return undefined;
-    const lines = await db
-      .selectFrom('livestock_lines')
-      .select(['position', 'label', 'factor'])
-      .where('type_id', '=', typeId)
-      .orderBy('position')
-      .execute();
+    const lines = await store.typeLines(db, typeId);
 
     const quote = livestockQuote(row);
     const series = seriesOf(row);
@@ -634,7 +397,7 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now, 
   }
 
   async function computeFarmingHistory(productId: number): Promise<HistoryPoint[] | undefined> {
-    const row = await productQuery().where('farming_products.product_id', '=', productId).executeTakeFirst();
+    const row = await store.productById(db, productId);
     if (!row) return undefined;
     const end = cropDays().day;
     const days: number[] = [];
@@ -653,10 +416,7 @@ export function createMarketsRepository(db: Kysely<Database>, { now = Date.now, 
   }
 
   async function computeAnimalHistory(marketId: number, typeId: number): Promise<HistoryPoint[] | undefined> {
-    const row = await typeQuery()
-      .where('livestock_types.id', '=', typeId)
-      .where('livestock_types.market_id', '=', marketId)
-      .executeTakeFirst();
+    const row = await store.typeOnMarket(db, marketId, typeId);
     if (!row) return undefined;
     const end = marketDay(parisDayNumber(now()), row.weekday);
     const start = yearBefore(end);

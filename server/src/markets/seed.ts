@@ -1,5 +1,4 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
-import { isPostgres } from '../plugins/db/index.js';
+import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../plugins/db/schema.js';
 import type {
   FarmingLinesTable,
@@ -22,6 +21,7 @@ import {
   LIVESTOCK_MARKETS,
   type LivestockKind,
 } from './catalogue.js';
+import { insertSeed, type SeedResult } from './store.js';
 import { draw, seedOf } from './walk.js';
 
 // Crop quotations move every weekday, livestock ones once a week: a weekly step is wider.
@@ -186,47 +186,9 @@ export function buildSeedRows(): MarketSeedRows {
   return rows;
 }
 
-export interface SeedResult {
-  farming: boolean;
-  livestock: boolean;
-}
+export type { SeedResult } from './store.js';
 
-const MARKET_SEED_LOCK = 7_305_118_842_002;
-
-/**
- * Writes the seed into empty tables, in one transaction: a start that finds the
- * rows already there (or a concurrent start that got there first) adds nothing.
- */
-export async function seedMarkets(db: Kysely<Database>, rows: MarketSeedRows = buildSeedRows()): Promise<SeedResult> {
-  return db.transaction().execute(async (trx) => {
-    // PostgreSQL reads the counts below without blocking a concurrent seed: two processes
-    // starting together would both find the tables empty. This lock, held to the commit,
-    // makes the second wait and then find the rows. (SQLite's write lock does that alone.)
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${MARKET_SEED_LOCK})`.execute(trx);
-    const farmingCount = await trx
-      .selectFrom('farming_products')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    const livestockCount = await trx
-      .selectFrom('livestock_markets')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    const result: SeedResult = { farming: Number(farmingCount.n) === 0, livestock: Number(livestockCount.n) === 0 };
-
-    if (result.farming) {
-      const ids = new Set(rows.farmingProducts.map((p) => p.series_id));
-      await trx.insertInto('market_series').values(rows.series.filter((s) => ids.has(s.id))).execute();
-      await trx.insertInto('farming_products').values(rows.farmingProducts).execute();
-      await trx.insertInto('farming_lines').values(rows.farmingLines).execute();
-    }
-    if (result.livestock) {
-      const ids = new Set(rows.livestockTypes.map((t) => t.series_id));
-      await trx.insertInto('market_series').values(rows.series.filter((s) => ids.has(s.id))).execute();
-      await trx.insertInto('livestock_markets').values(rows.livestockMarkets).execute();
-      await trx.insertInto('livestock_categories').values(rows.livestockCategories).execute();
-      await trx.insertInto('livestock_types').values(rows.livestockTypes).execute();
-      await trx.insertInto('livestock_lines').values(rows.livestockLines).execute();
-    }
-    return result;
-  });
+/** Writes the seed into empty tables (see `insertSeed`): a start that finds the rows already there adds nothing. */
+export function seedMarkets(db: Kysely<Database>, rows: MarketSeedRows = buildSeedRows()): Promise<SeedResult> {
+  return insertSeed(db, rows);
 }

@@ -1,24 +1,17 @@
 import type { Commune } from '../communes/directory.js';
 import { climateOf } from './climate.js';
 import { hashInts, hashText, unit } from './noise.js';
-import { HOUR_MS, parisDays, parisIso, parisSteps, parisWall } from '../shared/paris-time.js';
-import { round } from './physics.js';
+import { HOUR_MS } from '../shared/paris-time.js';
 import { addDays, type FieldDay, type FieldHour, type FieldSeries, hourSpan, parisDate } from './field.js';
-import { type FieldSeriesProvider, type ForecastProvider, toDayValue, toHourValue } from './provider.js';
-import { isNightAt, UTC_DAY_MS } from './sun.js';
+import type { FieldSeriesProvider, ForecastProvider } from './provider.js';
+import { daysOf, listsOf, stepsOf, summaryOf } from './series-mapping.js';
+import { UTC_DAY_MS } from './sun.js';
 import { type DayDetailValue, type ForecastLists, type HourDetailValue, type Period, type Weather } from './types.js';
 import { PlaceWeather, type Site, smoothBump, WIND_10M_FROM_2M } from './place-weather.js';
 
 const DAY_MS = UTC_DAY_MS;
 
-const DAY_COUNT = 10;
-const STEP_COUNT = 12;
-
-
-/** Local hour (Paris) from which today's afternoon is over and the summary shows tomorrow's maximum. */
-const AFTERNOON_END_HOUR = 17;
-
-/** The offline model behind the forecast interface: one place's weather per request, its days kept. */
+/** The offline model behind the forecast interface: one place's weather per request, its days kept; lists and summary by the shared mapping. */
 export class OfflineForecastProvider implements ForecastProvider, FieldSeriesProvider {
   private readonly sites = new WeakMap<Commune, Site>();
   /** Days do not depend on when they are asked: each place's days are made once. */
@@ -51,17 +44,8 @@ export class OfflineForecastProvider implements ForecastProvider, FieldSeriesPro
     return new PlaceWeather(this.site(commune));
   }
 
-  private days(w: PlaceWeather, now: number): DayDetailValue[] {
-    return parisDays(now, DAY_COUNT).map((d, i) => w.day(d.start, d.end, i));
-  }
-
-  private steps(w: PlaceWeather, now: number): HourDetailValue[] {
-    return parisSteps(now, STEP_COUNT).map((t) => w.step(t, (t - now) / DAY_MS));
-  }
-
   async forecast(commune: Commune, now: number): Promise<ForecastLists> {
-    const w = this.weatherOf(commune);
-    return { values_10d: this.days(w, now).map(toDayValue), values_36h: this.steps(w, now).map(toHourValue) };
+    return listsOf(this.weatherOf(commune), now);
   }
 
   details(commune: Commune, period: '10d', now: number): Promise<DayDetailValue[]>;
@@ -69,7 +53,7 @@ export class OfflineForecastProvider implements ForecastProvider, FieldSeriesPro
   details(commune: Commune, period: Period, now: number): Promise<Array<DayDetailValue | HourDetailValue>>;
   async details(commune: Commune, period: Period, now: number): Promise<Array<DayDetailValue | HourDetailValue>> {
     const w = this.weatherOf(commune);
-    return period === '10d' ? this.days(w, now) : this.steps(w, now);
+    return period === '10d' ? daysOf(w, now) : stepsOf(w, now);
   }
 
   async fieldSeries(commune: Commune, now: number, firstDay: string): Promise<FieldSeries> {
@@ -111,24 +95,6 @@ export class OfflineForecastProvider implements ForecastProvider, FieldSeriesPro
   }
 
   async summary(commune: Commune, now: number): Promise<Weather> {
-    const w = this.weatherOf(commune);
-    // The sky of the 3 hours from the current whole hour; the temperature of this minute.
-    const hourStart = Math.floor(now / HOUR_MS) * HOUR_MS;
-    const current = w.step(hourStart, 0);
-    const wall = parisWall(now);
-    const tomorrow = wall.hour >= AFTERNOON_END_HOUR;
-    const day = Date.UTC(wall.year, wall.month - 1, wall.day) / DAY_MS + (tomorrow ? 1 : 0);
-    return {
-      canton: commune.canton_id,
-      city: commune.city,
-      zipCode: commune.zip,
-      date: parisIso(now),
-      sunType: current.sunType,
-      isNight: isNightAt(commune.lat, commune.lon, now),
-      temperatures: [
-        { temperature: round(w.temperature(now)), referenceTime: 'Actuellement' },
-        { temperature: round(w.anchor(day).tMax), referenceTime: tomorrow ? 'Max. demain' : 'Max. cet après-midi' },
-      ],
-    };
+    return summaryOf(this.weatherOf(commune), commune, now);
   }
 }

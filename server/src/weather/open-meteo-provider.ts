@@ -1,14 +1,14 @@
 import type { Commune } from '../communes/directory.js';
 import { FORECAST_DEFAULTS } from '../config.js';
-import { attributionOf, forecastQuery, MODELS, parsePlace, type PlaceSeries, requestWeight, seriesBytes } from './open-meteo.js';
-import { dayModelsOf, daysModelsUsed, daysOf, listsOf, PlaceForecast, stepsModelsUsed, stepsOf, summaryOf } from './open-meteo-mapping.js';
+import { attributionOf, forecastQuery, MODELS, parsePlace, requestWeight } from './open-meteo.js';
+import { type ForecastSeries, seriesBytes } from './series.js';
+import { SeriesForecasts } from './series-source.js';
 import type { FieldSeries } from './field.js';
 import { OpenMeteoField } from './open-meteo-field.js';
 import type { PastDayStore } from './past-days-store.js';
 import { type SharedCellStore, throughSharedStore } from './shared-cells.js';
 import { parisIso } from '../shared/paris-time.js';
-import type { AnswerSource, ForecastProvider, Sourced, SourcedForecasts } from './provider.js';
-import type { DayDetailValue, ForecastLists, HourDetailValue, Period, Weather } from './types.js';
+import type { AnswerSource, Sourced } from './provider.js';
 import { CallBudget, CellCache, type Fetched, HOUR_MS, type HostPause, type HostQueue, pauseProblem, type Served, UpstreamError, UpstreamQueues } from './upstream.js';
 
 const UNLIMITED = new CallBudget({ perMinute: Infinity, perHour: Infinity, perDay: Infinity });
@@ -156,9 +156,9 @@ export async function fetchOpenMeteoJson(baseUrl: string, path: string, query: U
 }
 
 /** Forecasts from the Open-Meteo API, Météo-France first, through the shared cell cache. */
-export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
+export class OpenMeteoProvider extends SeriesForecasts {
   readonly kind = 'open-meteo' as const;
-  readonly cache: CellCache<Cell, PlaceSeries>;
+  readonly cache: CellCache<Cell, ForecastSeries>;
   /** The field series: their own forecast cache and the past days. */
   readonly field: OpenMeteoField;
   private readonly clock: () => number;
@@ -166,11 +166,12 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
   readonly queues: UpstreamQueues;
 
   constructor(private readonly opts: OpenMeteoOptions) {
+    super();
     this.clock = opts.clock ?? Date.now;
     this.queues = opts.queues ?? new UpstreamQueues((url) => opts.maxInFlight ?? defaultMaxInFlight(url, opts.apiKey), this.clock, opts.onPause);
     const fetchJson = (baseUrl: string, path: string, query: URLSearchParams, timeoutMs: number) =>
       fetchOpenMeteoJson(baseUrl, path, query, timeoutMs, this.queues.of(baseUrl));
-    this.cache = new CellCache<Cell, PlaceSeries>({
+    this.cache = new CellCache<Cell, ForecastSeries>({
       queue: this.queues.of(opts.baseUrl),
       ttlMs: opts.ttlMs,
       staleMs: opts.staleMs,
@@ -219,7 +220,7 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
   /** Upstream calls this process made for the forecast cells. */
   upstreamCalls = 0;
 
-  private async fetchCells(cells: Cell[]): Promise<Array<Fetched<PlaceSeries>>> {
+  private async fetchCells(cells: Cell[]): Promise<Array<Fetched<ForecastSeries>>> {
     const got = new Map<string, { raw: unknown; fetchedAt: number; run: string }>();
     const shared = this.opts.sharedCells;
     if (!shared) {
@@ -245,17 +246,21 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
   }
 
   /** The raw hourly and daily series of a place, as cached (no upstream call), for other modules. */
-  seriesOf(place: Commune): Served<PlaceSeries> | undefined {
+  seriesOf(place: Commune): Served<ForecastSeries> | undefined {
     return this.cache.series(cellOf(place.lat, place.lon));
   }
 
-  private async load(place: Commune): Promise<{ served: Served<PlaceSeries>; f: PlaceForecast }> {
-    const served = await this.cache.get(cellOf(place.lat, place.lon));
-    return { served, f: new PlaceForecast(served.series, place) };
+  protected served(place: Commune): Promise<Served<ForecastSeries>> {
+    return this.cache.get(cellOf(place.lat, place.lon));
+  }
+
+  /** Every place's cell in one upstream request. */
+  protected servedMany(places: readonly Commune[]): Promise<Array<Served<ForecastSeries> | Error>> {
+    return this.cache.settleMany(places.map((p) => cellOf(p.lat, p.lon)));
   }
 
   /** The source of an answer: `used` holds the models whose figures it shows, and only those are named. */
-  private sourceOf(served: ReadonlyArray<Served<PlaceSeries>>, used: ReadonlySet<string>, dayModels?: string[]): AnswerSource {
+  protected answerSource(served: ReadonlyArray<Served<ForecastSeries>>, used: ReadonlySet<string>, dayModels?: string[]): AnswerSource {
     const models = MODELS.filter((m) => used.has(m));
     const oldest = Math.min(...served.map((s) => s.fetchedAt));
     const source: AnswerSource = {
@@ -274,74 +279,15 @@ export class OpenMeteoProvider implements ForecastProvider, SourcedForecasts {
     return source;
   }
 
-  async sourcedForecast(place: Commune, now: number): Promise<Sourced<ForecastLists>> {
-    const { served, f } = await this.load(place);
-    const used = stepsModelsUsed(f, now, daysModelsUsed(f, now));
-    return { value: listsOf(f, now), source: this.sourceOf([served], used, dayModelsOf(f, now)) };
+  protected emptySource(now: number): AnswerSource {
+    return {
+      provider: 'open-meteo',
+      models: [],
+      fetchedAt: parisIso(now),
+      attribution: attributionOf([]),
+      simulated: false,
+      stale: false,
+      ageMinutes: 0,
+    };
   }
-
-  async sourcedDetails(place: Commune, period: Period, now: number): Promise<Sourced<Array<DayDetailValue | HourDetailValue>>> {
-    const { served, f } = await this.load(place);
-    // The details show a UV index, which no model asked gives.
-    const estimated = { estimated: ['uv'] };
-    if (period === '10d') {
-      return { value: daysOf(f, now), source: { ...this.sourceOf([served], daysModelsUsed(f, now), dayModelsOf(f, now)), ...estimated } };
-    }
-    return { value: stepsOf(f, now), source: { ...this.sourceOf([served], stepsModelsUsed(f, now)), ...estimated } };
-  }
-
-  /** The home summaries: every place's cell in one upstream request; places that cannot be served are left out. */
-  async summaries(places: readonly Commune[], now: number): Promise<Sourced<Weather[]>> {
-    const results = await this.cache.settleMany(places.map((p) => cellOf(p.lat, p.lon)));
-    const served: Array<Served<PlaceSeries>> = [];
-    const value: Weather[] = [];
-    const used = new Set<string>();
-    let firstError: Error | undefined;
-    places.forEach((place, i) => {
-      const r = results[i]!;
-      if (r instanceof Error) {
-        firstError ??= r;
-        return;
-      }
-      try {
-        const f = new PlaceForecast(r.series, place);
-        value.push(summaryOf(f, place, now));
-        f.summaryModels(now, used);
-        served.push(r);
-      } catch (err) {
-        firstError ??= err as Error;
-      }
-    });
-    if (places.length > 0 && value.length === 0) throw firstError ?? new UpstreamError('no forecast', 'failed');
-    return { value, source: served.length ? this.sourceOf(served, used) : emptySource(now) };
-  }
-
-  // ForecastProvider: the same figures without their source.
-  async forecast(place: Commune, now: number): Promise<ForecastLists> {
-    return (await this.sourcedForecast(place, now)).value;
-  }
-
-  details(place: Commune, period: '10d', now: number): Promise<DayDetailValue[]>;
-  details(place: Commune, period: '36h', now: number): Promise<HourDetailValue[]>;
-  details(place: Commune, period: Period, now: number): Promise<Array<DayDetailValue | HourDetailValue>>;
-  async details(place: Commune, period: Period, now: number): Promise<Array<DayDetailValue | HourDetailValue>> {
-    return (await this.sourcedDetails(place, period, now)).value;
-  }
-
-  async summary(place: Commune, now: number): Promise<Weather> {
-    const { value } = await this.summaries([place], now);
-    return value[0]!;
-  }
-}
-
-function emptySource(now: number): AnswerSource {
-  return {
-    provider: 'open-meteo',
-    models: [],
-    fetchedAt: parisIso(now),
-    attribution: attributionOf([]),
-    simulated: false,
-    stale: false,
-    ageMinutes: 0,
-  };
 }

@@ -1,8 +1,12 @@
 import { parisDays, parisOffsetMinutes } from '../shared/paris-time.js';
 import { UpstreamError } from './upstream.js';
 import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
+import { DAILY_QUANTITIES, type DailyQuantity, type ForecastSeries, HOURLY_QUANTITIES, type HourlyQuantity, NO_MODEL } from './series.js';
 
-/** Open-Meteo's request and the parsing of its answers; the mapping to this server's answers is in open-meteo-mapping.ts. */
+/**
+ * Open-Meteo's request and the parsing of its answers into a forecast series (series.ts); the
+ * mapping to this server's answers is the one every source shares (series-mapping.ts).
+ */
 
 /** Météo-France first (AROME then ARPEGE over France, about 4 days), then ECMWF for the later days. */
 export const MODELS = ['meteofrance_seamless', 'ecmwf_ifs025'] as const;
@@ -33,53 +37,20 @@ export const MODEL_VARIABLES: Readonly<Record<Model, { lacks: ReadonlySet<string
   },
 };
 
+const NOTHING_LACKING: ReadonlySet<string> = new Set();
+
 /** Does that model serve that variable? An unknown model serves everything it is asked. */
 export function serves(model: string, variable: string): boolean {
   return !(MODEL_VARIABLES as Record<string, { lacks: ReadonlySet<string> }>)[model]?.lacks.has(variable);
 }
 
-export const HOURLY = [
-  'temperature_2m',
-  'relative_humidity_2m',
-  'dew_point_2m',
-  'apparent_temperature',
-  'precipitation',
-  'precipitation_probability',
-  'weather_code',
-  'cloud_cover',
-  'wind_speed_10m',
-  'wind_direction_10m',
-  'wind_gusts_10m',
-  'soil_temperature_0_to_7cm',
-  'soil_temperature_7_to_28cm',
-  'et0_fao_evapotranspiration',
-  'vapour_pressure_deficit',
-  'sunshine_duration',
-  'shortwave_radiation',
-] as const;
-export type HourlyVariable = (typeof HOURLY)[number];
+/** Every quantity of a forecast series is asked, under the same name. */
+export const HOURLY = HOURLY_QUANTITIES;
 
-export const DAILY = [
-  'weather_code',
-  'temperature_2m_max',
-  'temperature_2m_min',
-  'sunrise',
-  'sunset',
-  'sunshine_duration',
-  'precipitation_sum',
-  'precipitation_probability_max',
-  'wind_gusts_10m_max',
-  'wind_direction_10m_dominant',
-  'shortwave_radiation_sum',
-  'et0_fao_evapotranspiration',
-] as const;
-export type DailyVariable = (typeof DAILY)[number];
+export const DAILY = DAILY_QUANTITIES;
 
 /** Days asked: 10 listed from today, and one more so that a copy fetched before midnight still covers them. */
 export const FORECAST_DAYS = 11;
-
-/** The 2 m wind from the 10 m one, FAO-56 eq. 47: u2 = u10 × 4.87 / ln(67.8 × 10 - 5.42). */
-export const WIND_2M_FACTOR = 4.87 / Math.log(67.8 * 10 - 5.42);
 
 /**
  * Budget weight of one request, as the free API counts it: each place counts once, and a
@@ -117,38 +88,7 @@ export function forecastQuery(points: ReadonlyArray<{ lat: number; lon: number }
   return q;
 }
 
-// ---- Parsed series (typed arrays: compact, and their size in bytes is known)
-
-export interface PlaceSeries {
-  /** Centre of the grid cell the upstream used. */
-  lat: number;
-  lon: number;
-  models: string[];
-  /** Hour stamps, consecutive hours, ms. */
-  hours: Float64Array;
-  /** Merged per variable: the first model's value, else the next one's; NaN when none has it. */
-  hourly: Record<HourlyVariable, Float32Array>;
-  /** Precipitation of each model (for the range and the risk). */
-  hourlyPrecipitation: Float32Array[];
-  /** Index of the model that gave temperature_2m at each hour; 255 when none. */
-  hourModel: Uint8Array;
-  /** Paris local dates (YYYY-MM-DD) and their midnights, ms. */
-  days: string[];
-  dayStarts: Float64Array;
-  daily: Record<DailyVariable, Float64Array>;
-  dailyPrecipitation: Float64Array[];
-  dailyMax: Float64Array[];
-  dayModel: Uint8Array;
-}
-
-export function seriesBytes(s: PlaceSeries): number {
-  let bytes = s.hours.byteLength + s.hourModel.byteLength + s.dayStarts.byteLength + s.dayModel.byteLength;
-  for (const a of Object.values(s.hourly)) bytes += a.byteLength;
-  for (const a of Object.values(s.daily)) bytes += a.byteLength;
-  for (const a of [...s.hourlyPrecipitation, ...s.dailyPrecipitation, ...s.dailyMax]) bytes += a.byteLength;
-  // Strings, the records and the typed arrays' own headers.
-  return bytes + s.days.length * 48 + 40 * 100 + 512;
-}
+// ---- Parsing into a forecast series (typed arrays: compact, and their size in bytes is known)
 
 type Json = Record<string, unknown>;
 
@@ -161,7 +101,7 @@ function column(block: Json, variable: string, model: string, single: boolean): 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
 
 /** One place of an answer (timezone Europe/Paris) -> its series. Throws on a shape it cannot read. */
-export function parsePlace(raw: unknown, models: readonly string[] = MODELS): PlaceSeries {
+export function parsePlace(raw: unknown, models: readonly string[] = MODELS): ForecastSeries {
   if (!raw || typeof raw !== 'object') throw new UpstreamError('upstream place is not an object', 'malformed');
   const place = raw as Json;
   const hourlyBlock = place.hourly as Json | undefined;
@@ -174,8 +114,8 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
   const offset = offsetOf(place);
   // Labels are in the answer's one offset (or UTC seconds): consecutive instants, whatever Paris does.
   const hours = hourAxis(hourlyBlock.time, offset);
-  const hourModel = new Uint8Array(n).fill(255);
-  const hourly = {} as Record<HourlyVariable, Float32Array>;
+  const hourModel = new Uint8Array(n).fill(NO_MODEL);
+  const hourly = {} as Record<HourlyQuantity, Float32Array>;
   for (const v of HOURLY) {
     const out = new Float32Array(n).fill(NaN);
     models.forEach((model, m) => {
@@ -201,8 +141,8 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
   const d = days.length;
   // Paris midnights: the days the answers list.
   const dayStarts = axis.starts;
-  const dayModel = new Uint8Array(d).fill(255);
-  const daily = {} as Record<DailyVariable, Float64Array>;
+  const dayModel = new Uint8Array(d).fill(NO_MODEL);
+  const daily = {} as Record<DailyQuantity, Float64Array>;
   for (const v of DAILY) {
     const out = new Float64Array(d).fill(NaN);
     models.forEach((model, m) => {
@@ -241,6 +181,7 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
     lat: num(place.latitude),
     lon: num(place.longitude),
     models: [...models],
+    lacks: models.map((m) => (MODEL_VARIABLES as Record<string, { lacks: ReadonlySet<string> }>)[m]?.lacks ?? NOTHING_LACKING),
     hours,
     hourly,
     hourlyPrecipitation,
@@ -255,7 +196,7 @@ export function parsePlace(raw: unknown, models: readonly string[] = MODELS): Pl
 }
 
 /** The whole answer for `count` places: one object for one place, an array in the asked order for several. */
-export function parseAnswer(body: unknown, count: number, models: readonly string[] = MODELS): PlaceSeries[] {
+export function parseAnswer(body: unknown, count: number, models: readonly string[] = MODELS): ForecastSeries[] {
   const places = Array.isArray(body) ? body : [body];
   if (places.length !== count) {
     throw new UpstreamError(`upstream answered ${places.length} places for ${count}`, 'malformed');

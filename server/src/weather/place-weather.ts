@@ -1,9 +1,10 @@
 import type { Commune } from '../communes/directory.js';
 import { type Climate, normalMean, normalRange, summerness } from './climate.js';
 import { field, type FieldScale, hashInts, unit } from './noise.js';
-import { HOUR_MS, parisInstant, parisIso } from '../shared/paris-time.js';
+import { HOUR_MS, type ParisDay, parisInstant, parisIso } from '../shared/paris-time.js';
 import { dailyEvapotranspiration, feltTemperature, hourlyEvapotranspiration, normalCdf, relativeHumidity, round, saturationDeficit, uvIndex } from './physics.js';
 import { addDays, type FieldDay } from './field.js';
+import { freezeRiskOf, type ForecastReader } from './series-mapping.js';
 import { compassName, dryCode, precipitationCode, priorityOf } from './sky.js';
 import { cosZenith, hourlyExtraterrestrial, isNightAt, sunDay, type SunDay, UTC_DAY_MS } from './sun.js';
 import { type DayDetailValue, type HourDetailValue, SunType, type SunTypeCode } from './types.js';
@@ -130,17 +131,11 @@ function waterRiskOf(margin: number, leadDays: number): number {
 }
 
 /**
- * Frost risk (%) from the lowest air temperature: the ground under a clear sky
- * freezes about 2 °C before the air at 1.50 m, under cloud half a degree before.
+ * One request's worth of weather for one place: anchors and hours are computed once. Its steps
+ * and days come from its own hours (not from a series): the lists, details and summary around
+ * them are the shared mapping's.
  */
-function freezeRiskOf(minTemperature: number, cloud: number, leadDays: number): number {
-  const groundMargin = 0.5 + 1.5 * (1 - cloud);
-  const sigma = 0.8 + 0.25 * clamp(leadDays, 0, 10);
-  return round(100 * normalCdf((groundMargin - minTemperature) / sigma));
-}
-
-/** One request's worth of weather for one place: anchors and hours are computed once. */
-export class PlaceWeather {
+export class PlaceWeather implements ForecastReader {
   private readonly anchors = new Map<number, Anchor>();
   private readonly samples = new Map<number, Sample>();
 
@@ -246,6 +241,19 @@ export class PlaceWeather {
       return today.tMin + (today.tMax - today.tMin) * Math.sin((Math.PI / 2) * u);
     }
     return this.decay(today, this.anchor(day + 1), instant);
+  }
+
+  temperatureAt(instant: number): number {
+    return this.temperature(instant);
+  }
+
+  isNight(instant: number): boolean {
+    return isNightAt(this.site.lat, this.site.lon, instant);
+  }
+
+  /** The day's anchored maximum (the afternoon peak), rounded. */
+  dayMax(day: ParisDay): number {
+    return round(this.anchor(Date.UTC(day.year, day.month - 1, day.day) / DAY_MS).tMax);
   }
 
   private decay(from: Anchor, to: Anchor, instant: number): number {

@@ -5,6 +5,8 @@ import type { ForecastSettings } from '../config.js';
  * The forecast sources a server can run on, by the name FORECAST_PROVIDER gives. A new source is
  * one file exporting a `ForecastSource`, named here (or registered with `registerForecastSource`)
  * and added to `ForecastSourceNames`; the plugin, the settings and the answers' `provider` follow.
+ * A source that makes forecast series (series.ts) extends `SeriesForecasts` (series-source.ts):
+ * the lists, details and home summaries are then the shared mapping's.
  *
  * Built-in sources load when first asked for, so the settings can check a name without pulling
  * in the sources (which read the settings' defaults).

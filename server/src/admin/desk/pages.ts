@@ -9,6 +9,7 @@ import {
   type FigureInput,
 } from '../../markets/figures.js';
 import { CSV_COLUMNS, EMPTY_FILE, MAX_LINES, PREVIEW_TTL_MS, confirmImport, findImport, importSummary, keepPreview, previewImport, type ImportPreview, type ImportRecord } from '../../markets/import.js';
+import { latestFigures } from '../../markets/store.js';
 import { DETAIL_MAX } from '../../staff/store.js';
 import { closeAfter, kiloOrMega } from '../bodies.js';
 import { Readable } from 'node:stream';
@@ -117,13 +118,7 @@ function idList(catalogue: DeskItem[]): SafeHtml {
 }
 
 async function latest(fastify: FastifyInstance, catalogue: DeskItem[]): Promise<SafeHtml> {
-  const rows = await fastify.db
-    .selectFrom('market_figures')
-    .selectAll()
-    .orderBy('entered_at', 'desc')
-    .orderBy('day', 'desc')
-    .limit(20)
-    .execute();
+  const rows = await latestFigures(fastify.db, 20);
   if (rows.length === 0) return html`<p>Aucune cotation saisie pour l’instant : les prix affichés sont ceux de la série calculée.</p>`;
   const label = (kind: string, id: number) => catalogue.find((i) => i.kind === kind && i.itemId === id);
   return html`<table>

@@ -1,6 +1,6 @@
 import type { Commune } from '../communes/directory.js';
 import { compassName } from './sky.js';
-import { HOUR_MS, parisDays, parisIso, parisSteps, parisWall } from '../shared/paris-time.js';
+import { HOUR_MS, type ParisDay, parisDays, parisIso, parisSteps, parisWall } from '../shared/paris-time.js';
 import { feltTemperature, normalCdf, relativeHumidity, round, saturationDeficit } from './physics.js';
 import { cosZenith, isNightAt, UTC_DAY_MS } from './sun.js';
 import {
@@ -14,21 +14,23 @@ import {
 } from './types.js';
 import { UpstreamError } from './upstream.js';
 import { toDayValue, toHourValue } from './provider.js';
-import { type DailyVariable, type HourlyVariable, type PlaceSeries, serves, WIND_2M_FACTOR } from './open-meteo.js';
+import { type DailyQuantity, type ForecastSeries, type HourlyQuantity, modelGives, NO_MODEL } from './series.js';
 
 /**
- * Open-Meteo answers -> the answers of this server. Every field comes from real variables
- * through the conversions below; nothing is invented. A value at hour stamp h of an
- * "over the preceding hour" variable (precipitation, et0, sunshine, radiation, gusts, weather
- * code) covers [h - 1 h, h), so a 3-hour step [t, t + 3 h) reads the stamps t + 1 h .. t + 3 h;
- * instantaneous variables (temperature, humidity, wind, cloud) are read at t, t + 1 h, t + 2 h.
+ * A source's series (series.ts) -> the answers of this server, the same for every source. Every
+ * field comes from the series' quantities through the conversions below; nothing is invented. A
+ * value at hour stamp h of an "over the preceding hour" quantity (precipitation, et0, sunshine,
+ * radiation, gusts, weather code) covers [h - 1 h, h), so a 3-hour step [t, t + 3 h) reads the
+ * stamps t + 1 h .. t + 3 h; instantaneous quantities (temperature, humidity, wind, cloud) are
+ * read at t, t + 1 h, t + 2 h. Missing values (NaN) fall back as the table says, or the series
+ * is refused as malformed where nothing can stand in.
  *
- * | Answer field            | Upstream variable(s)                                  | Conversion (3-hour step / day)                                         |
+ * | Answer field            | Series quantity(ies)                                  | Conversion (3-hour step / day)                                         |
  * |-------------------------|-------------------------------------------------------|------------------------------------------------------------------------|
  * | temperature             | temperature_2m                                        | at the step's start (the model's 2 m is the screen height)             |
  * | temperature1m50         | temperature_2m                                        | the same reading (hours only)                                          |
  * | temperature10cm         | soil_temperature_0_to_7cm, soil_temperature_7_to_28cm | linear at 10 cm between the layers' mid-depths (3.5 and 17.5 cm):       |
- * |                         | (ECMWF IFS only)                                      | T07 + (T728 - T07) × 6.5 / 14; one alone if the other is null;         |
+ * |                         | (Open-Meteo: ECMWF IFS only)                          | T07 + (T728 - T07) × 6.5 / 14; one alone if the other is null;         |
  * |                         |                                                       | neither: mean air temperature of the last 24 h (hours only)            |
  * | temperatureMin/Max      | temperature_2m_min / temperature_2m_max (daily)       | as given                                                               |
  * | temperatureConfort      | apparent_temperature                                  | at the step's start / mean of the daylight hours; null: wind chill or  |
@@ -38,22 +40,23 @@ import { type DailyVariable, type HourlyVariable, type PlaceSeries, serves, WIND
  * | waterMin / waterMax     | precipitation of each model (precipitation_sum daily) | sum over the step; the lower and higher of the two models' sums;       |
  * |                         |                                                       | one model only: sum × (1 ∓ s), s = 0.25 + 0.05 × lead days;            |
  * |                         |                                                       | under 0.1 mm: 0; a wet sky code keeps at least 0.1 mm                  |
- * | waterRisk               | precipitation_probability (_max daily), ECMWF only    | the largest of the step / the day; null: share of the models with at   |
+ * | waterRisk               | precipitation_probability (_max daily)                | the largest of the step / the day; null: share of the models with at   |
  * |                         |                                                       | least 0.1 mm (0, 50 or 100 %), -1 with one model only (not available)  |
  * | waterLoss               | et0_fao_evapotranspiration (hourly / daily)           | sum over the step, mm / the day's value                                |
  * | cloud                   | cloud_cover                                           | mean % × 8 / 100, rounded to eighths (daylight hours for a day)        |
  * | windOrientation         | wind_direction_10m (wind_direction_10m_dominant)      | 16-point French compass                                                |
  * | windForce, windSpeed    | wind_speed_10m                                        | mean of the step / day × 0.748 (FAO-56 log profile: 4.87 / ln(672.58)) |
  * | windForceMax            | wind_gusts_10m (wind_gusts_10m_max)                   | strongest of the step / day × 0.748, at least windForce                |
- * | uv                      | none of the models serves it: estimated from the sun's | 12.5 × cos(zenith)^2.42 (clear sky) × (1 - 0.75 × cloud^3.4), largest  |
- * |                         | height and cloud_cover, and marked `estimated`        | of the step, 0 at night / of the day's half hours; no cloud: -1        |
+ * | uv                      | no series carries it: estimated from the sun's height | 12.5 × cos(zenith)^2.42 (clear sky) × (1 - 0.75 × cloud^3.4), largest  |
+ * |                         | and cloud_cover, and marked `estimated`               | of the step, 0 at night / of the day's half hours; no cloud: -1        |
  * | sunDuration             | sunshine_duration (s)                                 | sum / 3600, hours, floored to 0.1                                      |
  * | sunRadiance             | shortwave_radiation (W/m²) / shortwave_radiation_sum  | step: Σ W/m² × 3600 s / 10⁴ = Σ × 0.36 J/cm²; day: MJ/m² × 100 J/cm²   |
  * | freezeRisk              | temperature_2m (temperature_2m_min), cloud_cover      | 100 × Φ((0.5 + 1.5 × (1 - cloud) - Tmin) / σ), σ = 0.8 + 0.25 × lead   |
  * |                         |                                                       | days: the ground freezes ~2 °C before the air under a clear sky        |
  * | saturation              | vapour_pressure_deficit (kPa)                         | × 10 hPa, at the start / mean of the day (null: from air and dew)      |
  * | sunType                 | weather_code (WMO), cloud_cover, temperature, rain    | most severe code of the step / the day's code, by WMO_TO_SKY           |
- * | isNight                 | sunrise, sunset (daily)                               | the step's start before sunrise or after sunset; days never            |
+ * | isNight                 | sunrise, sunset (daily)                               | the step's start before sunrise or after sunset (missing: the sun's    |
+ * |                         |                                                       | computed height); days never                                           |
  * | probability (days)      | temperature_2m_max of each model                      | 95 - 40 × index / 9 - 5 × min(3, |difference of the two models|)       |
  * | summary temperatures    | temperature_2m; temperature_2m_max                    | now, linear between the hours; today's max, tomorrow's from 17:00      |
  */
@@ -137,6 +140,9 @@ export function skyCode(wmo: number, c: SkyContext): SunTypeCode {
 
 // ---- Mapping
 
+/** The 2 m wind from the 10 m one, FAO-56 eq. 47: u2 = u10 × 4.87 / ln(67.8 × 10 - 5.42). */
+export const WIND_2M_FACTOR = 4.87 / Math.log(67.8 * 10 - 5.42);
+
 const MIN_WATER = 0.1;
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 const finite = (xs: number[]) => xs.filter((x) => Number.isFinite(x));
@@ -166,7 +172,11 @@ function riskOf(probability: number, perModel: number[]): number {
   return round((100 * known.filter((x) => x >= MIN_WATER).length) / known.length);
 }
 
-function freezeRiskOf(minTemperature: number, cloudFraction: number, leadDays: number): number {
+/**
+ * Frost risk (%) from the lowest air temperature: the ground under a clear sky freezes about 2 °C
+ * before the air at 1.50 m, under cloud half a degree before.
+ */
+export function freezeRiskOf(minTemperature: number, cloudFraction: number, leadDays: number): number {
   const groundMargin = 0.5 + 1.5 * (1 - cloudFraction);
   const sigma = 0.8 + 0.25 * clamp(leadDays, 0, 10);
   return round(100 * normalCdf((groundMargin - minTemperature) / sigma));
@@ -174,10 +184,27 @@ function freezeRiskOf(minTemperature: number, cloudFraction: number, leadDays: n
 
 const octasOf = (percent: number) => clamp(Math.round((percent * 8) / 100), 0, 8);
 
+/**
+ * What the lists, the details and the home summary are made from: a source's 3-hour steps and
+ * Paris days, and the few figures of the summary. `PlaceForecast` reads them from a series; the
+ * offline model computes its own (place-weather.ts).
+ */
+export interface ForecastReader {
+  /** The 3-hour step [t, t + 3 h), `leadDays` ahead of now. */
+  step(t: number, leadDays: number): HourDetailValue;
+  /** The Paris day [start, end), `index` days from today. */
+  day(start: number, end: number, index: number): DayDetailValue;
+  isNight(t: number): boolean;
+  /** The air temperature at an instant, unrounded. */
+  temperatureAt(t: number): number;
+  /** The rounded maximum of that Paris day, `index` days from today, as the summary shows it. */
+  dayMax(day: ParisDay, index: number): number;
+}
+
 /** Reads a place's series by instant; throws when a needed value is missing. */
-export class PlaceForecast {
+export class PlaceForecast implements ForecastReader {
   constructor(
-    readonly series: PlaceSeries,
+    readonly series: ForecastSeries,
     private readonly place: Commune,
   ) {}
 
@@ -190,12 +217,12 @@ export class PlaceForecast {
   }
 
   /** A value; NaN when the upstream gave none. */
-  at(v: HourlyVariable, t: number): number {
+  at(v: HourlyQuantity, t: number): number {
     return this.series.hourly[v][this.index(t)]!;
   }
 
   /** A value that must be there. */
-  need(v: HourlyVariable, t: number): number {
+  need(v: HourlyQuantity, t: number): number {
     const x = this.at(v, t);
     if (Number.isNaN(x)) throw new UpstreamError(`upstream gave no ${v} at ${parisIso(t)}`, 'malformed');
     return x;
@@ -315,7 +342,7 @@ export class PlaceForecast {
     };
   }
 
-  private needDaily(v: DailyVariable, d: number): number {
+  private needDaily(v: DailyQuantity, d: number): number {
     const x = this.series.daily[v][d]!;
     if (Number.isNaN(x)) throw new UpstreamError(`upstream gave no ${v} for ${this.series.days[d]}`, 'malformed');
     return x;
@@ -380,14 +407,28 @@ export class PlaceForecast {
     };
   }
 
-  private modelAt(i: number, used: Set<string>): void {
-    const m = this.series.hourModel[i]!;
-    if (m !== 255) used.add(this.series.models[m]!);
+  /** Linear between the hours. */
+  temperatureAt(t: number): number {
+    const hourStart = Math.floor(t / HOUR_MS) * HOUR_MS;
+    const a = this.need('temperature_2m', hourStart);
+    const b = this.need('temperature_2m', hourStart + HOUR_MS);
+    return a + ((b - a) * (t - hourStart)) / HOUR_MS;
   }
 
-  /** Models that serve `variable` and so gave its figure when one is there. */
-  private servingModels(variable: string, used: Set<string>): void {
-    for (const m of this.series.models) if (serves(m, variable)) used.add(m);
+  dayMax(day: ParisDay, index: number): number {
+    return this.day(day.start, day.end, index).temperatureMax;
+  }
+
+  private modelAt(i: number, used: Set<string>): void {
+    const m = this.series.hourModel[i]!;
+    if (m !== NO_MODEL) used.add(this.series.models[m]!);
+  }
+
+  /** Models that give `quantity` and so gave its figure when one is there. */
+  private servingModels(quantity: string, used: Set<string>): void {
+    this.series.models.forEach((m, k) => {
+      if (modelGives(this.series, k, quantity)) used.add(m);
+    });
   }
 
   /**
@@ -412,7 +453,7 @@ export class PlaceForecast {
     const d = this.series.dayStarts.indexOf(start);
     if (d < 0) return used;
     const m = this.series.dayModel[d]!;
-    if (m !== 255) used.add(this.series.models[m]!);
+    if (m !== NO_MODEL) used.add(this.series.models[m]!);
     for (let t = start; t < end; t += HOUR_MS) this.modelAt(this.index(t), used);
     this.series.dailyPrecipitation.forEach((col, k) => {
       if (Number.isFinite(col[d]!)) used.add(this.series.models[k]!);
@@ -428,15 +469,15 @@ export class PlaceForecast {
     const tomorrow = parisWall(now).hour >= AFTERNOON_END_HOUR;
     const day = parisDays(now, 2)[tomorrow ? 1 : 0]!;
     const d = this.series.dayStarts.indexOf(day.start);
-    const m = d < 0 ? 255 : this.series.dayModel[d]!;
-    if (m !== 255) used.add(this.series.models[m]!);
+    const m = d < 0 ? NO_MODEL : this.series.dayModel[d]!;
+    if (m !== NO_MODEL) used.add(this.series.models[m]!);
     return used;
   }
 
   /** The model that gave the day's figures. */
   dayModel(start: number): string {
     const d = this.series.dayStarts.indexOf(start);
-    const m = d < 0 ? 255 : this.series.dayModel[d]!;
+    const m = d < 0 ? NO_MODEL : this.series.dayModel[d]!;
     return this.series.models[m] ?? 'none';
   }
 }
@@ -446,11 +487,11 @@ const STEP_COUNT = 12;
 /** Local hour from which the summary shows tomorrow's maximum. */
 const AFTERNOON_END_HOUR = 17;
 
-export function daysOf(f: PlaceForecast, now: number): DayDetailValue[] {
+export function daysOf(f: ForecastReader, now: number): DayDetailValue[] {
   return parisDays(now, DAY_COUNT).map((d, i) => f.day(d.start, d.end, i));
 }
 
-export function stepsOf(f: PlaceForecast, now: number): HourDetailValue[] {
+export function stepsOf(f: ForecastReader, now: number): HourDetailValue[] {
   return parisSteps(now, STEP_COUNT).map((t) => f.step(t, (t - now) / UTC_DAY_MS));
 }
 
@@ -470,20 +511,19 @@ export function dayModelsOf(f: PlaceForecast, now: number): string[] {
   return parisDays(now, DAY_COUNT).map((d) => f.dayModel(d.start));
 }
 
-export function listsOf(f: PlaceForecast, now: number): ForecastLists {
+export function listsOf(f: ForecastReader, now: number): ForecastLists {
   return { values_10d: daysOf(f, now).map(toDayValue), values_36h: stepsOf(f, now).map(toHourValue) };
 }
 
-export function summaryOf(f: PlaceForecast, place: Commune, now: number): Weather {
+/** The home slider's summary: the sky of the current step, the temperature now, and today's maximum (tomorrow's from 17:00). */
+export function summaryOf(f: ForecastReader, place: Commune, now: number): Weather {
   const hourStart = Math.floor(now / HOUR_MS) * HOUR_MS;
   const current = f.step(hourStart, 0);
-  const a = f.need('temperature_2m', hourStart);
-  const b = f.need('temperature_2m', hourStart + HOUR_MS);
-  const temperatureNow = a + ((b - a) * (now - hourStart)) / HOUR_MS;
+  const temperatureNow = f.temperatureAt(now);
   const wall = parisWall(now);
   const tomorrow = wall.hour >= AFTERNOON_END_HOUR;
   const days = parisDays(now, 2);
-  const day = f.day(days[tomorrow ? 1 : 0]!.start, days[tomorrow ? 1 : 0]!.end, tomorrow ? 1 : 0);
+  const temperatureMax = f.dayMax(days[tomorrow ? 1 : 0]!, tomorrow ? 1 : 0);
   return {
     canton: place.canton_id,
     city: place.city,
@@ -493,7 +533,7 @@ export function summaryOf(f: PlaceForecast, place: Commune, now: number): Weathe
     isNight: f.isNight(now),
     temperatures: [
       { temperature: round(temperatureNow), referenceTime: 'Actuellement' },
-      { temperature: day.temperatureMax, referenceTime: tomorrow ? 'Max. demain' : 'Max. cet après-midi' },
+      { temperature: temperatureMax, referenceTime: tomorrow ? 'Max. demain' : 'Max. cet après-midi' },
     ],
   };
 }
