@@ -4,9 +4,10 @@
 // providers, platform, then models/data/const/config. A layer imports only the layers below it;
 // testing/ and the test files may import anything, and nothing but tests imports them.
 // Server (server/src): shared/ stands on nothing of the server's; the domains do not reach into the
-// back office or the routes; the database's schema names the domains' tables by type only.
+// back office, the routes or the wiring plugins; the database layer names the domains' tables by type only.
 
 const TEST = '\\.test\\.ts$';
+const NEWS_HUB = '^app/src/pages/news/news\\.page\\.ts$';
 
 /** The app's layers, lowest first: each one's folders (under app/src/) or files. */
 const APP_LAYERS = [
@@ -28,7 +29,7 @@ const appLayerRules = APP_LAYERS.slice(0, -1).map((layer, i) => ({
   to: { path: APP_LAYERS.slice(i + 1).flatMap((higher) => appPath(higher.paths)) },
 }));
 
-const DOMAINS = '(accounts|news|markets|weather|communes|seed|staff)';
+const DOMAINS = '(accounts|news|markets|weather|communes|static-pages|staff|telemetry)';
 
 module.exports = {
   forbidden: [
@@ -37,8 +38,15 @@ module.exports = {
       name: 'app-page-imports-page',
       comment: 'A page never imports another page, not even lazily: it asks the navigation provider to open it.',
       severity: 'error',
-      from: { path: '^app/src/pages/([^/]+)/', pathNot: TEST },
+      from: { path: '^app/src/pages/([^/]+)/', pathNot: [TEST, NEWS_HUB] },
       to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1/' },
+    },
+    {
+      name: 'app-news-hub-imports-page',
+      comment: 'The news hub hosts its category feeds in its own template (containment, not navigation); it opens every other screen by name.',
+      severity: 'error',
+      from: { path: NEWS_HUB },
+      to: { path: '^app/src/pages/', pathNot: ['^app/src/pages/news/', '^app/src/pages/news-feed/news-feed\\.page\\.ts$'] },
     },
     {
       name: 'app-source-imports-testing',
@@ -69,11 +77,18 @@ module.exports = {
       to: { path: '^server/src/(admin|routes)/' },
     },
     {
-      name: 'server-db-schema-imports-domain-code',
-      comment: 'The one Database type names the domains\' table types; the database layer runs none of their code.',
+      name: 'server-db-imports-domain-code',
+      comment: 'The database layer sits under the domains: its one Database type names their table types, and it runs none of their code.',
       severity: 'error',
-      from: { path: '^server/src/plugins/db/(schema|database)\\.ts$' },
-      to: { path: '^server/src/', pathNot: '^server/src/plugins/db/', dependencyTypesNot: ['type-only'] },
+      from: { path: '^server/src/plugins/db/' },
+      to: { path: '^server/src/', pathNot: ['^server/src/plugins/db/', '^server/src/shared/'], dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'server-domain-imports-wiring',
+      comment: 'A domain stands on the database layer and shared/ only; the other plugins wire the domains into Fastify, above them.',
+      severity: 'error',
+      from: { path: `^server/src/${DOMAINS}/` },
+      to: { path: '^server/src/plugins/', pathNot: '^server/src/plugins/db/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'not-to-unresolvable',

@@ -1,6 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type ForecastSourceName, forecastSourceNames } from './weather/registry.js';
+import { forecastSourceNames } from './weather/registry.js';
+import { type SharedStoreSetting, type SharedStores, sharedStores } from './plugins/db/shared-stores.js';
+import { CUSTOMER_URLS, FORECAST_DEFAULTS, type ForecastProviderSetting, type ForecastSettings } from './weather/settings.js';
+
+export { CUSTOMER_URLS, FORECAST_DEFAULTS, type ForecastProviderSetting, type ForecastSettings };
+export { type SharedStoreSetting, type SharedStores, sharedStores };
 
 /** Everything the server reads from its environment, with the development defaults. */
 export interface ServerConfig {
@@ -224,55 +229,9 @@ export function demoPasswords(config: Partial<ServerConfig>, env: Env = process.
 
 // Forecast sources (src/weather/plugin.ts). Read apart from loadConfig, like the demo passwords, so
 // that a test's `forecast` overrides win over the environment.
-export type ForecastProviderSetting = ForecastSourceName | 'auto';
-
-export interface ForecastSettings {
-  /** `auto`: Open-Meteo when it answers the start-up probe within 3 s, else the offline model for the run. */
-  provider: ForecastProviderSetting;
-  /** Base address of the Open-Meteo API; `/v1/forecast` is appended. */
-  openMeteoUrl: string;
-  /** Base address of the Open-Meteo archive (past days older than 92); `/v1/archive` is appended. */
-  openMeteoArchiveUrl: string;
-  /** Sent as `apikey` when set (paid plans). */
-  openMeteoApiKey?: string;
-  /** Upstream calls allowed per minute, hour and day (the free tier's limits by default). */
-  maxPerMinute: number;
-  maxPerHour: number;
-  maxPerDay: number;
-  /** Upstream calls in flight at once per host; absent: 2 on the free host without a key, 4 otherwise. */
-  maxInFlight?: number;
-  /** Time-out of every upstream call, ms. */
-  timeoutMs: number;
-  /** A cell's forecast is refreshed at most this often. */
-  ttlMinutes: number;
-  /** The last good forecast of a cell stands in for a failing upstream this long. */
-  staleHours: number;
-  /** Memory for cached forecasts, MB. */
-  cacheMb: number;
-}
-
 export interface ServerConfig {
   forecast?: Partial<ForecastSettings>;
 }
-
-export const FORECAST_DEFAULTS: ForecastSettings = {
-  provider: 'auto',
-  openMeteoUrl: 'https://api.open-meteo.com',
-  openMeteoArchiveUrl: 'https://archive-api.open-meteo.com',
-  maxPerMinute: 600,
-  maxPerHour: 5000,
-  maxPerDay: 10_000,
-  timeoutMs: 8000,
-  ttlMinutes: 30,
-  staleHours: 12,
-  cacheMb: 64,
-};
-
-/** The hosts of the paid plans (the key is sent as `apikey`). */
-export const CUSTOMER_URLS = {
-  openMeteoUrl: 'https://customer-api.open-meteo.com',
-  openMeteoArchiveUrl: 'https://customer-archive-api.open-meteo.com',
-} as const;
 
 export function forecastSettings(given: Partial<ForecastSettings> = {}, env: Env = process.env): ForecastSettings {
   const provider = (given.provider ?? text(env, 'FORECAST_PROVIDER', FORECAST_DEFAULTS.provider)) as ForecastProviderSetting;
@@ -314,40 +273,13 @@ export function forecastSettings(given: Partial<ForecastSettings> = {}, env: Env
   };
 }
 
-// Several processes on one database (src/plugins/rate-limit-store.ts, src/weather/shared-budget.ts): what
-// they must count together lives in the database. Read apart from loadConfig, like the settings above.
-export type SharedStoreSetting = 'memory' | 'database';
-
+// Several processes on one database (src/plugins/rate-limit-store.ts, src/weather/shared-budget-store.ts): what
+// they must count together lives in the database. Read apart from loadConfig by plugins/db/shared-stores.ts.
 export interface ServerConfig {
   /** Where request limits are counted; `database` when DATABASE_URL is set, else `memory`. */
   rateLimitStore?: SharedStoreSetting;
   /** Where the forecast upstream call budget is spent; same default. */
   forecastBudgetStore?: SharedStoreSetting;
-}
-
-export interface SharedStores {
-  rateLimit: SharedStoreSetting;
-  forecastBudget: SharedStoreSetting;
-}
-
-const SHARED_STORE_SETTINGS = new Set<SharedStoreSetting>(['memory', 'database']);
-
-/**
- * Memory by default for the single process on its SQLite file (as fast as before); the database
- * as soon as the server runs on a shared database server, where several processes are the point.
- */
-export function sharedStores(config: Partial<ServerConfig> & { databaseUrl?: string }, env: Env = process.env): SharedStores {
-  const onServer = Boolean(config.databaseUrl ?? text(env, 'DATABASE_URL', ''));
-  const fallback: SharedStoreSetting = onServer ? 'database' : 'memory';
-  const pick = (given: SharedStoreSetting | undefined, name: string): SharedStoreSetting => {
-    const value = (given ?? text(env, name, fallback)) as SharedStoreSetting;
-    if (!SHARED_STORE_SETTINGS.has(value)) throw new Error(`${name} must be one of ${[...SHARED_STORE_SETTINGS].join(', ')}`);
-    return value;
-  };
-  return {
-    rateLimit: pick(config.rateLimitStore, 'RATE_LIMIT_STORE'),
-    forecastBudget: pick(config.forecastBudgetStore, 'FORECAST_BUDGET_STORE'),
-  };
 }
 
 // The back office (src/admin/). Read apart from loadConfig, like the settings above.

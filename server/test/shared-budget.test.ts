@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { RADAR_PATH } from '../src/routes/radar.js';
 import { parisInstant } from '../src/shared/paris-time.js';
-import { databaseBudgetStore } from '../src/weather/shared-budget.js';
+import { databaseBudgetStore } from '../src/weather/shared-budget-store.js';
 import { CallBudget, HOUR_MS, MINUTE_MS, type BudgetLimits } from '../src/weather/upstream.js';
 import { startStandIn } from '../../scripts/open-meteo-stand-in.mjs';
 import { makeServer, tempDir } from './helpers.js';

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { RateLimitPluginOptions } from '@fastify/rate-limit';
 import { sql, type Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
-import { sharedStores } from '../config.js';
+import { sharedStores } from './db/shared-stores.js';
 import type { Database } from './db/schema.js';
 
 export interface RateLimitCountersTable {

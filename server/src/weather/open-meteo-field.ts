@@ -13,7 +13,7 @@
 import { addDays, daysBetween, type FieldDay, type FieldHour, type FieldSeries, hourSpan, parisDate } from './field.js';
 import { attributionOf, MODELS, serves } from './open-meteo.js';
 import type { PastDayStore } from './past-days-store.js';
-import { type SharedAnswers, type SharedCellStore, throughSharedStore } from './shared-cells.js';
+import { type SharedAnswers, type SharedCellStore, throughSharedStore } from './shared-cells-store.js';
 import { dayAxis, hourAxis, instantOf, offsetOf, regroupDays } from './open-meteo-time.js';
 import { HOUR_MS, parisIso } from '../shared/paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';

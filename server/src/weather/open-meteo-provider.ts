@@ -1,12 +1,12 @@
 import type { Commune } from '../communes/directory.js';
-import { FORECAST_DEFAULTS } from '../config.js';
+import { FORECAST_DEFAULTS } from './settings.js';
 import { attributionOf, forecastQuery, MODELS, parsePlace, requestWeight } from './open-meteo.js';
 import { type ForecastSeries, seriesBytes } from './series.js';
 import { SeriesForecasts } from './series-source.js';
 import type { FieldSeries } from './field.js';
 import { OpenMeteoField } from './open-meteo-field.js';
 import type { PastDayStore } from './past-days-store.js';
-import { type SharedCellStore, throughSharedStore } from './shared-cells.js';
+import { type SharedCellStore, throughSharedStore } from './shared-cells-store.js';
 import { parisIso } from '../shared/paris-time.js';
 import type { AnswerSource, Sourced } from './provider.js';
 import { CallBudget, CellCache, type Fetched, HOUR_MS, type HostPause, type HostQueue, pauseProblem, type Served, UpstreamError, UpstreamQueues } from './upstream.js';

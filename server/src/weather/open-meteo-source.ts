@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { type ForecastSettings, sharedStores } from '../config.js';
+import { sharedStores } from '../plugins/db/shared-stores.js';
+import { type ForecastSettings, PROBE_TIMEOUT_MS } from './settings.js';
 import { FREE_HOSTS, OpenMeteoProvider, fetchForecastJson } from './open-meteo-provider.js';
 import { databasePastDayStore, type PastDayStore } from './past-days-store.js';
-import { type ForecastSource, PROBE_TIMEOUT_MS } from './registry.js';
-import { databaseBudgetStore } from './shared-budget.js';
-import { databaseCellStore, type SharedCellStore } from './shared-cells.js';
+import type { ForecastSource } from './registry.js';
+import { databaseBudgetStore } from './shared-budget-store.js';
+import { databaseCellStore, type SharedCellStore } from './shared-cells-store.js';
 import { CallBudget, HOUR_MS, MINUTE_MS, type SharedBudgetStore } from './upstream.js';
 
 /** Does Open-Meteo answer a one-variable request within the probe time? */

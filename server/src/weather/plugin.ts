@@ -7,7 +7,7 @@ import { isFieldSeriesProvider, OfflineSourced } from './offline-source.js';
 import type { OpenMeteoProvider } from './open-meteo-provider.js';
 import type { ForecastProvider, SourcedForecasts } from './provider.js';
 import { type ForecastSource, type ForecastSourceName, forecastSource, forecastSources, PROBE_TIMEOUT_MS } from './registry.js';
-import type { SharedCellStore } from './shared-cells.js';
+import type { SharedCellStore } from './shared-cells-store.js';
 import type { CallBudget } from './upstream.js';
 
 // The offline model's adapter, kept reachable where the routes have always found it.

@@ -3,7 +3,7 @@ import { attributionOf, OPEN_METEO_LINK } from './open-meteo.js';
 import { instantOf } from './open-meteo-time.js';
 import { HOUR_MS, parisIso } from '../shared/paris-time.js';
 import { cellCentre, intensity, RADAR_BOUNDS, RADAR_FRAME_COUNT, type RadarFrame, type RadarFrames } from './radar.js';
-import { type SharedAnswers, type SharedCellStore, throughSharedStore } from './shared-cells.js';
+import { type SharedAnswers, type SharedCellStore, throughSharedStore } from './shared-cells-store.js';
 import { type CallBudget, type HostQueue, UpstreamError } from './upstream.js';
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { ForecastSettings } from '../config.js';
+import type { ForecastSettings } from './settings.js';
 
 /**
  * The forecast sources a server can run on, by the name FORECAST_PROVIDER gives. A new source is
@@ -23,8 +23,7 @@ export interface ForecastSourceNames extends Record<keyof typeof BUILT_IN, true>
 
 export type ForecastSourceName = keyof ForecastSourceNames & string;
 
-/** The start-up probe of `auto` gives up after this long; start-up never waits more for it. */
-export const PROBE_TIMEOUT_MS = 3000;
+export { PROBE_TIMEOUT_MS } from './settings.js';
 
 /** What a source gives the routes (the `weather` decoration less its clock). */
 export type WeatherServices = Omit<FastifyInstance['weather'], 'now'>;

@@ -16,7 +16,7 @@ export interface ForecastPastDaysTable {
   et0: number;
 }
 
-/** One upstream answer for one cell, shared by the processes (./shared-cells.ts). */
+/** One upstream answer for one cell, shared by the processes (./shared-cells-store.ts). */
 export interface ForecastCellAnswersTable {
   kind: string;
   cell: string;
