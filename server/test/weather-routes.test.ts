@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ServerOptions } from '../src/app.js';
 import { API_PREFIX } from '../src/plugins/auth.js';
-import { parsePlaceKey } from '../src/routes/weather.js';
+import { parsePlaceKey } from '../src/weather/route-schemas.js';
 import { parisInstant } from '../src/shared/paris-time.js';
 import { authHeaders, makeServer } from './helpers.js';
 

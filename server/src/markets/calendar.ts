@@ -4,20 +4,9 @@
  * maths; only the conversion from an instant and the printed offset need the zone rules.
  */
 
+import { parisInstant, parisIso, parisWall } from '../shared/paris-time.js';
+
 const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
-
-const dateParts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Europe/Paris',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-const offsetParts = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Europe/Paris',
-  timeZoneName: 'longOffset',
-});
 
 export interface CalendarDate {
   year: number;
@@ -27,11 +16,8 @@ export interface CalendarDate {
 
 /** The Paris calendar day that holds this instant. */
 export function parisDayNumber(instant: number): number {
-  const parts: Record<string, number> = {};
-  for (const part of dateParts.formatToParts(new Date(instant))) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return Math.round(Date.UTC(parts.year!, parts.month! - 1, parts.day!) / DAY_MS);
+  const { year, month, day } = parisWall(instant);
+  return Math.round(Date.UTC(year, month - 1, day) / DAY_MS);
 }
 
 export function calendarDate(dayNumber: number): CalendarDate {
@@ -58,12 +44,8 @@ export function isoWeekday(dayNumber: number): number {
 
 /** Paris local midnight of that day as ISO 8601 with its offset, e.g. 2026-12-21T00:00:00+01:00. */
 export function parisMidnightIso(dayNumber: number): string {
-  // One hour before UTC midnight is still the previous Paris evening on every day
-  // of the year, including both clock-change Sundays (changes happen at 01:00 UTC).
-  const probe = dayNumber * DAY_MS - HOUR_MS;
-  const zone = offsetParts.formatToParts(new Date(probe)).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
-  const offset = zone === 'GMT' ? '+00:00' : zone.slice(3);
-  return `${isoDateOf(dayNumber)}T00:00:00${offset}`;
+  const { year, month, day } = calendarDate(dayNumber);
+  return parisIso(parisInstant(year, month, day));
 }
 
 export function mod(n: number, m: number): number {

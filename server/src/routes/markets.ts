@@ -1,100 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { HttpError } from '../shared/http-error.js';
-import type { AnimalKey } from '../markets/repository.js';
-
-/** Favourites come two of each kind; a few more are looked up, the rest ignored. */
-export const MAX_KEYS_PER_KIND = 10;
-
-const FARMING_KEY = /^\d{1,9}$/;
-const ANIMAL_KEY = /^(\d{1,9})_(\d{1,9})$/;
-
-/** productClassId values; anything else is not a key and is left out. */
-export function parseFarmingKeys(values: readonly string[] | undefined): number[] {
-  return (values ?? []).slice(0, MAX_KEYS_PER_KIND).flatMap((v) => (FARMING_KEY.test(v) ? [Number(v)] : []));
-}
-
-/** "<idMarket>_<idProduct>" values, exactly one underscore between two integers. */
-export function parseAnimalKeys(values: readonly string[] | undefined): AnimalKey[] {
-  return (values ?? []).slice(0, MAX_KEYS_PER_KIND).flatMap((v) => {
-    const m = ANIMAL_KEY.exec(v);
-    return m ? [{ idMarket: Number(m[1]), idProduct: Number(m[2]) }] : [];
-  });
-}
-
-const id = { type: 'integer' } as const;
-// Path ids as the app writes them: digits only. An integer schema would let the
-// validator coerce "1e3" or "0x10" into a number.
-const idParam = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const;
-const text = { type: 'string' } as const;
-const number = { type: 'number' } as const;
-const textOrNumber = { type: ['string', 'number'] } as const;
-
-function object<P extends Record<string, unknown>>(properties: P, required: Array<keyof P & string> = Object.keys(properties)) {
-  return { type: 'object', required, properties, additionalProperties: false } as const;
-}
-
-const farmingProduct = object({
-  productId: id,
-  productClassId: id,
-  name: text,
-  description: text,
-  price: text,
-  variation: number,
-});
-
-// The first line carries price and variation, the others avg, min and max.
-const farmingQuotation = object(
-  { description: text, price: text, variation: number, avg: textOrNumber, min: textOrNumber, max: textOrNumber },
-  ['description'],
-);
-
-const animalsMarket = object({ id, title: text });
-
-const animalsMarketCategories = object({
-  id,
-  title: text,
-  categories: {
-    type: 'array',
-    items: object({ title: text, types: { type: 'array', items: object({ id, title: text }) } }),
-  },
-});
-
-const animalDetails = object({
-  idMarket: id,
-  idProduct: id,
-  market: text,
-  title: text,
-  date: text,
-  unit: text,
-  workforce: number,
-  sellingRate: number,
-  quotations: { type: 'array', items: object({ title: text, min: number, avg: number, max: number }) },
-});
-
-const homeCotations = object({
-  farmings: {
-    type: 'array',
-    items: object({ productId: id, productName: text, price: text, date: text, productDescription: text }),
-  },
-  animals: {
-    type: 'array',
-    items: object({
-      idMarket: id,
-      idProduct: id,
-      labelMarket: text,
-      labelProduct: text,
-      workforce: number,
-      sellingRate: number,
-      date: text,
-    }),
-  },
-});
-
-const listOfTexts = { type: 'array', items: text } as const;
-
-const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-const farmingHistory = { type: 'array', items: object({ date: day, value: number }) } as const;
-const animalHistory = { type: 'array', items: object({ date: day, value: number, min: number, max: number }) } as const;
+import { animalDetails, animalHistory, animalsMarket, animalsMarketCategories, farmingHistory, farmingProduct, farmingQuotation, homeCotations, id, idParam, listOfTexts, object, parseAnimalKeys, parseFarmingKeys, text } from '../markets/route-schemas.js';
 
 /**
  * Sends `body()` serialized by the route's own response schema, once per `kept` answer of the
@@ -104,12 +10,12 @@ const animalHistory = { type: 'array', items: object({ date: day, value: number,
 function keptSender() {
   const texts = new WeakMap<object, string>();
   return (reply: FastifyReply, kept: object, body: () => unknown) => {
-    let text = texts.get(kept);
-    if (text === undefined) {
-      text = reply.serialize(body()) as string;
-      texts.set(kept, text);
+    let json = texts.get(kept);
+    if (json === undefined) {
+      json = reply.serialize(body()) as string;
+      texts.set(kept, json);
     }
-    return reply.type('application/json; charset=utf-8').send(text);
+    return reply.type('application/json; charset=utf-8').send(json);
   };
 }
 
