@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Bookmarks } from '../../models/bookmarks';
 import { AnimalDetails, PricePoint } from '../../models/cotation';
 import { GAService } from '../../providers/ga.service';
+import { tearDownScreenTestBed } from '../../testing/screen-bed';
 import { FakeAlertController } from '../../testing/fakes';
 import { AnimalsMarketDetailPage, lineLabel, priceColumn } from './animals-market-detail.page';
 import { settle } from '../../testing/settle';
@@ -97,11 +98,7 @@ async function open(
 afterEach(() => {
   if (!mounted) return;
   mounted = false;
-  try {
-    TestBed.inject(HttpTestingController).verify();
-  } finally {
-    TestBed.resetTestingModule();
-  }
+  tearDownScreenTestBed();
 });
 
 describe('livestock line label', () => {

@@ -1,9 +1,9 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Tabs } from '../../data/tabs';
 import { Bookmarks } from '../../models/bookmarks';
 import { AnimalDetails } from '../../models/cotation';
+import { tearDownScreenTestBed } from '../../testing/screen-bed';
 import { FakeAlertController } from '../../testing/fakes';
 import { AnimalsMarketDetailPage } from '../animals-market-detail/animals-market-detail.page';
 import { AnimalsMarketFilterPage } from './animals-market-filter.page';
@@ -64,11 +64,7 @@ async function open(options: { page?: string; signedIn?: boolean; record?: Bookm
 }
 
 afterEach(() => {
-  try {
-    TestBed.inject(HttpTestingController).verify();
-  } finally {
-    TestBed.resetTestingModule();
-  }
+  tearDownScreenTestBed();
 });
 
 describe('AnimalsMarketFilterPage categories', () => {

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { GAService } from '../../providers/ga.service';
+import { tearDownScreenTestBed } from '../../testing/screen-bed';
 import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { AnimalsMarketFilterPage } from '../animals-market-filter/animals-market-filter.page';
@@ -52,11 +53,7 @@ async function open(page: string | undefined, answer: 'ok' | 'fail' = 'ok') {
 }
 
 afterEach(() => {
-  try {
-    TestBed.inject(HttpTestingController).verify();
-  } finally {
-    TestBed.resetTestingModule();
-  }
+  tearDownScreenTestBed();
 });
 
 describe('AnimalsMarketPage', () => {

@@ -6,6 +6,7 @@ import { Bookmarks } from '../../models/bookmarks';
 import { HomeAnimalCotation, HomeFarmingCotation } from '../../models/cotation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EventsService, Topics } from '../../providers/events.service';
+import { tearDownScreenTestBed } from '../../testing/screen-bed';
 import { FakeAlertController, FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
 import { NetworkStatus } from '../../platform/network-status';
 import { NOT_VISITED, UNAVAILABLE } from '../../components/offline-empty/offline-empty.component';
@@ -108,11 +109,7 @@ function mount(stored?: Bookmarks) {
 afterEach(() => {
   if (!mounted) return;
   mounted = false;
-  try {
-    TestBed.inject(HttpTestingController).verify();
-  } finally {
-    TestBed.resetTestingModule();
-  }
+  tearDownScreenTestBed();
 });
 
 describe('CotationPage layout', () => {

@@ -1,10 +1,10 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Bookmarks } from '../../models/bookmarks';
 import { FarmingDetails, PricePoint } from '../../models/cotation';
 import { GAService } from '../../providers/ga.service';
+import { tearDownScreenTestBed } from '../../testing/screen-bed';
 import { FakeAlertController } from '../../testing/fakes';
 import { FarmingsMarketDetailPage, descriptionLines, lineFigures } from './farmings-market-detail.page';
 import { settle } from '../../testing/settle';
@@ -81,11 +81,7 @@ async function open(options: { signedIn?: boolean; record?: Bookmarks; answer?: 
 afterEach(() => {
   if (!mounted) return;
   mounted = false;
-  try {
-    TestBed.inject(HttpTestingController).verify();
-  } finally {
-    TestBed.resetTestingModule();
-  }
+  tearDownScreenTestBed();
 });
 
 describe('crop detail line rules', () => {

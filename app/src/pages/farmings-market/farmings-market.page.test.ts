@@ -1,4 +1,3 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { formatVariation, variationTone } from '../../components/cotation-variation/cotation-variation.component';
@@ -6,6 +5,7 @@ import { Tabs } from '../../data/tabs';
 import { Bookmarks } from '../../models/bookmarks';
 import { FarmingProduct } from '../../models/cotation';
 import { GAService } from '../../providers/ga.service';
+import { tearDownScreenTestBed } from '../../testing/screen-bed';
 import { FakeAlertController } from '../../testing/fakes';
 import { FarmingsMarketDetailPage } from '../farmings-market-detail/farmings-market-detail.page';
 import { FarmingsMarketPage } from './farmings-market.page';
@@ -69,11 +69,7 @@ async function open(products: FarmingProduct[] | null, options: Options = {}) {
 afterEach(() => {
   if (!mounted) return;
   mounted = false;
-  try {
-    TestBed.inject(HttpTestingController).verify();
-  } finally {
-    TestBed.resetTestingModule();
-  }
+  tearDownScreenTestBed();
 });
 
 describe('crop variation format', () => {
