@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HOUR_MS } from '../shared/paris-time.js';
 import { type HourlyPrecipitation, offlineFrames, offlinePrecipitation } from '../weather/radar.js';
 import { openMeteoFrames } from '../weather/radar-client.js';
+import { radarQuerySchema, radarReplySchema, radarUnavailableSchema } from '../weather/route-schemas.js';
 
 /**
  * Precipitation frames for the radar page (public/radar/). Outside the API
@@ -20,61 +21,6 @@ export interface RadarOptions {
   precipitation?: HourlyPrecipitation;
 }
 
-const num = { type: 'number' } as const;
-const int = { type: 'integer' } as const;
-
-const querySchema = { type: 'object', properties: {}, additionalProperties: false } as const;
-
-const replySchema = {
-  200: {
-    type: 'object',
-    required: ['generatedAt', 'bounds', 'grid', 'frames'],
-    additionalProperties: false,
-    properties: {
-      generatedAt: { type: 'string' },
-      bounds: {
-        type: 'object',
-        required: ['west', 'east', 'south', 'north'],
-        additionalProperties: false,
-        properties: { west: num, east: num, south: num, north: num },
-      },
-      grid: {
-        type: 'object',
-        required: ['cols', 'rows'],
-        additionalProperties: false,
-        properties: { cols: int, rows: int },
-      },
-      source: {
-        type: 'object',
-        required: ['provider', 'models', 'fetchedAt', 'attribution', 'simulated'],
-        additionalProperties: false,
-        properties: {
-          provider: { type: 'string' },
-          models: { type: 'array', items: { type: 'string' } },
-          fetchedAt: { type: 'string' },
-          attribution: { type: 'string' },
-          simulated: { type: 'boolean' },
-          link: { type: 'string' },
-        },
-      },
-      frames: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required: ['time', 'values'],
-          additionalProperties: false,
-          properties: { time: { type: 'string' }, values: { type: 'array', items: num } },
-        },
-      },
-    },
-  },
-} as const;
-
-const unavailableSchema = {
-  type: 'object',
-  properties: { statusCode: int, error: { type: 'string' }, message: { type: 'string' } },
-} as const;
-
 const radarRoutes: FastifyPluginAsync<RadarOptions> = async (fastify, opts) => {
   const openMeteo = !opts.precipitation && fastify.weather?.openMeteo;
   if (openMeteo) {
@@ -90,7 +36,7 @@ const radarRoutes: FastifyPluginAsync<RadarOptions> = async (fastify, opts) => {
     });
     fastify.get(
       RADAR_PATH,
-      { schema: { querystring: querySchema, response: { ...replySchema, 503: unavailableSchema } }, config: { rateLimit: RATE_LIMIT } },
+      { schema: { querystring: radarQuerySchema, response: { ...radarReplySchema, 503: radarUnavailableSchema } }, config: { rateLimit: RATE_LIMIT } },
       async (_request, reply) => {
         try {
           const frames = await framesOf(fastify.weather.now());
@@ -108,7 +54,7 @@ const radarRoutes: FastifyPluginAsync<RadarOptions> = async (fastify, opts) => {
 
   fastify.get(
     RADAR_PATH,
-    { schema: { querystring: querySchema, response: replySchema }, config: { rateLimit: RATE_LIMIT } },
+    { schema: { querystring: radarQuerySchema, response: radarReplySchema }, config: { rateLimit: RATE_LIMIT } },
     async (_request, reply) => {
       const frames = await framesOf(fastify.weather.now());
       reply.header('cache-control', CACHE_CONTROL);

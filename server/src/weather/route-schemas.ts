@@ -212,3 +212,57 @@ export interface PlaceParams {
   commune: string;
   postcode: string;
 }
+
+// ---- The radar page's frames (src/routes/radar.ts) ----
+
+export const radarQuerySchema = { type: 'object', properties: {}, additionalProperties: false } as const;
+
+export const radarReplySchema = {
+  200: {
+    type: 'object',
+    required: ['generatedAt', 'bounds', 'grid', 'frames'],
+    additionalProperties: false,
+    properties: {
+      generatedAt: { type: 'string' },
+      bounds: {
+        type: 'object',
+        required: ['west', 'east', 'south', 'north'],
+        additionalProperties: false,
+        properties: { west: num, east: num, south: num, north: num },
+      },
+      grid: {
+        type: 'object',
+        required: ['cols', 'rows'],
+        additionalProperties: false,
+        properties: { cols: int, rows: int },
+      },
+      source: {
+        type: 'object',
+        required: ['provider', 'models', 'fetchedAt', 'attribution', 'simulated'],
+        additionalProperties: false,
+        properties: {
+          provider: { type: 'string' },
+          models: { type: 'array', items: { type: 'string' } },
+          fetchedAt: { type: 'string' },
+          attribution: { type: 'string' },
+          simulated: { type: 'boolean' },
+          link: { type: 'string' },
+        },
+      },
+      frames: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['time', 'values'],
+          additionalProperties: false,
+          properties: { time: { type: 'string' }, values: { type: 'array', items: num } },
+        },
+      },
+    },
+  },
+} as const;
+
+export const radarUnavailableSchema = {
+  type: 'object',
+  properties: { statusCode: int, error: { type: 'string' }, message: { type: 'string' } },
+} as const;
