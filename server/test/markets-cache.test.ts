@@ -26,7 +26,8 @@ function counting() {
 async function setup() {
   let now = THURSDAY;
   // Starts where the process's own clock is (the writer stamps its writes with it), then moves on by hand.
-  let tick = performance.now();
+  // A whole number: a fraction plus 1000 can come back 999.99… after the subtraction, short of a check's period.
+  let tick = Math.ceil(performance.now());
   const app = await makeServer({ now: () => now });
   const { counter, plugin } = counting();
   const markets = createMarketsRepository(app.db.withPlugin(plugin), { now: () => now, monotonic: () => tick });

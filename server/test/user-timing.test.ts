@@ -9,11 +9,6 @@ vi.mock('../src/accounts/password.js', async (importOriginal) => {
   return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
 });
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 describe('sign-in timing', () => {
   it('an unknown username still runs the full scrypt checks (password, then recovery password), against hashes of today’s cost', async () => {
     const app = await makeServer();
@@ -37,10 +32,12 @@ describe('sign-in timing', () => {
     }
   });
 
-  it('takes about as long for an unknown username as for a wrong password', async () => {
+  it('does the same scrypt work for an unknown username as for a wrong password, so both take as long', async () => {
     const app = await makeServer();
-    const attempt = async (username: string, remoteAddress: string) => {
-      const started = performance.now();
+    const verify = vi.mocked(password.verifyPassword);
+    // The checks one failed sign-in runs: how many, and the cost each hash asks of scrypt.
+    const work = async (username: string, remoteAddress: string) => {
+      verify.mockClear();
       const res = await app.inject({
         method: 'POST',
         url: `${API_PREFIX}/user/login`,
@@ -49,16 +46,10 @@ describe('sign-in timing', () => {
         payload: { username, password: 'pas-le-bon-mot-de-passe' },
       });
       expect(res.statusCode).toBe(400);
-      return performance.now() - started;
+      return verify.mock.calls.map(([, hash]) => String(hash).split('$').slice(0, 4).join('$'));
     };
-    const known: number[] = [];
-    const unknown: number[] = [];
-    // Interleaved, each kind from its own address so the rate limit stays out of the way.
-    for (let i = 0; i < 5; i++) {
-      known.push(await attempt('abonne', '192.0.2.1'));
-      unknown.push(await attempt(`inconnu-${i}`, '192.0.2.2'));
-    }
-    // Without the stand-in hash an unknown name answers in well under a tenth of the time.
-    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
+    const known = await work('abonne', '192.0.2.1');
+    expect(known.length).toBeGreaterThan(0);
+    expect(await work('inconnu', '192.0.2.2')).toEqual(known);
   });
 });
