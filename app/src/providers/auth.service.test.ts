@@ -1,29 +1,21 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Errors } from '../data/errors';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
-import { FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../testing/fakes';
+import { FakeNetworkStatus, MemoryKeyValueStore } from '../testing/fakes';
 import { AuthService, SIGN_IN_UNREACHABLE } from './auth.service';
 import { AUTO_LOGGED_OUT } from './network.service';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
 import { settle } from '../testing/settle';
-import { provideApiSettings } from '../testing/api-settings';
+import { setUpServiceTestBed } from '../testing/service-bed';
 
 const BASE = 'https://api.test/api/ezm/v4';
 const RECORD = { weathers: [{ idCanton: '2801', city: 'Chartres', zipCode: '28000' }], farming: [], animals: [] };
 
 function setup() {
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE }),
-    ],
-  });
+  setUpServiceTestBed({ BASE_URL: BASE });
   return {
     auth: TestBed.inject(AuthService),
     http: TestBed.inject(HttpTestingController),

@@ -1,31 +1,23 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Errors } from '../data/errors';
 import { BookmarkAnimals, BookmarkFarming, BookmarkWeathers, Bookmarks, BookmarksWriteBody } from '../models/bookmarks';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
-import { FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../testing/fakes';
+import { FakeNetworkStatus, MemoryKeyValueStore } from '../testing/fakes';
 import { BookmarksService } from './bookmarks.service';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
 import { AnswerStore } from './answer-store.service';
 import { AUTO_LOGGED_OUT } from './network.service';
 import { settle } from '../testing/settle';
-import { provideApiSettings } from '../testing/api-settings';
+import { setUpServiceTestBed } from '../testing/service-bed';
 
 const BASE = 'https://api.test/api/ezm/v4';
 const WRITE_URL = `${BASE}/user/bookmark`;
 
 function setup() {
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, API_TOKEN: 'dGVzdDp0ZXN0', REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
+  setUpServiceTestBed({ BASE_URL: BASE, API_TOKEN: 'dGVzdDp0ZXN0', REQUEST_TIMEOUT_MS: 20000 });
   const events = TestBed.inject(EventsService);
   const context = TestBed.inject(Context);
   const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;

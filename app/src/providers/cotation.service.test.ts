@@ -1,28 +1,20 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Errors } from '../data/errors';
 import { Bookmarks } from '../models/bookmarks';
 import { isShownFigure } from '../models/cotation';
 import { KeyValueStore } from '../platform/key-value-store';
-import { MemoryKeyValueStore, provideAppFakes } from '../testing/fakes';
+import { MemoryKeyValueStore } from '../testing/fakes';
 import { animalKey } from '../models/bookmarks';
 import { CotationService } from './cotation.service';
 import { AUTO_LOGGED_OUT } from './network.service';
 import { settle } from '../testing/settle';
-import { provideApiSettings } from '../testing/api-settings';
+import { setUpServiceTestBed } from '../testing/service-bed';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
 function setup() {
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, API_TOKEN: 'dGVzdDp0ZXN0', REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
+  setUpServiceTestBed({ BASE_URL: BASE, API_TOKEN: 'dGVzdDp0ZXN0', REQUEST_TIMEOUT_MS: 20000 });
   return {
     service: TestBed.inject(CotationService),
     http: TestBed.inject(HttpTestingController),

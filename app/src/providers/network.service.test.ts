@@ -1,27 +1,19 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Errors } from '../data/errors';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
-import { FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../testing/fakes';
+import { FakeNetworkStatus, MemoryKeyValueStore } from '../testing/fakes';
 import { Context } from './context';
 import { EventsService, Topics } from './events.service';
 import { AUTO_LOGGED_OUT, NetworkService, buildPath, failWith } from './network.service';
 import { settle } from '../testing/settle';
-import { provideApiSettings } from '../testing/api-settings';
+import { setUpServiceTestBed } from '../testing/service-bed';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
 function setup() {
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, API_TOKEN: 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVo0NTY3OA==', REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
+  setUpServiceTestBed({ BASE_URL: BASE, API_TOKEN: 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVo0NTY3OA==', REQUEST_TIMEOUT_MS: 20000 });
   return {
     network: TestBed.inject(NetworkService),
     http: TestBed.inject(HttpTestingController),

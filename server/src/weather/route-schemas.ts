@@ -89,18 +89,23 @@ const header = {
   title: { type: 'string' },
 };
 
+/** What every answer's `source` says, the radar's too. */
+const sourceBasics = {
+  // A registered source's name (weather/registry.ts).
+  provider: { type: 'string' },
+  models: { type: 'array', items: { type: 'string' } },
+  fetchedAt: { type: 'string' },
+  attribution: { type: 'string' },
+  simulated: { type: 'boolean' },
+} as const;
+
 /** Where the figures come from: beside the answer's own keys, which keep their meaning. */
 const sourceSchema = {
   type: 'object',
   required: ['provider', 'models', 'fetchedAt', 'attribution', 'simulated', 'stale', 'ageMinutes'],
   additionalProperties: false,
   properties: {
-    // A registered source's name (weather/registry.ts).
-    provider: { type: 'string' },
-    models: { type: 'array', items: { type: 'string' } },
-    fetchedAt: { type: 'string' },
-    attribution: { type: 'string' },
-    simulated: { type: 'boolean' },
+    ...sourceBasics,
     stale: { type: 'boolean' },
     ageMinutes: int,
     dayModels: { type: 'array', items: { type: 'string' } },
@@ -240,14 +245,7 @@ export const radarReplySchema = {
         type: 'object',
         required: ['provider', 'models', 'fetchedAt', 'attribution', 'simulated'],
         additionalProperties: false,
-        properties: {
-          provider: { type: 'string' },
-          models: { type: 'array', items: { type: 'string' } },
-          fetchedAt: { type: 'string' },
-          attribution: { type: 'string' },
-          simulated: { type: 'boolean' },
-          link: { type: 'string' },
-        },
+        properties: { ...sourceBasics, link: { type: 'string' } },
       },
       frames: {
         type: 'array',

@@ -1,24 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NetworkStatus } from '../../platform/network-status';
 import { NetworkService, OfflineRefusal } from '../../providers/network.service';
 import { provideApiSettings } from '../../testing/api-settings';
 import { FakeNetworkStatus, provideAppFakes } from '../../testing/fakes';
 import { OfflineBannerService } from './offline-banner.service';
+import { setUpServiceTestBed } from '../../testing/service-bed';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
 /** The network service with the banner mounted, as the app root starts it. */
 function setup() {
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, API_TOKEN: 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVo0NTY3OA==', REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
+  setUpServiceTestBed({ BASE_URL: BASE, API_TOKEN: 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVo0NTY3OA==', REQUEST_TIMEOUT_MS: 20000 });
   TestBed.inject(OfflineBannerService).start();
   return {
     network: TestBed.inject(NetworkService),
