@@ -1,15 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { GAService } from '../../providers/ga.service';
-import { tearDownScreenTestBed } from '../../testing/screen-bed';
-import { FakeAlertController, provideAppFakes } from '../../testing/fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
+import { setUpScreenTestBed, tearDownScreenTestBed } from '../../testing/screen-bed';
+import { FakeAlertController } from '../../testing/fakes';
 import { AnimalsMarketFilterPage } from '../animals-market-filter/animals-market-filter.page';
 import { AnimalsMarketPage } from './animals-market.page';
 import { settle } from '../../testing/settle';
-import { provideApiSettings } from '../../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
 const MARKETS = [
@@ -19,16 +16,7 @@ const MARKETS = [
 ];
 
 async function open(page: string | undefined, answer: 'ok' | 'fail' = 'ok') {
-  const screen = provideScreenFakes();
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      screen.providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
+  const { screen } = setUpScreenTestBed(BASE);
   const track = vi.spyOn(TestBed.inject(GAService), 'trackView').mockImplementation(() => undefined);
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(AnimalsMarketPage);

@@ -1,23 +1,20 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Bookmarks } from '../../models/bookmarks';
 import { HomeAnimalCotation, HomeFarmingCotation } from '../../models/cotation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EventsService, Topics } from '../../providers/events.service';
-import { tearDownScreenTestBed } from '../../testing/screen-bed';
-import { FakeAlertController, FakeNetworkStatus, MemoryKeyValueStore, provideAppFakes } from '../../testing/fakes';
+import { setUpScreenTestBed, tearDownScreenTestBed } from '../../testing/screen-bed';
+import { FakeAlertController, FakeNetworkStatus, MemoryKeyValueStore } from '../../testing/fakes';
 import { NetworkStatus } from '../../platform/network-status';
 import { NOT_VISITED, UNAVAILABLE } from '../../components/offline-empty/offline-empty.component';
-import { provideScreenFakes } from '../../testing/screen-fakes';
 import { AnimalsMarketDetailPage } from '../animals-market-detail/animals-market-detail.page';
 import { AnimalsMarketPage } from '../animals-market/animals-market.page';
 import { FarmingsMarketDetailPage } from '../farmings-market-detail/farmings-market-detail.page';
 import { FarmingsMarketPage } from '../farmings-market/farmings-market.page';
 import { CotationPage, headCount, sellingRate } from './cotation.page';
 import { settle } from '../../testing/settle';
-import { provideApiSettings } from '../../testing/api-settings';
 
 const BASE = 'https://api.test/api/ezm/v4';
 
@@ -60,16 +57,7 @@ let mounted = false;
 
 function mount(stored?: Bookmarks) {
   mounted = true;
-  const screen = provideScreenFakes();
-  TestBed.configureTestingModule({
-    providers: [
-      provideAppFakes(),
-      screen.providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideApiSettings({ BASE_URL: BASE, REQUEST_TIMEOUT_MS: 20000 }),
-    ],
-  });
+  const { screen } = setUpScreenTestBed(BASE);
   const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
   if (stored) store.data.set('favorites', stored);
   const fixture = TestBed.createComponent(CotationPage);
